@@ -1,0 +1,1 @@
+declare const __SERVER_ORIGIN__: string;
