@@ -34,7 +34,7 @@ import {
 
 class Fails {
   constructor(
-    readonly type: typeof Error,
+    readonly type: new (message: string) => Error,
     readonly message: RegExp,
   ) {}
 }

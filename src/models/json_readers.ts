@@ -138,12 +138,14 @@ export function isJsonNumber(v: unknown): v is LosslessNumber {
 
 // The JSON text decides: "3" is an integer, "3.0", "3e0" and "1E2" are reals.
 // "-0" has neither and counts as the integer 0.
+const isRealText = (text: string) => /[.eE]/.test(text);
+
 export function isJsonInteger(v: unknown): v is LosslessNumber {
-  return isLosslessNumber(v) && !/[.eE]/.test(v.value);
+  return isLosslessNumber(v) && !isRealText(v.value);
 }
 
 export function isJsonReal(v: unknown): v is LosslessNumber {
-  return isLosslessNumber(v) && /[.eE]/.test(v.value);
+  return isLosslessNumber(v) && isRealText(v.value);
 }
 
 /** The kind of a value as error messages name it. */
@@ -164,7 +166,7 @@ export function kindOf(v: JsonValue | undefined): string {
  */
 export function numberValue(v: LosslessNumber): number {
   const n = Number(v.value);
-  if (isJsonInteger(v)) {
+  if (!isRealText(v.value)) {
     if (!Number.isSafeInteger(n)) throw new JsonTypeError(`integer ${v.value} is too large to be read exactly`);
     return n || 0; // -0 -> 0
   }
@@ -172,7 +174,7 @@ export function numberValue(v: LosslessNumber): number {
 }
 
 function truncated(v: LosslessNumber): number {
-  if (isJsonInteger(v)) return numberValue(v);
+  if (!isRealText(v.value)) return numberValue(v);
   const n = Math.trunc(Number(v.value));
   if (!Number.isSafeInteger(n)) throw new JsonTypeError(`real ${v.value} is too large to be read as an integer`);
   return n || 0; // -0.5 truncates to -0
