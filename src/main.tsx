@@ -1,0 +1,50 @@
+import { createRoot } from 'react-dom/client';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import './main.css';
+import { setPlatform } from './platform/platform';
+import { createAppPlatform } from './platform/app_platform';
+import { NotificationService } from './services/notification_service';
+import { ConnectivityService } from './services/connectivity_service';
+import { navigator } from './ui/navigator';
+import { SplashScreen } from './screens/splash_screen';
+import type { Destination } from './ui/destinations';
+
+type Shell = typeof import('./app_shell');
+let shellLoad: Promise<Shell> | null = null;
+/** Ionic and every screen past the splash arrive in one lazy chunk, fetched while the splash shows. */
+export function loadShell(): Promise<Shell> {
+  return (shellLoad ??= import('./app_shell'));
+}
+
+async function leaveSplash(d: Destination) {
+  const shell = await loadShell();
+  navigator.replace(d.kind, () => shell.screenFor(d));
+}
+
+export function MyApp() {
+  const stack = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.stack,
+  );
+  const [shell, setShell] = useState<Shell | null>(null);
+  useEffect(() => {
+    void loadShell().then(setShell);
+  }, []);
+  const top = stack[stack.length - 1];
+  if (!shell || (stack.length === 1 && top?.name === 'splash')) return top ? top.render() : null;
+  return <shell.IonicRoot />;
+}
+
+async function startUp() {
+  setPlatform(createAppPlatform());
+  const notifications = NotificationService.instance;
+  await notifications.initialize();
+  await notifications.showRunningNotification();
+  await ConnectivityService.instance.initialize();
+  navigator.bindHistory();
+  navigator.setRoot('splash', () => <SplashScreen go={(d) => void leaveSplash(d)} />);
+  void loadShell();
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void startUp();

@@ -1,0 +1,32 @@
+import type { Platform } from './platform';
+import type { SqlEngine } from './sql';
+import { FetchHttpClient } from './http_fetch';
+import {
+  CapacitorFiles,
+  CapacitorNetworkMonitor,
+  CapacitorNotifications,
+  PreferencesKeyValueStore,
+} from './capacitor_platform';
+
+/** The engine loads on the first database open, never on the first screen's path. */
+const lazySql: SqlEngine = {
+  async open(name) {
+    const { webSqlEngine } = await import('./sql_web');
+    return webSqlEngine.open(name);
+  },
+};
+
+/** The facilities of the browser and Android builds. */
+export function createAppPlatform(): Platform {
+  const configured = __SERVER_ORIGIN__.replace(/\/+$/, '');
+  return {
+    kv: new PreferencesKeyValueStore(),
+    http: new FetchHttpClient(),
+    network: new CapacitorNetworkMonitor(),
+    notifications: new CapacitorNotifications(),
+    files: new CapacitorFiles(),
+    sql: lazySql,
+    // Left empty, the page's own origin serves as the school server (the demo, a self-hosted web build).
+    serverOrigin: configured || window.location.origin,
+  };
+}

@@ -1,0 +1,144 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { Network } from '@capacitor/network';
+import { LocalNotifications, type Channel } from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { TypedStringStore } from './kv_store';
+import type { NetworkKind, NetworkMonitor } from './network';
+import type { ChannelSpec, Importance, NotificationsFacility, NotificationSpec } from './notifications';
+import type { FileFacility } from './files';
+
+export const isAndroid = (): boolean => Capacitor.getPlatform() === 'android';
+
+export class PreferencesKeyValueStore extends TypedStringStore {
+  protected async read(key: string) {
+    return (await Preferences.get({ key })).value;
+  }
+  protected async write(key: string, value: string) {
+    await Preferences.set({ key, value });
+  }
+  protected async delete(key: string) {
+    await Preferences.remove({ key });
+  }
+}
+
+function kindOf(status: { connected: boolean; connectionType: string }): NetworkKind {
+  if (!status.connected || status.connectionType === 'none') return 'none';
+  switch (status.connectionType) {
+    case 'wifi':
+      return 'wifi';
+    case 'cellular':
+      return 'mobile';
+    default:
+      return 'other';
+  }
+}
+
+export class CapacitorNetworkMonitor implements NetworkMonitor {
+  async currentKind() {
+    return kindOf(await Network.getStatus());
+  }
+  onChange(listener: (kind: NetworkKind) => void) {
+    void Network.addListener('networkStatusChange', (s) => listener(kindOf(s)));
+  }
+}
+
+const IMPORTANCE: Record<Importance, 1 | 2 | 3 | 4 | 5> = { low: 2, default: 3, high: 4 };
+
+/**
+ * Local notifications through Capacitor. The plugin cannot carry a full-screen intent,
+ * a show-time switch, per-notification priority or vibration: those settings stay in the
+ * notification's description and Android takes them from the channel.
+ */
+export class CapacitorNotifications implements NotificationsFacility {
+  private tapHandle: PluginListenerHandle | null = null;
+  private defaultIcon = 'ic_launcher';
+
+  async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }) {
+    this.defaultIcon = options.defaultIcon.replace(/^@mipmap\//, '');
+    const previous = this.tapHandle;
+    this.tapHandle = null;
+    await previous?.remove();
+    this.tapHandle = await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const payload = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
+      options.onTap(typeof payload === 'string' ? payload : null);
+    });
+  }
+
+  async requestPermission() {
+    if (isAndroid()) {
+      await LocalNotifications.requestPermissions();
+    }
+  }
+
+  async createChannel(channel: ChannelSpec) {
+    if (!isAndroid()) return;
+    const c: Channel = {
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: IMPORTANCE[channel.importance],
+      vibration: channel.vibration,
+      lights: channel.lights,
+      visibility: 1,
+    };
+    await LocalNotifications.createChannel(c);
+  }
+
+  async show(n: NotificationSpec) {
+    if (!isAndroid()) {
+      // A browser shows notifications only once the user has allowed them; ask on
+      // the first deliberate use instead of at start-up.
+      if (typeof Notification === 'undefined') throw new Error('Notifications not supported in this browser.');
+      // The ongoing running notice is posted at start-up, where no prompt belongs.
+      if (Notification.permission === 'default' && !n.ongoing) await Notification.requestPermission();
+      if (Notification.permission !== 'granted') throw new Error('Notification permission not granted');
+    }
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channel.id,
+          smallIcon: n.smallIcon.replace(/^@mipmap\//, '') || this.defaultIcon,
+          sound: n.sound === 'alarm' ? 'alarm.wav' : undefined,
+          autoCancel: n.autoCancel,
+          ongoing: n.ongoing,
+          extra: n.payload == null ? null : { payload: n.payload },
+        },
+      ],
+    });
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+export class CapacitorFiles implements FileFacility {
+  private async fs() {
+    return import('@capacitor/filesystem');
+  }
+  async externalDir() {
+    const { Filesystem, Directory } = await this.fs();
+    const dir = isAndroid() ? Directory.External : Directory.Data;
+    return (await Filesystem.getUri({ path: '', directory: dir })).uri;
+  }
+  async writeBytes(fileName: string, bytes: Uint8Array) {
+    const { Filesystem, Directory } = await this.fs();
+    const dir = isAndroid() ? Directory.External : Directory.Data;
+    const res = await Filesystem.writeFile({ path: fileName, data: toBase64(bytes), directory: dir, recursive: true });
+    return res.uri;
+  }
+  async openWithViewer(path: string, mimeType: string) {
+    const { FileOpener } = await import('@capawesome-team/capacitor-file-opener');
+    await FileOpener.openFile({ path, mimeType });
+  }
+  async share(path: string, title: string) {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ title, url: path });
+  }
+}

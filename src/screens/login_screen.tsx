@@ -1,0 +1,314 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, school } from 'ionicons/icons';
+import { ApiService } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
+import { AppException, errorText } from '../services/app_exception';
+import { debugLog } from '../services/debug_log';
+import { isObject, isJsonNumber, numberValue, writeJson, type JsonObject, type JsonValue } from '../models/json_readers';
+import type { UserModel } from '../models/user_model';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { resetToDestination } from '../app_shell';
+import { COLORS, messageBar } from '../ui/message_bar';
+import { Dialog } from '../ui/dialog';
+import type { Destination } from '../ui/destinations';
+
+export interface Diagnostic {
+  missing: string[];
+  json: string;
+}
+
+interface LoginView {
+  username: string;
+  password: string;
+  passwordHidden: boolean;
+  signingIn: boolean;
+  usernameError: string | null;
+  passwordError: string | null;
+  diagnostic: Diagnostic | null;
+}
+
+export function validateUsername(v: string): string | null {
+  return v.length === 0 ? 'Please enter username or phone number' : null;
+}
+export function validatePassword(v: string): string | null {
+  if (v.length === 0) return 'Please enter password';
+  if (v.length < 6) return 'Password must be at least 6 characters';
+  return null;
+}
+
+/** An identifier of the reply: absent or null gives none, a number is truncated, anything else fails. */
+function idOf(o: JsonObject | null, key: string): number | null {
+  if (!o) return null;
+  const v = o[key];
+  if (v == null) return null;
+  if (!isJsonNumber(v)) throw new TypeError(`"${key}" is not a number`);
+  return Math.trunc(numberValue(v));
+}
+
+export interface Extracted {
+  authData: JsonObject;
+  userData: JsonObject | null;
+  userId: number | null;
+  userType: string;
+  schoolID: number | null;
+  teacherID: number | null;
+  parentID: number | null;
+}
+
+export function extractLoginValues(authData: JsonObject, user: UserModel): Extracted {
+  const rawUser: JsonValue | undefined = authData.user;
+  if (rawUser != null && !isObject(rawUser)) throw new TypeError('"user" is not an object');
+  const userData = rawUser ?? null;
+  const typeValue = userData?.user_type;
+  if (typeValue != null && typeof typeValue !== 'string') throw new TypeError('"user_type" is not a string');
+  const fallback = (key: string) => idOf(authData, key) ?? idOf(userData, key);
+  return {
+    authData,
+    userData,
+    userId: idOf(userData, 'id'),
+    userType: typeof typeValue === 'string' ? typeValue : user.userType,
+    schoolID: fallback('schoolID'),
+    teacherID: fallback('teacherID'),
+    parentID: fallback('parentID'),
+  };
+}
+
+/** The after-sign-in routing rule: the user record's type decides, unknown types go to the parent home. */
+export function routeAfterSignIn(user: UserModel, authData: JsonObject): { destination: Destination; welcome: string } {
+  const teacherNumber = (key: string) => {
+    const v = authData[key];
+    return v != null && isJsonNumber(v) ? Math.trunc(numberValue(v)) : 0;
+  };
+  switch (user.userType.toLowerCase()) {
+    case 'parent':
+      return { destination: { kind: 'parent', parentId: user.parentID ?? 0, schoolId: user.schoolID ?? 0 }, welcome: 'Welcome Parent!' };
+    case 'teacher':
+      return {
+        destination: { kind: 'teacher', teacherId: teacherNumber('teacherID'), schoolId: teacherNumber('schoolID') },
+        welcome: 'Welcome Teacher!',
+      };
+    case 'admin':
+      return { destination: { kind: 'admin' }, welcome: 'Welcome Admin!' };
+    default:
+      return { destination: { kind: 'parent', parentId: user.parentID ?? 0, schoolId: user.schoolID ?? 0 }, welcome: 'Welcome!' };
+  }
+}
+
+export interface LoginDeps {
+  api: ApiService;
+  auth: AuthService;
+  showMessage(text: string, color: string, durationMs: number): void;
+  goHome(d: Destination): void;
+}
+
+export class LoginState extends ScreenState<LoginView> {
+  constructor(private readonly deps: LoginDeps) {
+    super({
+      username: '',
+      password: '',
+      passwordHidden: true,
+      signingIn: false,
+      usernameError: null,
+      passwordError: null,
+      diagnostic: null,
+    });
+  }
+
+  togglePasswordHidden() {
+    this.setState({ passwordHidden: !this.state.passwordHidden });
+  }
+
+  closeDiagnostic() {
+    this.setState({ diagnostic: null });
+  }
+
+  async submit(): Promise<void> {
+    if (this.state.signingIn) return;
+    const usernameError = validateUsername(this.state.username);
+    const passwordError = validatePassword(this.state.password);
+    this.setState({ usernameError, passwordError });
+    if (usernameError || passwordError) return;
+
+    this.setState({ signingIn: true });
+    const { api, auth, showMessage } = this.deps;
+    try {
+      const reply = await api.login(this.state.username.trim(), this.state.password);
+      if (!this.mounted) return;
+      this.setState({ signingIn: false });
+      if (reply.success !== true || !reply.user || !reply.authData) {
+        showMessage(reply.message, COLORS.brandRed, 3000);
+        return;
+      }
+      const user = reply.user;
+      const x = extractLoginValues(reply.authData, user);
+      debugLog('=== RAW AUTH DATA ===');
+      debugLog(`keys: ${Object.keys(x.authData).join(', ')}`);
+      debugLog('=== USER DATA ===');
+      debugLog(`keys: ${x.userData ? Object.keys(x.userData).join(', ') : 'null'}`);
+      debugLog('=== EXTRACTED VALUES FROM LOGIN ===');
+      debugLog(`userId: ${x.userId}, userType: ${x.userType}, schoolID: ${x.schoolID}, teacherID: ${x.teacherID}, parentID: ${x.parentID}`);
+
+      const isTeacher = x.userType.toLowerCase() === 'teacher';
+      if (isTeacher) {
+        const missing: string[] = [];
+        if (x.userId == null) missing.push('user_id');
+        if (x.teacherID == null) missing.push('teacherID');
+        if (x.schoolID == null) missing.push('schoolID');
+        if (missing.length) {
+          if (this.mounted) this.setState({ diagnostic: { missing, json: diagnosticJson(x) } });
+          throw new AppException(`Missing required authentication data for teacher: ${missing.join(', ')}. Cannot proceed with login.`);
+        }
+        debugLog('✓ Teacher authentication data validated');
+      }
+
+      await auth.saveUserData(user, x.userId, x.schoolID, x.teacherID, x.parentID);
+
+      const storedUserId = await auth.getUserId();
+      const storedType = await auth.getUserType();
+      const storedSchool = await auth.getSchoolID();
+      const storedTeacher = await auth.getTeacherID();
+      const storedParent = await auth.getParentID();
+      debugLog('=== VERIFICATION AFTER SAVE ===');
+      debugLog(`user_id: ${storedUserId}, user_type: ${storedType}, schoolID: ${storedSchool}, teacherID: ${storedTeacher}, parentID: ${storedParent}`);
+      if (isTeacher && (storedUserId == null || storedTeacher == null || storedSchool == null)) {
+        throw new AppException(
+          'Failed to save teacher authentication data. Missing: ' +
+            (storedUserId == null ? 'user_id ' : '') +
+            (storedTeacher == null ? 'teacherID ' : '') +
+            (storedSchool == null ? 'schoolID' : ''),
+        );
+      }
+      if (isTeacher) debugLog('✓ All teacher authentication data saved successfully');
+
+      const { destination, welcome } = routeAfterSignIn(user, reply.authData);
+      showMessage(welcome, COLORS.green, 2000);
+      if (this.mounted) this.deps.goHome(destination);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState({ signingIn: false });
+      showMessage(`An error occurred: ${errorText(error)}`, COLORS.brandRed, 3000);
+    }
+  }
+}
+
+function diagnosticJson(x: Extracted): string {
+  return writeJson(
+    {
+      authData: x.authData,
+      userData: x.userData,
+      extracted: {
+        userId: x.userId,
+        userType: x.userType,
+        schoolID: x.schoolID,
+        teacherID: x.teacherID,
+        parentID: x.parentID,
+      },
+    },
+    2,
+  );
+}
+
+export function LoginScreen() {
+  const s = useScreenState(
+    () =>
+      new LoginState({
+        api: new ApiService(),
+        auth: new AuthService(),
+        showMessage: (t, c, d) => messageBar.show(t, c, d),
+        goHome: (d) => {
+          resetToDestination(d);
+        },
+      }),
+  );
+  const v = s.state;
+  return (
+    <IonContent className="login-page" scrollY>
+      <form
+        className="login-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void s.submit();
+        }}
+      >
+        <div className="login-badge">
+          <IonIcon icon={school} />
+        </div>
+        <h1 className="login-title">Darvento</h1>
+        <p className="login-subtitle">Sign in to your account</p>
+
+        <IonInput
+          className={'login-field' + (v.usernameError ? ' ion-invalid ion-touched' : '')}
+          fill="outline"
+          labelPlacement="floating"
+          label="Username / Phone Number"
+          autocomplete="username"
+          value={v.username}
+          errorText={v.usernameError ?? undefined}
+          onIonInput={(e) => s.setState({ username: String(e.detail.value ?? '') })}
+          data-testid="username"
+        >
+          <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+        </IonInput>
+
+        <IonInput
+          className={'login-field' + (v.passwordError ? ' ion-invalid ion-touched' : '')}
+          fill="outline"
+          labelPlacement="floating"
+          label="Password"
+          type={v.passwordHidden ? 'password' : 'text'}
+          autocomplete="current-password"
+          value={v.password}
+          errorText={v.passwordError ?? undefined}
+          onIonInput={(e) => s.setState({ password: String(e.detail.value ?? '') })}
+          data-testid="password"
+        >
+          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label={v.passwordHidden ? 'Show password' : 'Hide password'}
+            onClick={() => s.togglePasswordHidden()}
+          >
+            <IonIcon slot="icon-only" icon={v.passwordHidden ? eyeOutline : eyeOffOutline} />
+          </IonButton>
+        </IonInput>
+
+        <div className="login-forgot">
+          <IonButton fill="clear" size="small" type="button">
+            Forgot Password?
+          </IonButton>
+        </div>
+
+        <IonButton className="login-button" expand="block" type="submit" disabled={v.signingIn} data-testid="login-button">
+          {v.signingIn ? <IonSpinner name="circular" color="light" aria-label="Signing in" /> : 'Login'}
+        </IonButton>
+
+        <div style={{ height: '10vh' }} />
+        <p className="login-footer">Powered by Torvane Technology</p>
+      </form>
+
+      {v.diagnostic && (
+        <Dialog label="Login Failed - Missing Authentication Data">
+          <h2 style={{ color: '#d32f2f' }}>Login Failed - Missing Authentication Data</h2>
+          <p style={{ fontWeight: 700, color: '#b71c1c' }}>The following required fields are missing from the login response:</p>
+          {v.diagnostic.missing.map((m) => (
+            <div key={m} style={{ color: '#d32f2f' }}>
+              {`• ${m}`}
+            </div>
+          ))}
+          <p style={{ fontWeight: 700, marginTop: 16 }}>Login Response JSON:</p>
+          <pre className="diagnostic-json" data-testid="diagnostic-json">
+            {v.diagnostic.json}
+          </pre>
+          <p style={{ fontSize: 12, color: '#757575', fontStyle: 'italic' }}>Please contact support if this issue persists.</p>
+          <div className="dialog-actions">
+            <button type="button" onClick={() => s.closeDiagnostic()}>
+              OK
+            </button>
+          </div>
+        </Dialog>
+      )}
+    </IonContent>
+  );
+}

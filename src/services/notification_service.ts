@@ -1,0 +1,155 @@
+import { platform } from '../platform/platform';
+import type { ChannelSpec, NotificationSpec } from '../platform/notifications';
+import { debugLog } from './debug_log';
+
+export const DEFAULT_ICON = '@mipmap/ic_launcher';
+
+const channel = (id: string, name: string, description: string, importance: ChannelSpec['importance']): ChannelSpec => ({
+  id,
+  name,
+  description,
+  importance,
+  sound: true,
+  vibration: true,
+  lights: false,
+  badge: true,
+  audioUsage: 'notification',
+});
+
+/** All four channels of the app stand here, the session alarm's included. */
+export const CHANNELS = {
+  appRunning: channel('app_running_channel', 'App Running', 'Shows when the app is running', 'low'),
+  sessionExpired: channel('session_expired_channel', 'Session Expired', 'Notifications when your session expires', 'high'),
+  testAlarm: channel('test_alarm_channel', 'Test Alarm', 'Test alarm sound notifications', 'high'),
+  sessionAlarms: channel('session_alarms', 'Session Alarms', 'Notifications for upcoming teaching sessions', 'high'),
+} as const;
+
+export const RUNNING_NOTIFICATION: NotificationSpec = {
+  id: 1,
+  title: 'Darvento',
+  body: 'App is running',
+  channel: CHANNELS.appRunning,
+  importance: 'low',
+  priority: 'low',
+  smallIcon: DEFAULT_ICON,
+  sound: 'default',
+  vibration: true,
+  lights: false,
+  autoCancel: false,
+  ongoing: true,
+  showWhen: false,
+  fullScreenIntent: false,
+  onlyAlertOnce: false,
+  payload: null,
+};
+
+export const SESSION_EXPIRED_NOTIFICATION: NotificationSpec = {
+  id: 999,
+  title: 'Session Expired',
+  body: 'Your session has expired. Please login again to continue.',
+  channel: CHANNELS.sessionExpired,
+  importance: 'high',
+  priority: 'high',
+  smallIcon: DEFAULT_ICON,
+  sound: 'alarm',
+  vibration: true,
+  lights: false,
+  autoCancel: true,
+  ongoing: false,
+  showWhen: true,
+  fullScreenIntent: true,
+  onlyAlertOnce: false,
+  payload: null,
+};
+
+export const TEST_ALARM_NOTIFICATION: NotificationSpec = {
+  id: 888,
+  title: '🔔 Test Alarm',
+  body: 'If you can hear this sound, your alarm is working correctly!',
+  channel: CHANNELS.testAlarm,
+  importance: 'high',
+  priority: 'high',
+  smallIcon: DEFAULT_ICON,
+  sound: 'alarm',
+  vibration: true,
+  lights: false,
+  autoCancel: true,
+  ongoing: false,
+  showWhen: true,
+  fullScreenIntent: false,
+  onlyAlertOnce: false,
+  payload: null,
+};
+
+/** The alarm of one teaching session; its channel is created by the platform on first use. */
+export function sessionAlarmNotification(timetableId: number, body: string): NotificationSpec {
+  return {
+    id: timetableId,
+    title: 'Session Starting Now!',
+    body,
+    channel: CHANNELS.sessionAlarms,
+    importance: 'high',
+    priority: 'high',
+    smallIcon: DEFAULT_ICON,
+    sound: 'default',
+    vibration: true,
+    lights: false,
+    autoCancel: false,
+    ongoing: false,
+    showWhen: true,
+    fullScreenIntent: true,
+    onlyAlertOnce: false,
+    payload: String(timetableId),
+  };
+}
+
+export class NotificationService {
+  private static shared: NotificationService | null = null;
+  static get instance(): NotificationService {
+    return (NotificationService.shared ??= new NotificationService());
+  }
+  static resetForTests(): void {
+    NotificationService.shared = null;
+  }
+
+  private runningShown = false;
+
+  private get facility() {
+    return platform().notifications;
+  }
+
+  async initialize(): Promise<void> {
+    await this.facility.initialize({ defaultIcon: DEFAULT_ICON, onTap: () => undefined });
+    await this.facility.requestPermission();
+  }
+
+  async showRunningNotification(): Promise<void> {
+    if (this.runningShown) return;
+    try {
+      await this.facility.createChannel(CHANNELS.appRunning);
+      await this.facility.show(RUNNING_NOTIFICATION);
+      this.runningShown = true;
+    } catch (e) {
+      debugLog(`Error showing running notification: ${e}`);
+    }
+  }
+
+  async showSessionExpiredNotification(): Promise<void> {
+    try {
+      await this.facility.createChannel(CHANNELS.sessionExpired);
+      await this.facility.show(SESSION_EXPIRED_NOTIFICATION);
+    } catch (e) {
+      debugLog(`Error showing session expired notification: ${e}`);
+    }
+  }
+
+  async showTestAlarmNotification(): Promise<void> {
+    try {
+      await this.facility.createChannel(CHANNELS.testAlarm);
+      await this.facility.show(TEST_ALARM_NOTIFICATION);
+    } catch (e) {
+      debugLog(`Error showing test alarm notification: ${e}`);
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+
+/** A side drawer over the screen; tapping the shade closes it. */
+export function Drawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
+  return (
+    <div className={'drawer-root' + (open ? ' open' : '')} aria-hidden={!open}>
+      <div className="drawer-shade" onClick={onClose} />
+      <nav className="drawer-panel" role="navigation">
+        {children}
+      </nav>
+    </div>
+  );
+}
+
+export function DrawerHeader({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <div className="drawer-header">
+      <div className="drawer-avatar">{title.trim().charAt(0).toUpperCase() || '?'}</div>
+      <div className="drawer-name">{title}</div>
+      <div className="drawer-sub">{subtitle}</div>
+    </div>
+  );
+}

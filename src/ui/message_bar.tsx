@@ -1,0 +1,76 @@
+import { useEffect, useState } from 'react';
+
+export const COLORS = {
+  brandRed: '#940000',
+  green: '#4caf50',
+  orange: '#ff9800',
+  red: '#f44336',
+} as const;
+
+export interface Message {
+  text: string;
+  color: string;
+  durationMs: number;
+  action?: { label: string; run: () => void };
+}
+
+/** One bar at a time; a new message waits for the one showing. */
+class MessageBarQueue {
+  private queue: Message[] = [];
+  private current: Message | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private listeners = new Set<(m: Message | null) => void>();
+  /** Everything shown so far, newest last: what tests and the debug view read. */
+  readonly history: Message[] = [];
+
+  show(text: string, color: string, durationMs: number, action?: Message['action']): void {
+    this.queue.push({ text, color, durationMs, action });
+    if (!this.current) this.next();
+  }
+  private next() {
+    this.current = this.queue.shift() ?? null;
+    if (this.current) {
+      this.history.push(this.current);
+      this.timer = setTimeout(() => this.next(), this.current.durationMs);
+    }
+    for (const l of this.listeners) l(this.current);
+  }
+  dismiss() {
+    if (this.timer) clearTimeout(this.timer);
+    this.next();
+  }
+  subscribe(l: (m: Message | null) => void) {
+    this.listeners.add(l);
+    l(this.current);
+    return () => this.listeners.delete(l);
+  }
+}
+
+export const messageBar = new MessageBarQueue();
+
+export function MessageBarHost() {
+  const [m, setM] = useState<Message | null>(null);
+  useEffect(() => {
+    const off = messageBar.subscribe(setM);
+    return () => {
+      off();
+    };
+  }, []);
+  if (!m) return null;
+  return (
+    <div className="message-bar" role="status" data-testid="message-bar" style={{ background: m.color }}>
+      <span className="message-bar-text">{m.text}</span>
+      {m.action && (
+        <button
+          className="message-bar-action"
+          onClick={() => {
+            m.action?.run();
+            messageBar.dismiss();
+          }}
+        >
+          {m.action.label}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+import type { ReactElement } from 'react';
+
+export interface Route {
+  key: number;
+  name: string;
+  render: () => ReactElement;
+}
+
+type Listener = () => void;
+
+/**
+ * The screen stack. The browser's (and WebView's) history mirrors its depth so the
+ * back actions pop it; resetting goes back to the first history entry, so that a back
+ * from the only screen leaves the app.
+ */
+export class Navigator {
+  private routes: Route[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<Listener>();
+  private pendingResetPops = 0;
+  private historyBound = false;
+
+  get stack(): readonly Route[] {
+    return this.routes;
+  }
+  get top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+  get canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  subscribe(l: Listener): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  private emit() {
+    for (const l of this.listeners) l();
+  }
+  private make(name: string, render: () => ReactElement): Route {
+    return { key: this.nextKey++, name, render };
+  }
+
+  /** Hooks the history so back actions pop; without a window (Node tests) the stack stands alone. */
+  bindHistory(): void {
+    if (this.historyBound || typeof window === 'undefined') return;
+    this.historyBound = true;
+    history.replaceState({ depth: 0 }, '');
+    window.addEventListener('popstate', (e) => {
+      if (this.pendingResetPops > 0) {
+        this.pendingResetPops--;
+        return;
+      }
+      const depth = (e.state as { depth?: number } | null)?.depth ?? 0;
+      if (depth < this.routes.length - 1) {
+        this.routes = this.routes.slice(0, Math.max(1, depth + 1));
+        this.emit();
+      }
+    });
+  }
+
+  setRoot(name: string, render: () => ReactElement): void {
+    this.routes = [this.make(name, render)];
+    this.emit();
+  }
+
+  push(name: string, render: () => ReactElement): void {
+    this.routes = [...this.routes, this.make(name, render)];
+    if (this.historyBound) history.pushState({ depth: this.routes.length - 1 }, '');
+    this.emit();
+  }
+
+  pop(): void {
+    if (!this.canPop) return;
+    if (this.historyBound) {
+      history.back();
+      return;
+    }
+    this.routes = this.routes.slice(0, -1);
+    this.emit();
+  }
+
+  replace(name: string, render: () => ReactElement): void {
+    this.routes = [...this.routes.slice(0, -1), this.make(name, render)];
+    this.emit();
+  }
+
+  /** Clears the whole history and shows one screen as its only entry. */
+  resetTo(name: string, render: () => ReactElement): void {
+    const depth = this.routes.length - 1;
+    this.routes = [this.make(name, render)];
+    if (this.historyBound && depth > 0) {
+      this.pendingResetPops++;
+      history.go(-depth);
+    }
+    this.emit();
+  }
+}
+
+export const navigator = new Navigator();
