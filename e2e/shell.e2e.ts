@@ -1,0 +1,152 @@
+import { test, expect, DEMO, openApp, signIn, shot, shownNotifications } from './fixtures';
+
+test('a signed-out start passes the splash and the auto-playing carousel to sign-in', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByText('Darvento')).toBeVisible();
+  await page.clock.runFor(2000);
+  await shot(page, 'splash');
+  await page.clock.runFor(1100);
+  const dots = page.getByTestId('ads-dots');
+  await expect(dots).toHaveAttribute('data-page', '0');
+  await expect(page.getByText('Karibu Darvento').first()).toBeVisible();
+  await shot(page, 'ads-page-1');
+  for (const expected of ['1', '2', '0']) {
+    await page.clock.runFor(4000);
+    await expect(dots).toHaveAttribute('data-page', expected);
+  }
+  await page.clock.runFor(4000);
+  await page.clock.runFor(400);
+  await expect(dots).toHaveAttribute('data-page', '1');
+  await shot(page, 'ads-page-2');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByText('Sign in to your account')).toBeVisible();
+  await page.clock.runFor(1200);
+  await shot(page, 'login');
+});
+
+test('the sign-in form validates only when Login is pressed', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await page.getByTestId('login-button').click();
+  await expect(page.getByText('Please enter username or phone number')).toBeVisible();
+  await expect(page.getByText('Please enter password')).toBeVisible();
+  await page.getByLabel('Password', { exact: true }).fill('12345');
+  await page.getByTestId('login-button').click();
+  await expect(page.getByText('Password must be at least 6 characters')).toBeVisible();
+  await shot(page, 'login-validation');
+  await page.getByLabel('Password', { exact: true }).fill('123456');
+  await page.getByLabel('Username / Phone Number').fill('nobody');
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Invalid username or password');
+  await expect(page.getByText('Password must be at least 6 characters')).toHaveCount(0);
+});
+
+for (const [who, creds, home, welcome] of [
+  ['parent', DEMO.parent, 'parent-home', 'Welcome Parent!'],
+  ['teacher', DEMO.teacher, 'teacher-home', 'Welcome Teacher!'],
+  ['admin', DEMO.admin, null, 'Welcome Admin!'],
+] as const) {
+  test(`a ${who} signs in, lands on the home with the welcome bar and stays signed in across a restart`, async ({ page }) => {
+    await openApp(page, { toLogin: true });
+    await signIn(page, creds);
+    const bar = page.getByTestId('message-bar');
+    await expect(bar).toHaveText(welcome);
+    await expect(bar).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    if (home) await expect(page.getByTestId(home)).toBeVisible();
+    else await expect(page.getByText('This is your dashboard')).toBeVisible();
+    await shot(page, `home-${who}`);
+
+    const apiCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) apiCalls.push(r.url());
+    });
+    await page.reload();
+    await page.clock.runFor(3100);
+    if (home) await expect(page.getByTestId(home)).toBeVisible();
+    else await expect(page.getByText('This is your dashboard')).toBeVisible();
+    expect(apiCalls).toEqual([]);
+  });
+}
+
+test('the teacher reply without identifiers shows the diagnostic dialog and signs nobody in', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.teacherNoIds);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Login Failed - Missing Authentication Data')).toBeVisible();
+  for (const m of ['• user_id', '• teacherID', '• schoolID']) await expect(dialog.getByText(m, { exact: true })).toBeVisible();
+  const json = await page.getByTestId('diagnostic-json').textContent();
+  expect(json).toContain('\n  "authData": {\n    "user": {');
+  expect(JSON.parse(json!).extracted).toEqual({ userId: null, userType: 'Teacher', schoolID: null, teacherID: null, parentID: null });
+  await expect(page.getByTestId('message-bar')).toHaveText(
+    'An error occurred: Exception: Missing required authentication data for teacher: user_id, teacherID, schoolID. Cannot proceed with login.',
+  );
+  await shot(page, 'login-diagnostic');
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.is_logged_in'))).toBeNull();
+});
+
+test('logout leaves the sign-in screen as the only entry', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.parent);
+  await expect(page.getByTestId('parent-home')).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Settings', { exact: true }).click();
+  await expect(page.getByText('Test Alarm Sound')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('parent-home')).toBeVisible();
+  await page.getByRole('button', { name: 'Logout' }).first().click();
+  await expect(page.getByText('Sign in to your account')).toBeVisible();
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).toEqual([]);
+  await page.goBack();
+  await expect(page).not.toHaveURL(/127\.0\.0\.1/);
+});
+
+test('the teacher logout asks first and only "Logout" proceeds', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.teacher);
+  await expect(page.getByTestId('teacher-home')).toBeVisible();
+  const openDrawerLogout = async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.drawer-root.open').getByText('Logout').click();
+  };
+  await openDrawerLogout();
+  await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+  await shot(page, 'teacher-logout-confirm');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('teacher-home')).toBeVisible();
+  await openDrawerLogout();
+  await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Sign in to your account')).toBeVisible();
+});
+
+test('Settings "Test Alarm Sound" posts the test notification', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.teacher);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Settings', { exact: true }).click();
+  await shot(page, 'settings');
+  await page.getByTestId('test-alarm').click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Alarm test notification sent! Check your notifications.');
+  const shown = (await shownNotifications(page)) as Array<{ title: string; body: string; tag: string }>;
+  expect(shown).toContainEqual({ title: '🔔 Test Alarm', body: 'If you can hear this sound, your alarm is working correctly!', tag: '888' });
+});
+
+test('the placeholder screens open on top of the teacher home and close with back', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.teacher);
+  for (const [entry, text] of [
+    ['Scheme of Work', 'Scheme of work will be fetched from API endpoint'],
+    ['Lesson Plans', 'Lesson plans will be fetched from API endpoint'],
+    ['My Supervise Exams', 'Supervise exams will be fetched from API endpoint'],
+  ]) {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.drawer-root.open').getByText(entry, { exact: true }).click();
+    await expect(page.getByText(text)).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('teacher-home')).toBeVisible();
+  }
+});

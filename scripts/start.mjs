@@ -1,0 +1,46 @@
+// Starts everything a newcomer needs: packages, the app build, the demo school server serving it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
+  console.log('Installing packages...');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+console.log('Building the app...');
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+
+const port = process.env.PORT ?? '8080';
+const host = process.env.HOST ?? '127.0.0.1';
+const server = spawn(
+  path.join(root, 'node_modules', '.bin', 'tsx'),
+  ['server/main.ts', '--port', port, '--host', host, '--static', 'dist'],
+  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+);
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (String(chunk).includes('http')) {
+    console.log(`
+Darvento is running at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/  (open it at phone size, e.g. 390x844)
+
+Demo sign-ins (username / password):
+  parent (three children)     parent / parent123
+  parent (one child)          parent2 / parent123
+  teacher                     teacher / teacher123
+  admin                       admin / admin123
+  teacher reply without IDs   teacher.noids / teacher123
+
+Press Ctrl+C to stop.`);
+  }
+});
+const stop = () => server.kill('SIGTERM');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+server.on('exit', (code) => process.exit(code ?? 0));
