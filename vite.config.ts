@@ -1,6 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// @ionic/core declares no `sideEffects`, so all ~136 components would ship even
+// when a few are rendered. Its component modules only define classes; nothing
+// registers until the React wrapper of a used component calls
+// `defineCustomElement`, so unused ones are safe to drop. @ionic/react's single
+// module needs nothing: its wrappers are already marked pure. Ionic's CSS lives
+// elsewhere and keeps its side effects.
+const ionicPureModules = [
+  { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, sideEffects: false },
+];
+
 export default defineConfig({
   plugins: [react()],
   define: {
@@ -10,5 +20,10 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: ionicPureModules,
+      },
+    },
   },
 });
