@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { registerImageRoutes } from './images';
+import { registerLoginRoutes } from './login';
+
+/** Every endpoint module of the demo server; a new one is added here. */
+export const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [registerLoginRoutes, registerImageRoutes];
