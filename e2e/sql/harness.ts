@@ -1,0 +1,119 @@
+// The page the browser tests and the benchmark drive through `window.harness`.
+import { setPlatform, type Platform } from '../../src/platform/platform';
+import { closeAllDatabases, openDatabase, type SqlConnection, type SqlEngine } from '../../src/platform/sql';
+import { sqlContractCases } from '../../src/platform/sql_contract_cases';
+
+const engineName = new URLSearchParams(location.search).get('engine') ?? 'sahpool';
+
+async function loadEngine(): Promise<SqlEngine> {
+  if (engineName === 'sqljs') return new (await import('./sqljs_engine')).SqlJsIdbEngine();
+  return (await import('../../src/platform/sql_web')).webSqlEngine;
+}
+
+let engine: Promise<SqlEngine> | null = null;
+async function ready() {
+  engine ??= loadEngine().then((e) => {
+    setPlatform({ sql: e } as unknown as Platform);
+    return e;
+  });
+  await engine;
+}
+
+const creates: string[] = [];
+async function items(name: string): Promise<SqlConnection> {
+  await ready();
+  return openDatabase(name, {
+    version: 1,
+    async onCreate(db) {
+      creates.push(name);
+      await db.execute('CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT UNIQUE, v TEXT)');
+    },
+  });
+}
+
+const RESULTS = [
+  'CREATE TABLE results_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, parent_id INTEGER NOT NULL, school_id INTEGER NOT NULL, student_id INTEGER, year TEXT, term TEXT, type TEXT, exam_id INTEGER, data TEXT NOT NULL, last_updated TEXT NOT NULL)',
+  'CREATE INDEX idx_results_cache ON results_cache(parent_id, school_id, student_id, year, term, type, exam_id)',
+];
+const NEWEST = 'SELECT * FROM results_cache WHERE parent_id = ? AND school_id = ? AND student_id IS NULL AND year IS NULL AND term IS NULL AND type IS NULL AND exam_id IS NULL ORDER BY last_updated DESC LIMIT 1';
+
+async function results(): Promise<SqlConnection> {
+  await ready();
+  return openDatabase('bench.db', { version: 1, async onCreate(db) { for (const s of RESULTS) await db.execute(s); } });
+}
+
+let seq = 0;
+function body(): string {
+  // About 10 KB of JSON, different every time so no layer can dedupe it.
+  const marks = Array.from({ length: 160 }, (_, i) => ({ subject: `Subject ${i}`, marks: (i * 7 + seq) % 100, grade: 'B' }));
+  return JSON.stringify({ success: true, n: ++seq, data: marks }).padEnd(10240, ' ');
+}
+
+const harness = {
+  engine: engineName,
+  creates,
+  cases: sqlContractCases.map((c) => c.title),
+  async runCase(title: string) {
+    await ready();
+    const c = sqlContractCases.find((x) => x.title === title);
+    if (!c) throw new Error(`no case ${title}`);
+    const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+    await c.run({ name: (label) => `${label}-${run}.db`, open: openDatabase, restart: closeAllDatabases });
+  },
+  async put(name: string, k: string, v: string) {
+    return (await items(name)).insert('items', { k, v }, 'replace');
+  },
+  async list(name: string) {
+    return (await items(name)).query('SELECT k, v FROM items ORDER BY id');
+  },
+  async version(name: string) {
+    return (await items(name)).getVersion();
+  },
+
+  // Benchmark steps.
+  async fill(total: number) {
+    const db = await results();
+    const have = Number((await db.query('SELECT COUNT(*) AS n FROM results_cache'))[0].n);
+    if (have >= total) return have;
+    await db.execute(
+      `WITH RECURSIVE c(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM c WHERE i < ?)
+       INSERT INTO results_cache (parent_id, school_id, student_id, year, term, type, exam_id, data, last_updated)
+       SELECT 1 + i % 4, 1, CASE WHEN i % 2 = 0 THEN NULL ELSE 100 + i % 3 END, CASE WHEN i % 3 = 0 THEN NULL ELSE '2025' END,
+              NULL, NULL, NULL, '{"pad":"' || hex(randomblob(5112)) || '"}', printf('2024-01-01T00:00:%07d.000', i) FROM c`,
+      [have + 1, total],
+    );
+    return total;
+  },
+  async inserts(count: number) {
+    const db = await results();
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const row = { parent_id: 1, school_id: 1, student_id: null, year: null, term: null, type: null, exam_id: null, data: body(), last_updated: new Date().toISOString().slice(0, 23) };
+      const t0 = performance.now();
+      await db.insert('results_cache', row, 'replace');
+      times.push(performance.now() - t0);
+    }
+    return times;
+  },
+  async queries(count: number) {
+    const db = await results();
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      const rows = await db.query(NEWEST, [1, 1]);
+      times.push(performance.now() - t0);
+      if (rows.length !== 1) throw new Error('newest-row query found nothing');
+    }
+    return times;
+  },
+  /** From nothing loaded to the first answer, on a fresh page. */
+  async coldStart() {
+    const t0 = performance.now();
+    const db = await results();
+    await db.query(NEWEST, [1, 1]);
+    return performance.now() - t0;
+  },
+};
+
+(window as unknown as { harness: typeof harness }).harness = harness;
+document.getElementById('status')!.textContent = `SQL harness ready (${engineName})`;

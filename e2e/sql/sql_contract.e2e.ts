@@ -1,0 +1,126 @@
+// The SQL contract on the web engine in Chromium, plus what only a browser can show: durability across
+// reloads and a killed page, and several tabs on the same databases.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { sqlContractCases } from '../../src/platform/sql_contract_cases';
+import { buildHarness, serveStatic } from './harness_server.mjs';
+
+type Harness = {
+  runCase(title: string): Promise<void>;
+  put(name: string, k: string, v: string): Promise<number>;
+  list(name: string): Promise<Array<{ k: string; v: string }>>;
+  version(name: string): Promise<number>;
+  creates: string[];
+};
+declare global {
+  interface Window { harness: Harness }
+}
+
+let outDir = '';
+let server: Awaited<ReturnType<typeof serveStatic>>;
+
+test.beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'darvento-sql-harness-'));
+  await buildHarness(outDir);
+  server = await serveStatic(outDir);
+});
+test.afterAll(async () => {
+  await server?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+async function harnessPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/index.html`);
+  await page.waitForFunction(() => Boolean(window.harness));
+  return page;
+}
+
+/** Kills the page's renderer process, and the database worker in it: no unload, no cleanup. */
+async function kill(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => undefined); // never answers: the target is gone
+  await crashed;
+  await page.close();
+}
+
+const list = (page: Page, name: string) => page.evaluate((n) => window.harness.list(n), name);
+const put = (page: Page, name: string, k: string, v = k) => page.evaluate(([n, key, val]) => window.harness.put(n, key, val), [name, k, v]);
+
+test.describe('SQL contract on SQLite WebAssembly, OPFS SAH pool', () => {
+  for (const c of sqlContractCases) {
+    test(c.title, async ({ context }) => {
+      const page = await harnessPage(context);
+      await page.evaluate((title) => window.harness.runCase(title), c.title);
+    });
+  }
+});
+
+test.describe('durability', () => {
+  test('a resolved write survives a reload', async ({ context }) => {
+    const page = await harnessPage(context);
+    await put(page, 'durable.db', 'a', 'one');
+    await put(page, 'durable.db', 'a', 'two');
+    await page.reload();
+    await page.waitForFunction(() => Boolean(window.harness));
+    expect(await list(page, 'durable.db')).toEqual([{ k: 'a', v: 'two' }]);
+    expect(await page.evaluate(() => window.harness.version('durable.db'))).toBe(1);
+    expect(await page.evaluate(() => window.harness.creates)).toEqual([]);
+  });
+
+  test('resolved writes survive the page being killed right after them', async ({ context }) => {
+    const page = await harnessPage(context);
+    await put(page, 'crash.db', 'before');
+    // Twenty writes at once, then the renderer (and its worker) dies without unloading.
+    await page.evaluate(() => Promise.all(Array.from({ length: 20 }, (_, i) => window.harness.put('crash.db', `k${i}`, 'x'))));
+    await kill(context, page);
+
+    const next = await harnessPage(context);
+    const rows = await list(next, 'crash.db');
+    expect(rows.map((r) => r.k).sort()).toEqual(['before', ...Array.from({ length: 20 }, (_, i) => `k${i}`)].sort());
+  });
+});
+
+test.describe('several tabs', () => {
+  test('two tabs read each other\'s writes, and the second carries on when the first closes', async ({ context }) => {
+    const [a, b] = [await harnessPage(context), await harnessPage(context)];
+    await put(a, 'tabs.db', 'from-a');
+    expect(await list(b, 'tabs.db')).toEqual([{ k: 'from-a', v: 'from-a' }]);
+    await put(b, 'tabs.db', 'from-b');
+    expect((await list(a, 'tabs.db')).map((r) => r.k)).toEqual(['from-a', 'from-b']);
+
+    await Promise.all([
+      a.evaluate(() => Promise.all(Array.from({ length: 15 }, (_, i) => window.harness.put('tabs.db', `a${i}`, 'x')))),
+      b.evaluate(() => Promise.all(Array.from({ length: 15 }, (_, i) => window.harness.put('tabs.db', `b${i}`, 'x')))),
+    ]);
+    expect(await list(b, 'tabs.db')).toHaveLength(32);
+
+    await a.close();
+    await put(b, 'tabs.db', 'after-a-closed');
+    const c = await harnessPage(context);
+    const rows = await list(c, 'tabs.db');
+    expect(rows).toHaveLength(33);
+    expect(rows.at(-1)).toEqual({ k: 'after-a-closed', v: 'after-a-closed' });
+  });
+
+  test('tabs opening a new file together create it once', async ({ context }) => {
+    const pages = await Promise.all([harnessPage(context), harnessPage(context), harnessPage(context)]);
+    await Promise.all(pages.map((p, i) => put(p, 'together.db', `p${i}`)));
+    const creates = await Promise.all(pages.map((p) => p.evaluate(() => window.harness.creates.length)));
+    expect(creates.reduce((x, y) => x + y, 0)).toBe(1);
+    expect(await list(pages[0], 'together.db')).toHaveLength(3);
+  });
+
+  test('a tab that is killed takes no data with it', async ({ context }) => {
+    const owner = await harnessPage(context);
+    const other = await harnessPage(context);
+    await put(owner, 'killed.db', 'owner');
+    await put(other, 'killed.db', 'other');
+    await kill(context, owner);
+    await put(other, 'killed.db', 'after');
+    expect((await list(other, 'killed.db')).map((r) => r.k)).toEqual(['owner', 'other', 'after']);
+  });
+});

@@ -1,0 +1,264 @@
+// The database worker. Each tab starts one; the worker holding the Web Lock "darvento-sql-leader" owns the
+// files (the OPFS SAH-pool VFS lets only one context hold them) and serves the other tabs' workers over a
+// BroadcastChannel. When the owner's tab goes, its lock is released and a waiting worker takes over.
+//
+// Why not a VFS with several connections: measured, wa-sqlite's multi-connection OPFS VFS starts in
+// ~730 ms (erratic) against ~270 ms here, and one owner keeps every statement in one SQLite connection,
+// so tabs see each other's writes at once and there is no cross-tab locking to get wrong.
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './sql';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+export type WorkerOp = 'open' | 'run' | 'all' | 'begin' | 'commit' | 'rollback' | 'close';
+export interface WorkerRequest { id: number; op: WorkerOp; db: string; sql?: string; args?: SqlValue[] }
+export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; name: string; message: string };
+
+interface Req extends WorkerRequest { from: string }
+type ChannelMessage =
+  | { kind: 'req'; req: Req }
+  | { kind: 'res'; to: string; reply: WorkerReply }
+  | { kind: 'ready' };
+
+const CHANNEL = 'darvento-sql';
+const LEADER_LOCK = 'darvento-sql-leader';
+const clientLock = (id: string) => `darvento-sql-client:${id}`;
+// Six file slots for three databases and their journals, plus room for temp files of big sorts.
+const POOL_CAPACITY = 16;
+
+const scope = self as unknown as { postMessage(m: unknown): void; onmessage: ((e: MessageEvent) => void) | null };
+const clientId = crypto.randomUUID();
+const channel = new BroadcastChannel(CHANNEL);
+const forever = () => new Promise<never>(() => undefined);
+let lastRowId: (db: Db) => number = () => 0;
+
+// Held for this worker's life, so the owner can tell when this tab is gone mid-transaction.
+const alive = new Promise<void>((resolve) => {
+  void navigator.locks.request(clientLock(clientId), () => {
+    resolve();
+    return forever();
+  });
+});
+
+function errorReply(id: number, e: unknown): WorkerReply {
+  const err = e instanceof Error ? e : new Error(String(e));
+  return { id, ok: false, name: err.name, message: err.message };
+}
+
+function sleep(ms: number) {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+async function installPool(): Promise<Pool> {
+  let sqlite3: Sqlite3;
+  try {
+    const { default: init } = await import('@sqlite.org/sqlite-wasm');
+    sqlite3 = await init({ print: () => undefined, printErr: () => undefined } as never);
+  } catch (e) {
+    throw new Error(`SQLite could not be loaded: ${(e as Error).message ?? e}`);
+  }
+  lastRowId = (db) => Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
+  let last: unknown;
+  // A previous owner's worker may still be closing its file handles for a moment after its lock is released.
+  for (let attempt = 0; attempt < 8; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'darvento-sahpool',
+        initialCapacity: POOL_CAPACITY,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return pool;
+    } catch (e) {
+      last = e;
+      await sleep(25 * 2 ** attempt);
+    }
+  }
+  throw new Error(`The database storage cannot be opened in this browser: ${(last as Error)?.message ?? last}`);
+}
+
+interface Parked { req: Req; resolve(v: unknown): void; reject(e: unknown): void }
+
+class Owner {
+  private poolPromise: Promise<Pool> | null = null;
+  private readonly dbs = new Map<string, Db>();
+  /** The client whose open transaction a database is in; others wait. */
+  private readonly txOwner = new Map<string, string>();
+  private parked: Parked[] = [];
+  private readonly watched = new Set<string>();
+  private readonly seen = new Map<string, true>();
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private pool(): Promise<Pool> {
+    if (!this.poolPromise) {
+      const p = installPool();
+      this.poolPromise = p;
+      p.catch(() => { if (this.poolPromise === p) this.poolPromise = null; });
+    }
+    return this.poolPromise;
+  }
+
+  warmUp() {
+    this.pool().catch(() => undefined);
+  }
+
+  /** False for a request already taken (resent by a tab that did not yet hear the reply). */
+  fresh(req: Req): boolean {
+    const key = `${req.from}:${req.id}`;
+    if (this.seen.has(key)) return false;
+    this.seen.set(key, true);
+    if (this.seen.size > 10000) this.seen.delete(this.seen.keys().next().value as string);
+    return true;
+  }
+
+  handle(req: Req): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.tail = this.tail.then(async () => {
+        let pool: Pool;
+        try {
+          pool = await this.pool();
+        } catch (e) {
+          reject(e);
+          return;
+        }
+        this.step({ req, resolve, reject }, pool);
+      });
+    });
+  }
+
+  private step(p: Parked, pool: Pool) {
+    const holder = this.txOwner.get(p.req.db);
+    if (holder !== undefined && holder !== p.req.from) {
+      this.parked.push(p);
+      return;
+    }
+    try {
+      p.resolve(this.exec(p.req, pool));
+    } catch (e) {
+      p.reject(e);
+    }
+  }
+
+  private drain(pool: Pool) {
+    const list = this.parked;
+    this.parked = [];
+    for (const p of list) this.step(p, pool);
+  }
+
+  private exec(req: Req, pool: Pool): unknown {
+    const { op, db: name, sql = '', args = [] } = req;
+    let db = this.dbs.get(name);
+    if (!db) {
+      db = new pool.OpfsSAHPoolDb(`/${name}`);
+      this.dbs.set(name, db);
+    }
+    const bind = args.length ? (args as never) : undefined;
+    switch (op) {
+      case 'open':
+      case 'close':
+        // The owner keeps every file open for all tabs; a closing tab only gives up its transaction.
+        if (op === 'close' && this.txOwner.get(name) === req.from) this.endTransaction(name, db, pool, 'ROLLBACK');
+        return null;
+      case 'run':
+        db.exec({ sql, bind });
+        return { changes: db.changes(), lastInsertRowId: lastRowId(db) };
+      case 'all':
+        return db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' });
+      case 'begin':
+        db.exec('BEGIN IMMEDIATE');
+        this.txOwner.set(name, req.from);
+        this.watch(req.from, pool);
+        return null;
+      case 'commit':
+      case 'rollback':
+        this.endTransaction(name, db, pool, op === 'commit' ? 'COMMIT' : 'ROLLBACK');
+        return null;
+    }
+  }
+
+  private endTransaction(name: string, db: Db, pool: Pool, verb: 'COMMIT' | 'ROLLBACK') {
+    try {
+      db.exec(verb);
+    } catch (e) {
+      if (verb === 'COMMIT') {
+        try { db.exec('ROLLBACK'); } catch { /* already ended */ }
+      }
+      throw e;
+    } finally {
+      this.txOwner.delete(name);
+      this.drain(pool);
+    }
+  }
+
+  // A tab closed inside its transaction would otherwise hold every other tab up for good.
+  private watch(client: string, pool: Pool) {
+    if (client === clientId || this.watched.has(client)) return;
+    this.watched.add(client);
+    void navigator.locks.request(clientLock(client), () => {
+      this.watched.delete(client);
+      this.parked = this.parked.filter((p) => p.req.from !== client);
+      for (const [name, holder] of [...this.txOwner]) {
+        if (holder !== client) continue;
+        try { this.endTransaction(name, this.dbs.get(name)!, pool, 'ROLLBACK'); } catch { /* nothing to undo */ }
+      }
+    });
+  }
+}
+
+let owner: Owner | null = null;
+const awaitingOwner = new Map<number, Parked>();
+
+function route(req: Req): Promise<unknown> {
+  if (owner) return owner.handle(req);
+  return new Promise((resolve, reject) => {
+    awaitingOwner.set(req.id, { req, resolve, reject });
+    channel.postMessage({ kind: 'req', req } satisfies ChannelMessage);
+  });
+}
+
+channel.onmessage = (e: MessageEvent<ChannelMessage>) => {
+  const m = e.data;
+  if (m.kind === 'req') {
+    if (!owner || !owner.fresh(m.req)) return;
+    const { req } = m;
+    owner.handle(req).then(
+      (value) => channel.postMessage({ kind: 'res', to: req.from, reply: { id: req.id, ok: true, value } } satisfies ChannelMessage),
+      (err) => channel.postMessage({ kind: 'res', to: req.from, reply: errorReply(req.id, err) } satisfies ChannelMessage),
+    );
+  } else if (m.kind === 'res') {
+    if (m.to !== clientId) return;
+    const waiting = awaitingOwner.get(m.reply.id);
+    if (!waiting) return;
+    awaitingOwner.delete(m.reply.id);
+    if (m.reply.ok) waiting.resolve(m.reply.value);
+    else waiting.reject(Object.assign(new Error(m.reply.message), { name: m.reply.name }));
+  } else if (m.kind === 'ready' && !owner) {
+    // A new owner: whatever the old one did not answer goes again. A write the old owner finished just
+    // before its tab closed may so run twice; every write the app makes tolerates that.
+    for (const w of awaitingOwner.values()) channel.postMessage({ kind: 'req', req: w.req } satisfies ChannelMessage);
+  }
+};
+
+void navigator.locks.request(LEADER_LOCK, async () => {
+  const me = new Owner();
+  owner = me;
+  me.warmUp();
+  channel.postMessage({ kind: 'ready' } satisfies ChannelMessage);
+  for (const w of awaitingOwner.values()) me.handle(w.req).then(w.resolve, w.reject);
+  awaitingOwner.clear();
+  return forever();
+});
+
+scope.onmessage = async (e: MessageEvent<WorkerRequest>) => {
+  const req: Req = { ...e.data, from: clientId };
+  await alive;
+  let reply: WorkerReply;
+  try {
+    reply = { id: req.id, ok: true, value: await route(req) };
+  } catch (err) {
+    reply = errorReply(req.id, err);
+  }
+  scope.postMessage(reply);
+};
