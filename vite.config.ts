@@ -16,6 +16,10 @@ export default defineConfig({
   define: {
     __SERVER_ORIGIN__: JSON.stringify(process.env.DARVENTO_SERVER_ORIGIN ?? ''),
   },
+  // The SQLite worker loads its engine with a dynamic import: only an ES-module worker can split it.
+  worker: { format: 'es' },
+  // Pre-bundling would lose the wasm file that @sqlite.org/sqlite-wasm finds beside its own module.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: 'dist',
     target: 'es2022',
