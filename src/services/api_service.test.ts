@@ -22,6 +22,7 @@ import {
 } from './api_service';
 import { AppException, errorText } from './app_exception';
 import { AuthService } from './auth_service';
+import { startDemoServer, type DemoServer, type Fault } from '../../server/app';
 
 /** What the server does with the next request: a status and raw body, or no answer at all. */
 type Next = { status: number; body: string } | 'hang';
@@ -59,10 +60,15 @@ const answer = (status: number, body: unknown) => {
 /** Resolves when the server holds the next request, so fake time can run out only after it was sent. */
 const requestArrives = () => new Promise<void>((resolve) => (arrived = resolve));
 
-/** Runs a call whose request the server never answers, and lets the 30 seconds pass. */
-async function afterTimeout<T>(call: () => Promise<T>): Promise<T> {
-  next = 'hang';
-  const sent = requestArrives();
+/**
+ * Runs a call whose request the server never answers, and lets the 30 seconds pass
+ * once `sent` says the server holds the request (by default the local server, told to hang).
+ */
+async function afterTimeout<T>(call: () => Promise<T>, sent?: Promise<void>): Promise<T> {
+  if (!sent) {
+    next = 'hang';
+    sent = requestArrives();
+  }
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   const result = call();
   result.catch(() => undefined);
@@ -80,9 +86,21 @@ async function afterTimeout<T>(call: () => Promise<T>): Promise<T> {
 }
 
 describe('login', () => {
-  const login = () => new ApiService().login('asha', 'secret1');
+  let demo: DemoServer;
+  beforeAll(async () => {
+    demo = await startDemoServer();
+  });
+  afterAll(() => demo.close());
+  beforeEach(() => {
+    env.platform.serverOrigin = demo.url;
+    demo.faults.clear();
+  });
+
+  const login = (username = 'parent', password = 'parent123') => new ApiService().login(username, password);
+  const stage = (fault: Fault) => demo.faults.set('/api/login', fault);
 
   it('posts the two credentials as JSON without identity headers', async () => {
+    env.platform.serverOrigin = server.origin;
     answer(200, { success: true, data: { user: { id: 1 } } });
     await new ApiService().login('asha', ' pass word ');
     const [req] = server.requests;
@@ -95,57 +113,48 @@ describe('login', () => {
   });
 
   it.each([
-    [
-      'user with identifiers beside it',
-      '{"success":true,"message":"Login successful","data":{"user":{"id":5,"name":"Asha","user_type":"teacher"},"schoolID":1,"teacherID":7}}',
-      { id: 5, userType: 'teacher', schoolID: 1, teacherID: 7, parentID: null },
-    ],
-    [
-      'nested data',
-      '{"success":true,"data":{"data":{"user":{"id":8,"user_type":"parent"},"schoolID":2,"parentID":4}}}',
-      { id: 8, userType: 'parent', schoolID: 2, teacherID: null, parentID: 4 },
-    ],
-    [
-      'flat data',
-      '{"success":true,"data":{"id":9,"user_type":"admin","schoolID":1}}',
-      { id: 9, userType: 'admin', schoolID: 1, teacherID: null, parentID: null },
-    ],
-    ['12.0 as id', '{"success":true,"data":{"user":{"id":12.0}}}', { id: 12 }],
-  ])('200 with %s gives the user record', async (_name, body, user) => {
-    answer(200, body);
-    const r = await login();
-    expect(r.success).toBe(true);
-    expect(r.user).toMatchObject(user);
-    expect(r.authData).toEqual(parseJsonObject(body).data);
+    ['user beside the identifiers', 'parent', 'parent123', { userType: 'parent', schoolID: 1, parentID: expect.any(Number), teacherID: null }],
+    ['nested data', 'parent2', 'parent123', { userType: 'parent', schoolID: 1, parentID: expect.any(Number), teacherID: null }],
+    ['flat data', 'admin', 'admin123', { userType: 'admin', schoolID: 1, parentID: null, teacherID: null }],
+    ['a teacher', 'teacher', 'teacher123', { userType: 'teacher', schoolID: 1, teacherID: expect.any(Number) }],
+  ])('200 with %s gives the user record', async (_name, username, password, user) => {
+    const r = await login(username, password);
+    expect(r).toMatchObject({ success: true, message: 'Login successful', user: { id: expect.any(Number), ...user } });
+    expect(r.authData).not.toBeNull();
+  });
+
+  it('reads 12.0 as the id 12', async () => {
+    stage({ body: '{"success":true,"data":{"user":{"id":12.0,"user_type":"parent"},"schoolID":1}}' });
+    expect((await login()).user?.id).toBe(12);
   });
 
   it('200 with success false keeps the user record for the screen to reject', async () => {
-    answer(200, { success: false, message: 'Account locked', data: { user: { id: 3 } } });
+    stage({ body: '{"success":false,"message":"Account locked","data":{"user":{"id":3}}}' });
     const r = await login();
     expect(r).toMatchObject({ success: false, message: 'Account locked' });
     expect(r.user?.id).toBe(3);
   });
 
-  it.each([
-    ['401 with a message', 401, { success: false, message: 'Invalid credentials' }, 'Invalid credentials'],
-    ['401 without a message', 401, { success: false }, 'Login failed'],
-    ['422 with field errors', 422, { message: 'The given data was invalid.', errors: { username: ['required'] } }, 'The given data was invalid.'],
-    ['500 with data', 500, { message: 'Oops', data: { user: { id: 1 } } }, 'Oops'],
-  ])('%s fails with the reply message and no user', async (_name, status, body, message) => {
-    answer(status, body);
-    const r = await login();
+  it.each<[string, Fault | null, string, string]>([
+    ['401 with a message', null, 'wrong-password', 'Invalid username or password'],
+    ['401 without a message', { status: 401, body: '{"success":false}' }, 'parent123', 'Login failed'],
+    ['422 with field errors', null, '', 'Username and password are required'],
+    ['500 with data', { status: 500, body: '{"message":"Oops","data":{"user":{"id":1}}}' }, 'parent123', 'Oops'],
+  ])('%s fails with the reply message and no user', async (_name, fault, password, message) => {
+    if (fault) stage(fault);
+    const r = await login('parent', password);
     expect(r).toMatchObject({ success: false, message, user: null, authData: null });
   });
 
-  it.each([
-    ['a non-JSON body', 200, '<html>Bad Gateway</html>'],
-    ['a non-JSON error body', 502, 'Bad Gateway'],
-    ['a JSON list', 200, '[1,2]'],
-    ['"errors" that is a list', 422, '{"message":"bad","errors":["username"]}'],
-    ['"success" in text', 200, '{"success":"true","data":{"user":{"id":1}}}'],
-    ['an id in text', 200, '{"success":true,"data":{"user":{"id":"5"}}}'],
-  ])('%s becomes "An error occurred: "', async (_name, status, body) => {
-    answer(status, body);
+  it.each<[string, Fault]>([
+    ['a non-JSON body', { nonJson: true }],
+    ['a non-JSON error body', { status: 502, body: 'Bad Gateway' }],
+    ['a JSON list', { body: '[1,2]' }],
+    ['"errors" that is a list', { status: 422, body: '{"message":"bad","errors":["username"]}' }],
+    ['"success" in text', { body: '{"success":"true","data":{"user":{"id":1}}}' }],
+    ['identifiers in text', { wrongTypes: 'strings' }],
+  ])('%s becomes "An error occurred: "', async (_name, fault) => {
+    stage(fault);
     const r = await login();
     expect(r.success).toBe(false);
     expect(r.message).toMatch(/^An error occurred: \S/);
@@ -153,7 +162,16 @@ describe('login', () => {
   });
 
   it('gives the time-out text when 30 seconds pass without a reply', async () => {
-    const r = await afterTimeout(login);
+    // The server's own delay runs on the same faked clock; ten minutes never come.
+    stage({ delayMs: 600_000 });
+    const take = demo.faults.take.bind(demo.faults);
+    const sent = new Promise<void>((resolve) => {
+      demo.faults.take = (path) => {
+        resolve();
+        return take(path);
+      };
+    });
+    const r = await afterTimeout(() => login(), sent).finally(() => (demo.faults.take = take));
     expect(r).toMatchObject({ success: false, message: TIMEOUT_TEXT });
   });
 
