@@ -4,10 +4,6 @@ const config: CapacitorConfig = {
   appId: 'app.darvento',
   appName: 'Darvento',
   webDir: 'dist',
-  android: {
-    // The school server is reached over https only; no cleartext traffic.
-    allowMixedContent: false,
-  },
   plugins: {
     // Native HTTP: requests leave from the app, not the WebView, so the school
     // server needs no CORS headers for the Android build.
