@@ -271,8 +271,8 @@ function classroomScene() {
     // bookshelf
     rect(596, 200, 172, 220, C.wood, 8), rect(606, 210, 152, 96, '#F3DCC8', 3), rect(606, 314, 152, 96, '#F3DCC8', 3),
     shelfBooks(612, 306), shelfBooks(616, 410),
-    g('translate(734 306)', path('M-12,0 L12,0 L9,-20 L-9,-20 Z', C.red2) + circle(-7, -28, 9, C.leaf) + circle(6, -32, 10, C.leaf2) + circle(0, -40, 8, C.leaf)),
-    book(712, 396, 40, 14, C.red2, C.paper), book(716, 384, 34, 12, C.gold, C.paper), book(714, 374, 38, 10, C.tan, C.paper),
+    g('translate(741 306)', path('M-10,0 L10,0 L8,-18 L-8,-18 Z', C.red2) + circle(-6, -25, 8, C.leaf) + circle(5, -29, 9, C.leaf2) + circle(0, -36, 7, C.leaf)),
+    book(726, 396, 30, 14, C.red2, C.paper), book(728, 384, 26, 12, C.gold, C.paper), book(727, 374, 28, 10, C.tan, C.paper),
     // globe on the shelf top
     rect(710, 188, 44, 12, C.brown, 4), stroke('M732,188 L732,176', C.brown, 4),
     circle(732, 152, 26, '#E8B25A'), path('M716,140 Q726,130 738,136 Q742,146 730,150 Q722,160 714,154 Z', C.red3), path('M740,158 Q750,152 754,162 Q748,172 740,170 Z', C.red3),
