@@ -35,9 +35,9 @@ export function SettingsScreen() {
   return (
     <>
       <AppBar title="Settings" back />
-      <IonContent className="settings-page">
+      <IonContent className="settings-page grey-page">
         <div className="section-heading">Notifications</div>
-        <IonList className="card" lines="none">
+        <div className="card"><IonList lines="none">
           <IonItem button detail={false} onClick={() => void s.testAlarm()} data-testid="test-alarm">
             <IonIcon slot="start" icon={notificationsOutline} color="primary" />
             <IonLabel>
@@ -46,9 +46,9 @@ export function SettingsScreen() {
             </IonLabel>
             <IonIcon slot="end" icon={chevronForward} className="muted" />
           </IonItem>
-        </IonList>
+        </IonList></div>
         <div className="section-heading">About</div>
-        <IonList className="card" lines="none">
+        <div className="card"><IonList lines="none">
           <IonItem>
             <IonIcon slot="start" icon={informationCircleOutline} className="muted" />
             <IonLabel>
@@ -56,7 +56,7 @@ export function SettingsScreen() {
               <p>1.0.0</p>
             </IonLabel>
           </IonItem>
-        </IonList>
+        </IonList></div>
       </IonContent>
       {s.state.testing && (
         <Dialog label="Sending test alarm">
