@@ -279,6 +279,10 @@ export class ApiService {
     );
   }
 
+  // ---- parent reads -----------------------------------------------------
+
+  // ---- teacher reads ----------------------------------------------------
+
   // ---- the login exchange ----------------------------------------------
 
   async login(username: string, password: string): Promise<LoginResponse> {
