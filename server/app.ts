@@ -8,7 +8,7 @@ import { FaultSwitch, installFaults } from './faults';
 import { ROUTE_MODULES } from './routes/index';
 import { openDatabase } from './schema';
 import { SCHOOL_ID, seedDatabase } from './seed';
-import { installCompression, installStatic } from './web';
+import { installCompression, installCors, installStatic } from './web';
 
 export { FaultSwitch } from './faults';
 export type { Fault } from './faults';
@@ -60,6 +60,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     reply.code(status).send({ success: false, message: status < 500 ? error.message : 'Internal server error' });
   });
 
+  installCors(app);
   installFaults(app, faults, opts.enableFaults === true);
   installCompression(app);
   for (const register of ROUTE_MODULES) register(app, ctx);

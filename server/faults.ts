@@ -120,7 +120,7 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch, exposeR
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0]!;
-    if (path.startsWith('/__test/')) return;
+    if (path.startsWith('/__test/') || request.method === 'OPTIONS') return;
     const fault = faults.take(path);
     if (!fault) return;
     request.fault = fault;

@@ -98,3 +98,25 @@ describe('images', () => {
     }
   });
 });
+
+describe('calls from another origin', () => {
+  it('answers the preflight of an identity-carrying request', async () => {
+    const res = await fetch(`${server.url}/api/teacher/subjects`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'user_id, teacherid' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toContain('teacherID');
+  });
+
+  it('lets the page read the reply', async () => {
+    const res = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { Origin: 'http://localhost:5173', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'parent', password: 'wrong' }),
+    });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

@@ -62,6 +62,26 @@ export function installCompression(app: FastifyInstance): void {
   });
 }
 
+const IDENTITY_HEADERS = 'Content-Type, Accept, user_id, user_type, schoolID, teacherID, parentID';
+
+/**
+ * Lets an app served from another origin (the Vite dev server) call the API. No cookies are
+ * involved, so any origin may read the replies.
+ */
+export function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.headers.origin) return undefined;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method !== 'OPTIONS') return undefined;
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', IDENTITY_HEADERS)
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+}
+
 const SERVER_PATHS = /^\/(api|public|storage|__test)(\/|$)/;
 
 /**
