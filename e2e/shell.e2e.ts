@@ -48,6 +48,8 @@ for (const [who, creds, home, welcome] of [
   ['admin', DEMO.admin, null, 'Welcome Admin!'],
 ] as const) {
   test(`a ${who} signs in, lands on the home with the welcome bar and stays signed in across a restart`, async ({ page }) => {
+    const printed: string[] = [];
+    page.on('console', (m) => printed.push(m.text()));
     await openApp(page, { toLogin: true });
     await signIn(page, creds);
     const bar = page.getByTestId('message-bar');
@@ -66,6 +68,8 @@ for (const [who, creds, home, welcome] of [
     if (home) await expect(page.getByTestId(home)).toBeVisible();
     else await expect(page.getByText('This is your dashboard')).toBeVisible();
     expect(apiCalls).toEqual([]);
+    // The production build prints nothing of the exchange: no password, identity value or reply.
+    expect(printed.filter((t) => t.includes(creds.password) || /user_id|schoolID|success/.test(t))).toEqual([]);
   });
 }
 
