@@ -24,22 +24,8 @@ const server = spawn(
   ['server/main.ts', '--port', port, '--host', host, '--static', 'dist'],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
 );
-server.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk);
-  if (String(chunk).includes('http')) {
-    console.log(`
-Darvento is running at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/  (open it at phone size, e.g. 390x844)
-
-Demo sign-ins (username / password):
-  parent (three children)     parent / parent123
-  parent (one child)          parent2 / parent123
-  teacher                     teacher / teacher123
-  admin                       admin / admin123
-  teacher reply without IDs   teacher.noids / teacher123
-
-Press Ctrl+C to stop.`);
-  }
-});
+// The server prints the address and the demo sign-ins itself.
+server.stdout.pipe(process.stdout);
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
