@@ -55,7 +55,11 @@ export interface Extracted {
   parentID: number | null;
 }
 
-export function extractLoginValues(authData: JsonObject, user: UserModel): Extracted {
+export function extractLoginValues(replyData: JsonObject, user: UserModel): Extracted {
+  // The nested reply shape keeps "user" and the identifiers one level down; read them
+  // there too, or such a sign-in would store no identifiers at all.
+  const nested = replyData.user == null && isObject(replyData.data) ? replyData.data : null;
+  const authData = nested ?? replyData;
   const rawUser: JsonValue | undefined = authData.user;
   if (rawUser != null && !isObject(rawUser)) throw new TypeError('"user" is not an object');
   const userData = rawUser ?? null;
@@ -63,7 +67,7 @@ export function extractLoginValues(authData: JsonObject, user: UserModel): Extra
   if (typeValue != null && typeof typeValue !== 'string') throw new TypeError('"user_type" is not a string');
   const fallback = (key: string) => idOf(authData, key) ?? idOf(userData, key);
   return {
-    authData,
+    authData: replyData,
     userData,
     userId: idOf(userData, 'id'),
     userType: typeof typeValue === 'string' ? typeValue : user.userType,

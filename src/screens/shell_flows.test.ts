@@ -144,8 +144,8 @@ describe('LoginState', () => {
 
   it.each<[string, string, Partial<Destination>, string, boolean]>([
     ['parent', 'parent123', { kind: 'parent', schoolId: 1 }, 'Welcome Parent!', true],
-    // The nested shape has no "user" beside the identifiers: the home gets the record's, the session none.
-    ['parent2', 'parent123', { kind: 'parent', schoolId: 1 }, 'Welcome Parent!', false],
+    // The nested shape keeps "user" and the identifiers one level down; they are stored all the same.
+    ['parent2', 'parent123', { kind: 'parent', schoolId: 1 }, 'Welcome Parent!', true],
     ['teacher', 'teacher123', { kind: 'teacher', schoolId: 1 }, 'Welcome Teacher!', true],
     ['admin', 'admin123', { kind: 'admin' }, 'Welcome Admin!', true],
   ])('%s signs in, is welcomed and opens its home', async (username, password, destination, welcome, sameAfterRestart) => {
