@@ -265,6 +265,9 @@ export function LoginScreen() {
           value={v.password}
           errorText={v.passwordError ?? undefined}
           onIonInput={(e) => s.setState({ password: String(e.detail.value ?? '') })}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void s.submit();
+          }}
           data-testid="password"
         >
           <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
