@@ -1,0 +1,145 @@
+import { useEffect, useState, type ReactNode } from 'react';
+
+/**
+ * Network images kept on the device, so a photo or logo seen once still shows offline.
+ *
+ * The bytes live in the Cache Storage of the page (the browser, or the Android WebView),
+ * which outlasts restarts. A cached copy is shown at once and refreshed in the background
+ * once per run, so a changed photo appears on the next showing. Where Cache Storage is
+ * missing (a page served over plain http from another host) or the server refuses the
+ * script's request (no CORS), a plain <img> still shows the image, backed only by the
+ * HTTP cache.
+ */
+
+const CACHE_NAME = 'darvento-images-v1';
+
+type Resolved = { kind: 'blob'; url: string } | { kind: 'direct' } | { kind: 'failed' };
+
+/** Object URLs of this run, by address: one fetch per image however many cards show it. */
+const resolved = new Map<string, Promise<Resolved>>();
+const refreshed = new Set<string>();
+
+function cacheStorage(): CacheStorage | null {
+  try {
+    return typeof caches !== 'undefined' && typeof window !== 'undefined' && window.isSecureContext ? caches : null;
+  } catch {
+    return null;
+  }
+}
+
+async function openCache(): Promise<Cache | null> {
+  const storage = cacheStorage();
+  if (!storage) return null;
+  try {
+    return await storage.open(CACHE_NAME);
+  } catch {
+    return null;
+  }
+}
+
+/** Fetches the image; null when the reply is not an image (an error page must not be kept). */
+async function fetchImage(src: string, accept: string | undefined): Promise<Blob | null> {
+  const res = await fetch(src, { headers: accept ? { Accept: accept } : undefined, credentials: 'omit' });
+  if (!res.ok) return null;
+  const type = res.headers.get('content-type') ?? '';
+  if (!type.startsWith('image/')) return null;
+  return res.blob();
+}
+
+async function store(cache: Cache | null, src: string, blob: Blob): Promise<void> {
+  if (!cache) return;
+  // A fresh Response keeps only what is needed and no Vary header that would hide the entry.
+  await cache.put(src, new Response(blob, { headers: { 'Content-Type': blob.type } })).catch(() => undefined);
+}
+
+async function resolve(src: string, accept: string | undefined): Promise<Resolved> {
+  const cache = await openCache();
+  const hit = cache ? await cache.match(src, { ignoreVary: true }).catch(() => undefined) : undefined;
+  if (hit) {
+    const blob = await hit.blob();
+    if (!refreshed.has(src)) {
+      refreshed.add(src);
+      void fetchImage(src, accept)
+        .then((fresh) => (fresh ? store(cache, src, fresh) : undefined))
+        .catch(() => undefined);
+    }
+    return { kind: 'blob', url: URL.createObjectURL(blob) };
+  }
+  try {
+    const blob = await fetchImage(src, accept);
+    if (!blob) return { kind: 'failed' };
+    refreshed.add(src);
+    await store(cache, src, blob);
+    return { kind: 'blob', url: URL.createObjectURL(blob) };
+  } catch {
+    // A transport failure or a cross-origin refusal: the element may still be able to load it.
+    return { kind: 'direct' };
+  }
+}
+
+function lookup(src: string, accept: string | undefined): Promise<Resolved> {
+  let p = resolved.get(src);
+  if (!p) {
+    p = resolve(src, accept);
+    resolved.set(src, p);
+    // Failures are not remembered, so the next showing (back online) tries again.
+    void p.then((r) => {
+      if (r.kind !== 'blob' && resolved.get(src) === p) resolved.delete(src);
+    });
+  }
+  return p;
+}
+
+/** Already resolved this run: shown without a frame of the fallback. */
+const ready = new Map<string, string>();
+
+export interface CachedImageProps {
+  src: string | null | undefined;
+  alt: string;
+  className?: string;
+  /** The "Accept" header of the request, e.g. "image/*" for the school logo. */
+  accept?: string;
+  /** Shown when there is no address, while the image loads and when it fails. */
+  fallback?: ReactNode;
+}
+
+export function CachedImage({ src, alt, className, accept, fallback = null }: CachedImageProps) {
+  const [state, setState] = useState<{ src: string; view: 'loading' | 'failed' | { url: string } }>(() => {
+    const url = src ? ready.get(src) : undefined;
+    return { src: src ?? '', view: url ? { url } : 'loading' };
+  });
+  const current = state.src === (src ?? '') ? state.view : 'loading';
+
+  useEffect(() => {
+    if (!src) return;
+    const known = ready.get(src);
+    if (known) {
+      setState({ src, view: { url: known } });
+      return;
+    }
+    let live = true;
+    setState({ src, view: 'loading' });
+    void lookup(src, accept).then((r) => {
+      if (!live) return;
+      if (r.kind === 'blob') {
+        ready.set(src, r.url);
+        setState({ src, view: { url: r.url } });
+      } else if (r.kind === 'direct') setState({ src, view: { url: src } });
+      else setState({ src, view: 'failed' });
+    });
+    return () => {
+      live = false;
+    };
+  }, [src, accept]);
+
+  if (!src || current === 'loading' || current === 'failed') return <>{fallback}</>;
+  return (
+    <img
+      className={className}
+      src={current.url}
+      alt={alt}
+      draggable={false}
+      onError={() => setState({ src, view: 'failed' })}
+    />
+  );
+}
