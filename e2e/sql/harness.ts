@@ -71,6 +71,9 @@ const harness = {
   },
 
   // Benchmark steps.
+  async benchQuery(sql: string) {
+    return (await results()).query(sql);
+  },
   async fill(total: number) {
     const db = await results();
     const have = Number((await db.query('SELECT COUNT(*) AS n FROM results_cache'))[0].n);
@@ -105,6 +108,24 @@ const harness = {
       if (rows.length !== 1) throw new Error('newest-row query found nothing');
     }
     return times;
+  },
+  /** Keeps writing until the page dies; `window.resolvedWrites` counts the writes that resolved. */
+  async writeForever() {
+    const db = await results();
+    const w = window as unknown as { resolvedWrites: number };
+    w.resolvedWrites = 0;
+    void (async () => {
+      for (;;) {
+        await db.insert('results_cache', { parent_id: 9, school_id: 9, student_id: null, year: null, term: null, type: null, exam_id: null, data: body(), last_updated: new Date().toISOString() });
+        w.resolvedWrites++;
+      }
+    })();
+  },
+  async check() {
+    const db = await results();
+    const [integrity] = await db.query('PRAGMA integrity_check');
+    const [{ rows, killWrites }] = await db.query('SELECT COUNT(*) AS rows, SUM(parent_id = 9) AS killWrites FROM results_cache');
+    return { integrity: Object.values(integrity)[0], rows: Number(rows), killWrites: Number(killWrites ?? 0) };
   },
   /** From nothing loaded to the first answer, on a fresh page. */
   async coldStart() {

@@ -11,6 +11,8 @@ export class WebSqlEngine implements SqlEngine {
   private readonly calls = new Map<number, Call>();
 
   private start(): Worker {
+    // Best-effort storage may be evicted under pressure; ask once to keep the offline caches (no prompt in Chromium).
+    void navigator.storage?.persist?.().catch(() => false);
     const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'darvento-sql' });
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const reply = e.data;

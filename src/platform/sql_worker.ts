@@ -152,6 +152,9 @@ class Owner {
     let db = this.dbs.get(name);
     if (!db) {
       db = new pool.OpfsSAHPoolDb(`/${name}`);
+      // The newest-row lookups read `last_updated` past each row's 10 KB of JSON, through its overflow
+      // pages; 16 MB of page cache (default 2 MB) holds a year of one key's rows. Memory is taken only as read.
+      db.exec('PRAGMA cache_size = -16384');
       this.dbs.set(name, db);
     }
     const bind = args.length ? (args as never) : undefined;

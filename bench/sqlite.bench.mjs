@@ -1,0 +1,140 @@
+// Browser SQLite engines in headless Chromium, on rows of 10 KB JSON text (a year of results replies):
+// durable insert latency at 0, 1,000 and 10,000 rows, the newest-row query over the indexed filters,
+// cold start to the first answer, survival of a page killed mid-write, and the bytes each engine ships.
+// BENCH_INSERTS (default 200), BENCH_KILLS (default 2) and BENCH_ENGINES (sahpool,sqljs) shorten a run.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { buildHarness, serveStatic } from '../e2e/sql/harness_server.mjs';
+
+const INSERTS = Number(process.env.BENCH_INSERTS ?? 200);
+const KILLS = Number(process.env.BENCH_KILLS ?? 2);
+const LEVELS = [0, 1000, 10000];
+const QUERIES = 30;
+const COLD_STARTS = 3;
+
+const ENGINES = [
+  {
+    id: 'sahpool',
+    label: 'SQLite WebAssembly 3.50, OPFS SAH pool, worker',
+    // What a tab downloads: the worker, the SQLite glue and the wasm.
+    files: [/^sql_worker-/, /^sqlite-wasm-/, /^sqlite3-.*\.wasm$/],
+  },
+  { id: 'sqljs', label: 'sql.js, whole file to IndexedDB', files: [/^sqljs_engine-/, /^sql-wasm-browser-.*\.wasm$/] },
+];
+
+const median = (xs) => percentile(xs, 50);
+function percentile(xs, p) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+const ms = (x) => (x < 10 ? x.toFixed(1) : x.toFixed(0));
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+
+function shipped(dir, patterns) {
+  const assets = join(dir, 'assets');
+  let raw = 0;
+  let gz = 0;
+  const names = readdirSync(assets).filter((f) => patterns.some((p) => p.test(f)));
+  for (const f of names) {
+    const bytes = readFileSync(join(assets, f));
+    raw += statSync(join(assets, f)).size;
+    gz += gzipSync(bytes).length;
+  }
+  return { raw, gz, names };
+}
+
+async function harness(context, origin, engine) {
+  const page = await context.newPage();
+  await page.goto(`${origin}/index.html?engine=${engine}`);
+  await page.waitForFunction(() => Boolean(window.harness));
+  return page;
+}
+
+async function kill(context, page) {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close();
+}
+
+// A persistent profile, as a phone or a desktop browser has: a throwaway (incognito) context keeps OPFS
+// in memory behind IPC, which makes every file write about ten times slower than on disk.
+const launch = (profile) => chromium.launchPersistentContext(profile, { executablePath: '/usr/bin/chromium', headless: true });
+
+async function measure(origin, engine) {
+  const profile = mkdtempSync(join(tmpdir(), `darvento-sql-bench-${engine.id}-`));
+  const out = { levels: [], cold: [], kills: [] };
+  let context = await launch(profile);
+  try {
+    out.version = context.browser()?.version() ?? '';
+    let page = await harness(context, origin, engine.id);
+    for (const level of LEVELS) {
+      const t0 = Date.now();
+      await page.evaluate((n) => window.harness.fill(n), level);
+      const fillMs = Date.now() - t0;
+      const inserts = await page.evaluate((n) => window.harness.inserts(n), INSERTS);
+      const queries = await page.evaluate((n) => window.harness.queries(n), QUERIES);
+      out.levels.push({ level, inserts, queries, fillMs });
+      process.stderr.write(`  ${engine.id} at ${level} rows: insert median ${ms(median(inserts))} ms\n`);
+    }
+    // Cold start: a new browser process on the same profile, nothing loaded, 10,000 rows on disk.
+    for (let i = 0; i < COLD_STARTS; i++) {
+      await context.close();
+      context = await launch(profile);
+      page = await harness(context, origin, engine.id);
+      out.cold.push(await page.evaluate(() => window.harness.coldStart()));
+    }
+    for (let i = 0; i < KILLS; i++) {
+      await page.evaluate(() => window.harness.writeForever());
+      await page.waitForFunction(() => window.resolvedWrites >= 3, null, { timeout: 60000 });
+      const resolved = await page.evaluate(() => window.resolvedWrites);
+      await kill(context, page);
+      page = await harness(context, origin, engine.id);
+      const before = out.kills.at(-1)?.after.killWrites ?? 0;
+      try {
+        const after = await page.evaluate(() => window.harness.check());
+        out.kills.push({ intact: after.integrity === 'ok' && after.killWrites - before >= resolved, resolved, after });
+      } catch (e) {
+        out.kills.push({ intact: false, resolved, error: String(e).split('\n')[0], after: { killWrites: before } });
+      }
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return out;
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'darvento-sql-bench-'));
+const started = Date.now();
+await buildHarness(outDir);
+const server = await serveStatic(outDir);
+try {
+  console.log(`Headless Chromium, persistent profile, rows of 10 KB JSON text, ${INSERTS} durable inserts per level, newest-row query ${QUERIES} times`);
+  const results = [];
+  const only = process.env.BENCH_ENGINES?.split(',');
+  for (const engine of ENGINES.filter((e) => !only || only.includes(e.id))) results.push({ engine, ...(await measure(server.origin, engine)), bytes: shipped(outDir, engine.files) });
+
+  console.log('\n| engine | insert median / p95 at 0 · 1,000 · 10,000 rows | newest-row query median at 0 · 1,000 · 10,000 | cold start (median of 3, 10,000 rows) | page killed mid-write | shipped JS + wasm raw / gzip |');
+  console.log('|---|---|---|---|---|---|');
+  for (const r of results) {
+    const ins = r.levels.map((l) => `${ms(median(l.inserts))} / ${ms(percentile(l.inserts, 95))}`).join(' · ');
+    const q = r.levels.map((l) => ms(median(l.queries))).join(' · ');
+    const kills = `intact in ${r.kills.filter((k) => k.intact).length} of ${r.kills.length}`;
+    console.log(`| ${r.engine.label} | ${ins} ms | ${q} ms | ${ms(median(r.cold))} ms | ${kills} | ${kb(r.bytes.raw)} / ${kb(r.bytes.gz)} |`);
+  }
+  const chosen = results[0];
+  const at = (lvl) => chosen.levels.find((l) => l.level === lvl);
+  const growth = median(at(10000).inserts) / median(at(0).inserts);
+  console.log(`\nChosen engine at 10,000 rows: insert p95 ${ms(percentile(at(10000).inserts, 95))} ms (target <= 10), query ${ms(median(at(10000).queries))} ms (<= 5), cold start ${ms(median(chosen.cold))} ms (<= 300), insert growth 0 -> 10,000 rows ${growth.toFixed(2)}x (<= 2)`);
+  for (const r of results) console.log(`${r.engine.id} files: ${r.bytes.names.join(', ')}; fill to 10,000 rows took ${r.levels.at(-1).fillMs} ms`);
+  for (const r of results) for (const k of r.kills) if (!k.intact) console.log(`${r.engine.id} kill trial: ${JSON.stringify(k)}`);
+  console.log(`Chromium ${results[0].version}; total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+} finally {
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
