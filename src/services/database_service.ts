@@ -1,0 +1,255 @@
+import { openDatabase, type SqlConnection, type SqlRow, type SqlValue } from '../platform/sql';
+import { type JsonObject, parseJsonObject } from '../models/json_readers';
+import { ParentDashboardModel } from '../models/parent_dashboard_model';
+import { ParentAttendanceModel } from '../models/parent_attendance_model';
+import { errorText } from './app_exception';
+import { debugLog } from './debug_log';
+
+export const DATABASE_NAME = 'kelmora.db';
+export const DATABASE_VERSION = 2;
+
+const CREATE_STATEMENTS = [
+  `CREATE TABLE dashboard_cache (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    parent_id INTEGER NOT NULL,
+    school_id INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    last_updated TEXT NOT NULL,
+    UNIQUE(parent_id, school_id)
+  )`,
+  `CREATE TABLE results_cache (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    parent_id INTEGER NOT NULL,
+    school_id INTEGER NOT NULL,
+    student_id INTEGER,
+    year TEXT,
+    term TEXT,
+    type TEXT,
+    exam_id INTEGER,
+    data TEXT NOT NULL,
+    last_updated TEXT NOT NULL
+  )`,
+  `CREATE TABLE attendance_cache (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    parent_id INTEGER NOT NULL,
+    school_id INTEGER NOT NULL,
+    student_id INTEGER,
+    year TEXT,
+    month TEXT,
+    date TEXT,
+    search_type TEXT,
+    data TEXT NOT NULL,
+    last_updated TEXT NOT NULL
+  )`,
+  'CREATE INDEX idx_results_cache ON results_cache(parent_id, school_id, student_id, year, term, type, exam_id)',
+  'CREATE INDEX idx_attendance_cache ON attendance_cache(parent_id, school_id, student_id, year, month, date)',
+];
+
+// Version 1 had no term and type on the results rows.
+const UPGRADE_TO_2 = [
+  'ALTER TABLE results_cache ADD COLUMN term TEXT',
+  'ALTER TABLE results_cache ADD COLUMN type TEXT',
+  'DROP INDEX IF EXISTS idx_results_cache',
+  'CREATE INDEX idx_results_cache ON results_cache(parent_id, school_id, student_id, year, term, type, exam_id)',
+];
+
+/** Filters of an attendance request; absent (null or left out) and empty text are different keys. */
+export interface AttendanceFilters {
+  studentId?: number | null;
+  year?: string | null;
+  month?: string | null;
+  date?: string | null;
+  searchType?: string | null;
+}
+
+/** Filters of a results request, as for attendance. */
+export interface ResultsFilters {
+  studentId?: number | null;
+  year?: string | null;
+  term?: string | null;
+  type?: string | null;
+  examId?: number | null;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Local time without a zone, e.g. 2025-03-04T07:05:09.120. Rows are ordered by this text, so it
+ * must sort as the clock runs: fixed widths throughout. (Date has no microseconds, so the
+ * optional microsecond digits never appear.)
+ */
+export function storedTime(d: Date = new Date()): string {
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
+    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+/** The condition of one filter: equality for a given value, a NULL test for an absent one. */
+function addFilter(where: string[], args: SqlValue[], column: string, value: SqlValue | undefined): void {
+  if (value === null || value === undefined) where.push(` AND ${column} IS NULL`);
+  else {
+    where.push(` AND ${column} = ?`);
+    args.push(value);
+  }
+}
+
+/** Decodes a stored body; anything but a JSON object in text throws. */
+function storedObject(row: SqlRow): JsonObject {
+  const data = row.data;
+  if (typeof data !== 'string') throw new TypeError(`stored data is not text`);
+  return parseJsonObject(data);
+}
+
+/** The parent screens' cache of server replies, kept as sent and never expired. */
+export class DatabaseService {
+  private static shared: DatabaseService | null = null;
+  static get instance(): DatabaseService {
+    return (DatabaseService.shared ??= new DatabaseService());
+  }
+
+  /** The open connection; the first use opens the file, concurrent first uses share it. */
+  get database(): Promise<SqlConnection> {
+    return this._initDatabase();
+  }
+
+  private _initDatabase(): Promise<SqlConnection> {
+    // The seam keeps one connection per file for the process and hands concurrent openers the same one.
+    return openDatabase(DATABASE_NAME, {
+      version: DATABASE_VERSION,
+      onCreate: (db) => this._onCreate(db),
+      onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
+    });
+  }
+
+  private async _onCreate(db: SqlConnection): Promise<void> {
+    for (const sql of CREATE_STATEMENTS) await db.execute(sql);
+  }
+
+  private async _onUpgrade(db: SqlConnection, oldVersion: number): Promise<void> {
+    if (oldVersion >= 2) return;
+    try {
+      for (const sql of UPGRADE_TO_2) await db.execute(sql);
+    } catch (e) {
+      // The file still opens as version 2; the cache only holds copies of server replies.
+      debugLog(`Error upgrading database: ${errorText(e)}`);
+    }
+  }
+
+  // ---- dashboard --------------------------------------------------------------------------
+
+  async saveDashboardData(parentId: number, schoolId: number, body: string): Promise<void> {
+    const db = await this.database;
+    await db.insert(
+      'dashboard_cache',
+      { parent_id: parentId, school_id: schoolId, data: body, last_updated: storedTime() },
+      'replace',
+    );
+  }
+
+  async getDashboardData(parentId: number, schoolId: number): Promise<ParentDashboardModel | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM dashboard_cache WHERE parent_id = ? AND school_id = ?', [parentId, schoolId]);
+    if (rows.length === 0) return null;
+    try {
+      return ParentDashboardModel.fromJson(storedObject(rows[0]!));
+    } catch (e) {
+      debugLog(`Error parsing dashboard cache: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  // ---- results ----------------------------------------------------------------------------
+
+  async saveResultsData(parentId: number, schoolId: number, body: string, f: ResultsFilters = {}): Promise<void> {
+    const db = await this.database;
+    await db.insert(
+      'results_cache',
+      {
+        parent_id: parentId,
+        school_id: schoolId,
+        student_id: f.studentId ?? null,
+        year: f.year ?? null,
+        term: f.term ?? null,
+        type: f.type ?? null,
+        exam_id: f.examId ?? null,
+        data: body,
+        last_updated: storedTime(),
+      },
+      'replace',
+    );
+  }
+
+  /**
+   * The newest results reply stored under exactly these filters, decoded. The results model is
+   * not part of the app yet; it is wired in here with the results screen.
+   */
+  async getResultsData(parentId: number, schoolId: number, f: ResultsFilters = {}): Promise<JsonObject | null> {
+    const row = await this.newest('results_cache', parentId, schoolId, [
+      ['student_id', f.studentId],
+      ['year', f.year],
+      ['term', f.term],
+      ['type', f.type],
+      ['exam_id', f.examId],
+    ]);
+    if (!row) return null;
+    try {
+      return storedObject(row);
+    } catch (e) {
+      debugLog(`Error parsing results cache: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  // ---- attendance -------------------------------------------------------------------------
+
+  async saveAttendanceData(parentId: number, schoolId: number, body: string, f: AttendanceFilters = {}): Promise<void> {
+    const db = await this.database;
+    await db.insert(
+      'attendance_cache',
+      {
+        parent_id: parentId,
+        school_id: schoolId,
+        student_id: f.studentId ?? null,
+        year: f.year ?? null,
+        month: f.month ?? null,
+        date: f.date ?? null,
+        search_type: f.searchType ?? null,
+        data: body,
+        last_updated: storedTime(),
+      },
+      'replace',
+    );
+  }
+
+  async getAttendanceData(parentId: number, schoolId: number, f: AttendanceFilters = {}): Promise<ParentAttendanceModel | null> {
+    const row = await this.newest('attendance_cache', parentId, schoolId, [
+      ['student_id', f.studentId],
+      ['year', f.year],
+      ['month', f.month],
+      ['date', f.date],
+      ['search_type', f.searchType],
+    ]);
+    if (!row) return null;
+    try {
+      return ParentAttendanceModel.fromJson(storedObject(row));
+    } catch (e) {
+      debugLog(`Error parsing attendance cache: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private async newest(
+    table: 'results_cache' | 'attendance_cache',
+    parentId: number,
+    schoolId: number,
+    filters: [string, SqlValue | undefined][],
+  ): Promise<SqlRow | null> {
+    const db = await this.database;
+    const where = ['parent_id = ? AND school_id = ?'];
+    const args: SqlValue[] = [parentId, schoolId];
+    for (const [column, value] of filters) addFilter(where, args, column, value);
+    const rows = await db.query(`SELECT * FROM ${table} WHERE ${where.join('')} ORDER BY last_updated DESC, id DESC LIMIT 1`, args);
+    return rows[0] ?? null;
+  }
+}
