@@ -24,81 +24,67 @@ export const CHANNELS = {
   sessionAlarms: channel('session_alarms', 'Session Alarms', 'Notifications for upcoming teaching sessions', 'high'),
 } as const;
 
+/** What the app's notifications share; each one below states only where it differs. */
+const alerting = {
+  importance: 'high',
+  priority: 'high',
+  smallIcon: DEFAULT_ICON,
+  vibration: true,
+  lights: false,
+  ongoing: false,
+  showWhen: true,
+  onlyAlertOnce: false,
+  payload: null,
+} as const;
+
 export const RUNNING_NOTIFICATION: NotificationSpec = {
+  ...alerting,
   id: 1,
   title: 'Darvento',
   body: 'App is running',
   channel: CHANNELS.appRunning,
   importance: 'low',
   priority: 'low',
-  smallIcon: DEFAULT_ICON,
   sound: 'default',
-  vibration: true,
-  lights: false,
   autoCancel: false,
   ongoing: true,
   showWhen: false,
   fullScreenIntent: false,
-  onlyAlertOnce: false,
-  payload: null,
 };
 
 export const SESSION_EXPIRED_NOTIFICATION: NotificationSpec = {
+  ...alerting,
   id: 999,
   title: 'Session Expired',
   body: 'Your session has expired. Please login again to continue.',
   channel: CHANNELS.sessionExpired,
-  importance: 'high',
-  priority: 'high',
-  smallIcon: DEFAULT_ICON,
   sound: 'alarm',
-  vibration: true,
-  lights: false,
   autoCancel: true,
-  ongoing: false,
-  showWhen: true,
   fullScreenIntent: true,
-  onlyAlertOnce: false,
-  payload: null,
 };
 
 export const TEST_ALARM_NOTIFICATION: NotificationSpec = {
+  ...alerting,
   id: 888,
   title: '🔔 Test Alarm',
   body: 'If you can hear this sound, your alarm is working correctly!',
   channel: CHANNELS.testAlarm,
-  importance: 'high',
-  priority: 'high',
-  smallIcon: DEFAULT_ICON,
   sound: 'alarm',
-  vibration: true,
-  lights: false,
   autoCancel: true,
-  ongoing: false,
-  showWhen: true,
   fullScreenIntent: false,
-  onlyAlertOnce: false,
-  payload: null,
 };
 
 /** The alarm of one teaching session; its channel is created by the platform on first use. */
 export function sessionAlarmNotification(timetableId: number, body: string): NotificationSpec {
   return {
+    ...alerting,
     id: timetableId,
     title: 'Session Starting Now!',
     body,
     channel: CHANNELS.sessionAlarms,
-    importance: 'high',
-    priority: 'high',
-    smallIcon: DEFAULT_ICON,
     sound: 'default',
-    vibration: true,
-    lights: false,
     autoCancel: false,
-    ongoing: false,
-    showWhen: true,
     fullScreenIntent: true,
-    onlyAlertOnce: false,
     payload: String(timetableId),
   };
 }
