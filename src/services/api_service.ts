@@ -7,6 +7,9 @@ import { AppException, errorText } from './app_exception';
 import { ConnectivityService } from './connectivity_service';
 import { NotificationService } from './notification_service';
 import { debugLog } from './debug_log';
+import { OfflineCacheService } from './offline_cache_service';
+import { TeacherDashboardModel } from '../models/teacher_dashboard_model';
+import { SubjectExaminationsModel, SubjectStudentsModel, TeacherSubjectsModel } from '../models/teacher_subjects_model';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const TIMEOUT_TEXT = 'Connection timeout. Please check your internet connection.';
@@ -74,6 +77,10 @@ export interface TeacherRead<T> {
   transportFromCache?: boolean;
   /** The identity values are set again on the headers after the completeness check. */
   resetIdentityHeaders?: boolean;
+  /** Prefix of the status and body log lines, e.g. "Teacher Dashboard ". */
+  responseLabel?: string;
+  /** The operation's name in the log line of a failure, e.g. "getTeacherDashboard". */
+  operation?: string;
   extraQuery?: Record<string, string>;
 }
 
@@ -173,6 +180,7 @@ export class ApiService {
       return await this.teacherReadSteps(op);
     } catch (error) {
       const text = errorText(error);
+      if (op.operation) debugLog(`Exception in ${op.operation}: ${text}`);
       if (op.transportFromCache && (isTimeoutText(text) || isConnectText(text))) {
         const hit = await this.fromCache(op, isTimeoutText(text) ? 'TIMEOUT' : 'CONNECTION ERROR');
         if (hit) return hit.value;
@@ -224,11 +232,12 @@ export class ApiService {
           debugLog(`=== USING CACHED ${op.payload} DATA (TIMEOUT) ===`);
           return this.onSuccessStatus(op, cached);
         }
+        throw new AppException('Connection timeout and no cached data available');
       }
       throw e;
     }
-    debugLog(`Response Status: ${res.status}`);
-    debugLog(`Response Body: ${res.body}`);
+    debugLog(`${op.responseLabel ?? ''}Response Status: ${res.status}`);
+    debugLog(`${op.responseLabel ?? ''}Response Body: ${res.body}`);
     return this.ladder(op, res);
   }
 
@@ -282,6 +291,85 @@ export class ApiService {
   // ---- parent reads -----------------------------------------------------
 
   // ---- teacher reads ----------------------------------------------------
+
+  private get offlineCache() {
+    return OfflineCacheService.instance;
+  }
+
+  private static readonly TEACHER_IDENTITY_REQUIRED =
+    'Unauthorized. Missing required authentication parameters. Please provide: user_id, user_type, schoolID, and teacherID in headers or request body.';
+
+  getTeacherDashboard(): Promise<TeacherDashboardModel> {
+    const cache = this.offlineCache;
+    return this.teacherRead({
+      request: 'TEACHER DASHBOARD',
+      operation: 'getTeacherDashboard',
+      responseLabel: 'Teacher Dashboard ',
+      path: '/teacher/dashboard',
+      payload: 'DASHBOARD',
+      cache: { read: () => cache.getCachedDashboard(), write: (p) => cache.cacheDashboard(p) },
+      parse: (p) => TeacherDashboardModel.fromJson(p),
+      missingData: () => 'Missing required authentication data. Please login again to refresh your session.',
+      defaultFailure: 'Failed to fetch teacher dashboard',
+      unauthorized: { text: 'Unauthorized. Missing required authentication parameters. Please login again.', notify: true, cache: false },
+      forbidden: 'Unauthorized. Invalid user type. This endpoint is for Teachers only.',
+      notFound: { text: 'Teacher not found. Please verify your account and try again.', preferReplyMessage: true },
+      otherStatusCache: true,
+      transportFromCache: true,
+    });
+  }
+
+  getTeacherSubjects(): Promise<TeacherSubjectsModel> {
+    const cache = this.offlineCache;
+    return this.teacherRead({
+      request: 'TEACHER SUBJECTS',
+      responseLabel: 'Teacher Subjects ',
+      path: '/teacher/subjects',
+      payload: 'SUBJECTS',
+      cache: { read: () => cache.getCachedSubjects(), write: (p) => cache.cacheSubjects(p) },
+      parse: (p) => TeacherSubjectsModel.fromJson(p),
+      missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again to refresh your session.`,
+      defaultFailure: 'Failed to fetch subjects',
+      unauthorized: { text: 'Unauthorized. Please login first.', notify: true, cache: true, alwaysDefault: true },
+      otherStatusCache: false,
+    });
+  }
+
+  getSubjectStudents(classSubjectId: number): Promise<SubjectStudentsModel> {
+    const cache = this.offlineCache;
+    return this.teacherRead({
+      request: 'GET SUBJECT STUDENTS',
+      path: `/teacher/subjects/${classSubjectId}/students`,
+      payload: 'SUBJECT STUDENTS',
+      cache: { read: () => cache.getCachedSubjectStudents(classSubjectId), write: (p) => cache.cacheSubjectStudents(classSubjectId, p) },
+      parse: (p) => SubjectStudentsModel.fromJson(p),
+      missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
+      defaultFailure: 'Failed to fetch students',
+      unauthorized: { text: ApiService.TEACHER_IDENTITY_REQUIRED, notify: true, cache: true },
+      notFound: { text: 'Class subject not found or unauthorized access.', preferReplyMessage: false },
+      otherStatusCache: true,
+      resetIdentityHeaders: true,
+    });
+  }
+
+  getSubjectExaminations(classSubjectId: number): Promise<SubjectExaminationsModel> {
+    const cache = this.offlineCache;
+    return this.teacherRead({
+      request: 'GET SUBJECT EXAMINATIONS',
+      path: `/teacher/subjects/${classSubjectId}/examinations`,
+      payload: 'SUBJECT EXAMINATIONS',
+      cache: {
+        read: () => cache.getCachedSubjectExaminations(classSubjectId),
+        write: (p) => cache.cacheSubjectExaminations(classSubjectId, p),
+      },
+      parse: (p) => SubjectExaminationsModel.fromJson(p),
+      missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
+      defaultFailure: 'Failed to fetch examinations',
+      unauthorized: { text: ApiService.TEACHER_IDENTITY_REQUIRED, notify: false, cache: true },
+      otherStatusCache: true,
+      resetIdentityHeaders: true,
+    });
+  }
 
   // ---- the login exchange ----------------------------------------------
 

@@ -1,0 +1,223 @@
+// The subject payloads are lenient: numbers through to-int, flags through to-bool and texts in
+// any form. A few members stay strict ("success", the object and list shapes, "total_students").
+import {
+  asObject,
+  readBoolOrNull,
+  readIntOrNull,
+  readListOfOrNull,
+  readObject,
+  readObjectOrNull,
+  toBool,
+  toInt,
+  toText,
+  type JsonObject,
+  type JsonValue,
+} from './json_readers';
+
+const own = (o: JsonObject, key: string): JsonValue | undefined =>
+  Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+const int = (o: JsonObject, key: string) => toInt(own(o, key));
+const text = (o: JsonObject, key: string) => toText(own(o, key));
+const flag = (o: JsonObject, key: string) => toBool(own(o, key));
+const objects = <T>(o: JsonObject, key: string, make: (item: JsonObject) => T): T[] | null =>
+  readListOfOrNull(o, key, (v) => make(asObject(v)));
+
+// ---- subjects list ----------------------------------------------------------
+
+export class TeacherSubject {
+  constructor(
+    readonly classSubjectId: number,
+    readonly subjectId: number | null,
+    readonly subjectName: string,
+    readonly subjectCode: string,
+    readonly classId: number | null,
+    readonly subclassId: number | null,
+    readonly className: string,
+    readonly totalStudents: number,
+  ) {}
+
+  static fromJson(o: JsonObject): TeacherSubject {
+    return new TeacherSubject(
+      int(o, 'class_subject_id') ?? 0,
+      int(o, 'subject_id'),
+      text(o, 'subject_name') ?? '',
+      text(o, 'subject_code') ?? '',
+      int(o, 'class_id'),
+      int(o, 'subclass_id'),
+      text(o, 'class_name') ?? '',
+      int(o, 'total_students') ?? 0,
+    );
+  }
+}
+
+export class TeacherSubjectsModel {
+  constructor(
+    readonly success: boolean | null,
+    readonly message: string | null,
+    readonly data: TeacherSubject[] | null,
+  ) {}
+
+  static fromJson(o: JsonObject): TeacherSubjectsModel {
+    return new TeacherSubjectsModel(readBoolOrNull(o, 'success'), text(o, 'message'), objects(o, 'data', TeacherSubject.fromJson));
+  }
+}
+
+// ---- shared by students and examinations -------------------------------------
+
+export class ClassSubjectInfo {
+  constructor(
+    readonly classSubjectId: number | null,
+    readonly subjectId: number | null,
+    readonly subjectName: string | null,
+    readonly subjectCode: string | null,
+  ) {}
+
+  static fromJson(o: JsonObject): ClassSubjectInfo {
+    return new ClassSubjectInfo(int(o, 'class_subject_id'), int(o, 'subject_id'), text(o, 'subject_name'), text(o, 'subject_code'));
+  }
+}
+
+// ---- students -------------------------------------------------------------------
+
+export class SubjectStudent {
+  constructor(
+    readonly studentId: number,
+    readonly admissionNumber: string,
+    readonly firstName: string | null,
+    readonly middleName: string | null,
+    readonly lastName: string | null,
+    readonly fullName: string,
+    readonly gender: string,
+    readonly dateOfBirth: string | null,
+    readonly photo: string,
+    readonly subclassId: number | null,
+    readonly subclassName: string,
+    readonly className: string | null,
+    readonly hasHealthCondition: boolean,
+    readonly isDisabled: boolean,
+    readonly hasEpilepsy: boolean,
+    readonly hasAllergies: boolean,
+  ) {}
+
+  static fromJson(o: JsonObject): SubjectStudent {
+    return new SubjectStudent(
+      int(o, 'student_id') ?? 0,
+      text(o, 'admission_number') ?? '',
+      text(o, 'first_name'),
+      text(o, 'middle_name'),
+      text(o, 'last_name'),
+      text(o, 'full_name') ?? '',
+      text(o, 'gender') ?? '',
+      text(o, 'date_of_birth'),
+      text(o, 'photo') ?? '',
+      int(o, 'subclass_id'),
+      text(o, 'subclass_name') ?? '',
+      text(o, 'class_name'),
+      flag(o, 'has_health_condition'),
+      flag(o, 'is_disabled'),
+      flag(o, 'has_epilepsy'),
+      flag(o, 'has_allergies'),
+    );
+  }
+
+  get needsAttention(): boolean {
+    return this.hasHealthCondition || this.isDisabled || this.hasEpilepsy || this.hasAllergies;
+  }
+
+  get isMale(): boolean {
+    return this.gender.toLowerCase() === 'male';
+  }
+}
+
+export class SubjectStudentsData {
+  constructor(
+    readonly classSubject: ClassSubjectInfo,
+    readonly students: SubjectStudent[],
+    readonly totalStudents: number | null,
+  ) {}
+
+  static fromJson(o: JsonObject): SubjectStudentsData {
+    return new SubjectStudentsData(
+      ClassSubjectInfo.fromJson(readObject(o, 'class_subject')),
+      objects(o, 'students', SubjectStudent.fromJson) ?? [],
+      readIntOrNull(o, 'total_students'),
+    );
+  }
+}
+
+export class SubjectStudentsModel {
+  constructor(
+    readonly success: boolean | null,
+    readonly message: string | null,
+    readonly data: SubjectStudentsData | null,
+  ) {}
+
+  static fromJson(o: JsonObject): SubjectStudentsModel {
+    const data = readObjectOrNull(o, 'data');
+    return new SubjectStudentsModel(readBoolOrNull(o, 'success'), text(o, 'message'), data ? SubjectStudentsData.fromJson(data) : null);
+  }
+}
+
+// ---- examinations ---------------------------------------------------------------
+
+export class SubjectExamination {
+  constructor(
+    readonly examId: number,
+    readonly examName: string,
+    readonly year: string,
+    readonly status: string,
+    readonly startDate: string | null,
+    readonly endDate: string | null,
+    readonly enterResult: boolean,
+    readonly examCategory: string,
+    readonly term: string,
+    readonly isTermClosed: boolean,
+  ) {}
+
+  static fromJson(o: JsonObject): SubjectExamination {
+    return new SubjectExamination(
+      int(o, 'exam_id') ?? 0,
+      text(o, 'exam_name') ?? '',
+      text(o, 'year') ?? '',
+      text(o, 'status') ?? '',
+      text(o, 'start_date'),
+      text(o, 'end_date'),
+      flag(o, 'enter_result'),
+      text(o, 'exam_category') ?? '',
+      text(o, 'term') ?? '',
+      flag(o, 'is_term_closed'),
+    );
+  }
+
+  /** Marks may be entered: the card offers the buttons; results entry does not check again. */
+  get canEnterResults(): boolean {
+    return this.enterResult && !this.isTermClosed;
+  }
+}
+
+export class SubjectExaminationsData {
+  constructor(
+    readonly classSubject: ClassSubjectInfo,
+    readonly examinations: SubjectExamination[],
+  ) {}
+
+  static fromJson(o: JsonObject): SubjectExaminationsData {
+    return new SubjectExaminationsData(
+      ClassSubjectInfo.fromJson(readObject(o, 'class_subject')),
+      objects(o, 'examinations', SubjectExamination.fromJson) ?? [],
+    );
+  }
+}
+
+export class SubjectExaminationsModel {
+  constructor(
+    readonly success: boolean | null,
+    readonly message: string | null,
+    readonly data: SubjectExaminationsData | null,
+  ) {}
+
+  static fromJson(o: JsonObject): SubjectExaminationsModel {
+    const data = readObjectOrNull(o, 'data');
+    return new SubjectExaminationsModel(readBoolOrNull(o, 'success'), text(o, 'message'), data ? SubjectExaminationsData.fromJson(data) : null);
+  }
+}
