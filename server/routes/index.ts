@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerImageRoutes } from './images';
 import { registerLoginRoutes } from './login';
+import { registerParentRoutes } from './parent';
 import { registerTeacherRoutes } from './teacher';
 
 /** Every endpoint module of the demo server; a new one is added here. */
-export const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [registerLoginRoutes, registerImageRoutes, registerTeacherRoutes];
+export const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [registerLoginRoutes, registerImageRoutes, registerTeacherRoutes, registerParentRoutes];

@@ -2,6 +2,8 @@ import { platform } from '../platform/platform';
 import type { HttpResponse } from '../platform/http';
 import { isObject, parseJson, readStringOrNull, readObjectOrNull, type JsonObject, type JsonValue } from '../models/json_readers';
 import { LoginResponse } from '../models/login_response';
+import { ParentDashboardModel } from '../models/parent_dashboard_model';
+import { ParentAttendanceModel } from '../models/parent_attendance_model';
 import { AuthService } from './auth_service';
 import { AppException, errorText } from './app_exception';
 import { ConnectivityService } from './connectivity_service';
@@ -82,6 +84,21 @@ export interface TeacherRead<T> {
   /** The operation's name in the log line of a failure, e.g. "getTeacherDashboard". */
   operation?: string;
   extraQuery?: Record<string, string>;
+}
+
+/** A parent read: the parsed model and the reply body exactly as received, for the cache. */
+export interface ParentRaw<T> {
+  model: T;
+  rawJson: string;
+}
+
+/** The optional filters of the attendance request; empty texts are not sent. */
+export interface AttendanceQuery {
+  studentId?: number | null;
+  year?: string | null;
+  month?: string | null;
+  date?: string | null;
+  searchType?: string | null;
 }
 
 export interface Identity {
@@ -289,6 +306,49 @@ export class ApiService {
   }
 
   // ---- parent reads -----------------------------------------------------
+
+  /**
+   * The parent dashboard. Every failure (transport, status, format, a reply the model rejects)
+   * gives null: the screen then shows its cached copy.
+   */
+  async getParentDashboardRaw(parentId: number, schoolId: number): Promise<ParentRaw<ParentDashboardModel> | null> {
+    try {
+      const url = `${apiBase()}/parent/dashboard?parentID=${parentId}&schoolID=${schoolId}`;
+      const res = await this.send('GET', url, this.jsonHeaders());
+      if (res.status !== 200) return null;
+      const decoded = parseJson(res.body);
+      if (!isObject(decoded)) return null;
+      return { model: ParentDashboardModel.fromJson(decoded), rawJson: res.body };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Attendance for the given filters; only a 200 whose "success" is true gives a result, anything else null. */
+  async getParentAttendanceRaw(
+    parentId: number,
+    schoolId: number,
+    f: AttendanceQuery = {},
+  ): Promise<ParentRaw<ParentAttendanceModel> | null> {
+    try {
+      const url = this.buildUrl('/parent/attendance', {
+        parentID: String(parentId),
+        schoolID: String(schoolId),
+        student: f.studentId == null ? null : String(f.studentId),
+        year: f.year,
+        month: f.month,
+        date: f.date,
+        search_type: f.searchType,
+      });
+      const res = await this.send('GET', url, this.jsonHeaders());
+      if (res.status !== 200) return null;
+      const decoded = parseJson(res.body);
+      if (!isObject(decoded) || decoded.success !== true) return null;
+      return { model: ParentAttendanceModel.fromJson(decoded), rawJson: res.body };
+    } catch {
+      return null;
+    }
+  }
 
   // ---- teacher reads ----------------------------------------------------
 
