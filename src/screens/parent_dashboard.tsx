@@ -1,85 +1,524 @@
-import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { homeOutline, logOutOutline, menu, settingsOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import {
+  alertCircleOutline,
+  calendar,
+  calendarNumber,
+  calendarOutline,
+  card,
+  clipboard,
+  cloudOfflineOutline,
+  grid,
+  home,
+  logOutOutline,
+  menu,
+  notifications,
+  notificationsOutline,
+  people,
+  person,
+  school,
+  settingsOutline,
+} from 'ionicons/icons';
+import { platform } from '../platform/platform';
+import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
+import { ConnectivityService } from '../services/connectivity_service';
+import { DatabaseService } from '../services/database_service';
+import { errorText } from '../services/app_exception';
+import type {
+  NotificationItem,
+  ParentDashboardModel,
+  RecentResult,
+  StudentInfo,
+  UpcomingExam,
+} from '../models/parent_dashboard_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
-import { Drawer, DrawerHeader } from '../ui/drawer';
+import { Drawer } from '../ui/drawer';
+import { CachedImage } from '../ui/cached_image';
+import { COLORS, messageBar } from '../ui/message_bar';
 import { navigator } from '../ui/navigator';
 import { logoutFrom } from '../ui/session_actions';
 import { SettingsScreen } from './settings_screen';
+import { ParentAttendanceScreen } from './parent_attendance_screen';
+import './parent_dashboard.css';
 
-export class ParentDashboardState extends ScreenState<{ drawerOpen: boolean }> {
+// ---- shared rules of the parent screens -------------------------------------------------------
+
+/** A photo path as an address: unchanged when it starts with "http", else after the server origin and "/". */
+export function _getImageUrl(path: string | null | undefined): string | null {
+  if (!path) return null;
+  if (path.startsWith('http')) return path;
+  return `${platform().serverOrigin}/${path}`;
+}
+
+export function _getSchoolLogoUrl(dashboard: ParentDashboardModel | null): string | null {
+  if (!dashboard?.school) return null;
+  return `${platform().serverOrigin}/public/logos/${dashboard.school.schoolID}.png`;
+}
+
+/** To the nearest whole number, halves away from zero, without a decimal point. */
+export function wholeNumber(n: number): string {
+  return String(Math.sign(n) * Math.round(Math.abs(n)) || 0);
+}
+
+// ---- state and load flows -----------------------------------------------------------------------
+
+export interface ParentDashboardView {
+  dashboard: ParentDashboardModel | null;
+  loading: boolean;
+  offline: boolean;
+  /** 0 Home, 1 Students. */
+  tab: 0 | 1;
+  drawerOpen: boolean;
+}
+
+type ShowMessage = (text: string, color: string, durationMs: number) => void;
+
+export class ParentDashboardState extends ScreenState<ParentDashboardView> {
+  readonly api = new ApiService();
+  readonly auth = new AuthService();
+
   constructor(
     readonly parentId: number,
     readonly schoolId: number,
+    private readonly showMessage: ShowMessage = (t, c, d) => messageBar.show(t, c, d),
   ) {
-    super({ drawerOpen: false });
+    super({ dashboard: null, loading: true, offline: false, tab: 0, drawerOpen: false });
+  }
+
+  private get connectivity() {
+    return ConnectivityService.instance;
+  }
+  private get database() {
+    return DatabaseService.instance;
+  }
+
+  private say(text: string, color: string, durationMs: number) {
+    if (this.mounted) this.showMessage(text, color, durationMs);
+  }
+
+  /** First showing: the monitor and the first load, neither waited for. */
+  start(): void {
+    void this.connectivity.initialize().catch(() => undefined);
+    void this._loadDashboardData();
+  }
+
+  async _loadDashboardData(showOfflineMessage = true): Promise<void> {
+    this.setState({ loading: true });
+    let online: boolean;
+    try {
+      online = await this.connectivity.checkConnectivity();
+    } catch {
+      online = false;
+    }
+    this.setState({ offline: !online });
+    if (!online) return this._loadFromCache(showOfflineMessage);
+    try {
+      const result = await this.api.getParentDashboardRaw(this.parentId, this.schoolId);
+      // A server failure always tells the user, even on a silent refresh.
+      if (!result || !this.mounted) return await this._loadFromCache();
+      await this.database.saveDashboardData(this.parentId, this.schoolId, result.rawJson);
+      this.setState({ dashboard: result.model, loading: false, offline: false });
+      if (showOfflineMessage) this.say('Data synced successfully', COLORS.green, 2000);
+    } catch {
+      await this._loadFromCache();
+    }
+  }
+
+  async _loadFromCache(showOfflineMessage = true): Promise<void> {
+    let cached: ParentDashboardModel | null;
+    try {
+      cached = await this.database.getDashboardData(this.parentId, this.schoolId);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState({ loading: false });
+      this.say(`Error loading data: ${errorText(e)}`, COLORS.brandRed, 4000);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({ dashboard: cached, loading: false });
+    if (!showOfflineMessage) return;
+    if (cached) this.say('You are offline. Showing cached data.', COLORS.orange, 3000);
+    else this.say('No internet connection and no cached data available.', COLORS.brandRed, 4000);
+  }
+
+  selectTab(tab: 0 | 1): void {
+    this.setState({ tab, drawerOpen: false });
+  }
+
+  async logout(): Promise<void> {
+    this.setState({ drawerOpen: false });
+    await logoutFrom(this, this.auth);
   }
 }
 
+// ---- view ---------------------------------------------------------------------------------------
+
+const STAT_COLORS = { blue: '#1e88e5', green: '#43a047', orange: '#fb8c00', purple: '#8e24aa' } as const;
+
+const NOTIFICATION_COLORS: Record<string, string> = {
+  success: '#4caf50',
+  danger: '#f44336',
+  warning: '#ff9800',
+  info: '#2196f3',
+};
+export function notificationColor(color: string | null): string {
+  return (color !== null && Object.hasOwn(NOTIFICATION_COLORS, color) ? NOTIFICATION_COLORS[color] : undefined) ?? COLORS.brandRed;
+}
+
+function openAttendance(s: ParentDashboardState) {
+  navigator.push('parent-attendance', () => <ParentAttendanceScreen parentID={s.parentId} schoolID={s.schoolId} />);
+}
+// The results and fees screens arrive with their own work; until then the entries say so.
+function openResults() {
+  messageBar.show('Results are coming soon.', '#616161', 2000);
+}
+function openFees() {
+  messageBar.show('Fees are coming soon.', '#616161', 2000);
+}
+
+function Avatar({ path, size, className = '' }: { path: string | null; size: number; className?: string }) {
+  const url = _getImageUrl(path);
+  return (
+    <div className={`pd-avatar ${className}`} style={{ width: size, height: size }}>
+      {url ? (
+        // A photo that cannot be fetched leaves only the disc; the icon means "no photo at all".
+        <CachedImage src={url} alt="" className="pd-avatar-img" />
+      ) : (
+        <IonIcon icon={person} className="pd-avatar-icon" style={{ fontSize: size * 0.55 }} />
+      )}
+    </div>
+  );
+}
+
+function _buildSectionHeader(icon: string, title: string) {
+  return (
+    <div className="pd-section-header">
+      <IonIcon icon={icon} />
+      <span>{title}</span>
+    </div>
+  );
+}
+
+function _buildStatCard(label: string, value: number, icon: string, color: string) {
+  return (
+    <div className="pd-stat-card" data-testid={`stat-${label}`}>
+      <div className="pd-stat-top">
+        <IonIcon icon={icon} style={{ color }} className="pd-stat-icon" />
+        <span className="pd-stat-value" style={{ color, background: `${color}1f` }}>
+          {value}
+        </span>
+      </div>
+      <div className="pd-stat-label">{label}</div>
+    </div>
+  );
+}
+
+function _buildStudentCard(student: StudentInfo, key: string) {
+  return (
+    <div className="pd-student-card" data-testid="child-card" key={key}>
+      <Avatar path={student.photo} size={44} />
+      <div className="pd-student-text">
+        <div className="pd-strong pd-ellipsis">{student.fullName}</div>
+        {student.classInfo && <div className="pd-muted pd-ellipsis">{student.classInfo.displayName}</div>}
+        <div className="pd-attendance">
+          <IonIcon icon={calendarOutline} />
+          <span>Attendance: {wholeNumber(student.attendancePercentage)}%</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _buildResultCard(result: RecentResult, key: number) {
+  return (
+    <div className="pd-list-card" data-testid="result-card" key={key}>
+      <div className="pd-tile" style={{ background: '#ff98001f' }}>
+        <IonIcon icon={clipboard} style={{ color: '#ff9800' }} />
+      </div>
+      <div className="pd-list-text">
+        <div className="pd-strong">{result.student?.fullName ?? 'Student'}</div>
+        <div className="pd-muted">
+          {result.examination?.examName ?? 'Exam'} - {result.subject?.subjectName ?? 'Subject'}
+        </div>
+      </div>
+      <div className="pd-marks">
+        <div className="pd-marks-value">{result.marks === null ? 'N/A' : wholeNumber(result.marks)}</div>
+        {result.grade !== null && <div className="pd-muted">{result.grade}</div>}
+      </div>
+    </div>
+  );
+}
+
+function _buildExamCard(exam: UpcomingExam, key: number) {
+  return (
+    <div className="pd-list-card" data-testid="exam-card" key={key}>
+      <div className="pd-tile" style={{ background: '#8e24aa1f' }}>
+        <IonIcon icon={calendarNumber} style={{ color: '#8e24aa' }} />
+      </div>
+      <div className="pd-list-text">
+        <div className="pd-strong">{exam.examination?.examName ?? 'Exam'}</div>
+        <div className="pd-muted">
+          {exam.subject?.subjectName ?? 'Subject'} - {exam.classInfo?.displayName ?? 'Class'}
+        </div>
+        {exam.examDate !== null && exam.startTime !== null && (
+          <div className="pd-small">
+            {exam.examDate} at {exam.startTime}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _buildNotificationCard(item: NotificationItem, key: number) {
+  const color = notificationColor(item.color);
+  return (
+    <div className="pd-list-card" data-testid="notification-card" key={key}>
+      <div className="pd-tile pd-tile-square" style={{ background: `${color}1f` }}>
+        <IonIcon icon={notifications} style={{ color }} data-color={color} />
+      </div>
+      <div className="pd-list-text">
+        <div className="pd-strong">{item.title ?? 'Notification'}</div>
+        <div className="pd-muted pd-message">{item.message ?? ''}</div>
+      </div>
+    </div>
+  );
+}
+
+function SchoolLogo({ url }: { url: string | null }) {
+  const box = (
+    <div className="pd-logo-box">
+      <IonIcon icon={school} />
+    </div>
+  );
+  if (!url) return null;
+  return <CachedImage src={url} alt="School logo" className="pd-logo" accept="image/*" fallback={box} />;
+}
+
+function _buildDashboard(d: ParentDashboardModel) {
+  const stats = d.statistics;
+  const schoolName = d.school?.schoolName ?? 'School';
+  return (
+    <div className="pd-home" data-testid="parent-home">
+      <div className="pd-welcome">
+        <div className="pd-welcome-text">
+          <div className="pd-welcome-title">Welcome, {d.parent?.firstName || 'Parent'}!</div>
+          <div className="pd-welcome-school">{schoolName}</div>
+        </div>
+        <SchoolLogo url={_getSchoolLogoUrl(d)} />
+      </div>
+
+      <div className="pd-stats">
+        {_buildStatCard('Total Children', stats?.totalStudents ?? 0, people, STAT_COLORS.blue)}
+        {_buildStatCard('Active Students', stats?.activeStudents ?? 0, person, STAT_COLORS.green)}
+        {_buildStatCard('Recent Results', stats?.recentResultsCount ?? 0, clipboard, STAT_COLORS.orange)}
+        {_buildStatCard('Upcoming Exams', stats?.upcomingExamsCount ?? 0, calendarNumber, STAT_COLORS.purple)}
+      </div>
+
+      {d.students.length > 0 && (
+        <>
+          {_buildSectionHeader(people, 'My Children')}
+          <div className="pd-children-strip">
+            {d.students.map((st, i) => _buildStudentCard(st, `${st.studentID}-${i}`))}
+          </div>
+        </>
+      )}
+      {d.recentResults.length > 0 && (
+        <>
+          {_buildSectionHeader(clipboard, 'Recent Results')}
+          {d.recentResults.slice(0, 5).map(_buildResultCard)}
+        </>
+      )}
+      {d.upcomingExams.length > 0 && (
+        <>
+          {_buildSectionHeader(calendarNumber, 'Upcoming Exams')}
+          {d.upcomingExams.slice(0, 5).map(_buildExamCard)}
+        </>
+      )}
+      {d.notifications.length > 0 && (
+        <>
+          {_buildSectionHeader(notifications, 'Notifications')}
+          {d.notifications.slice(0, 5).map(_buildNotificationCard)}
+        </>
+      )}
+      <div className="pd-bottom-space" />
+    </div>
+  );
+}
+
+function _buildMyChildren(d: ParentDashboardModel) {
+  if (d.students.length === 0) {
+    return (
+      <div className="pd-center">
+        <IonIcon icon={people} className="pd-center-icon" />
+        <div className="pd-muted">No children found</div>
+      </div>
+    );
+  }
+  return (
+    <div className="pd-children-list" data-testid="children-list">
+      {d.students.map((st, i) => (
+        <div className="pd-list-card pd-child-row" key={`${st.studentID}-${i}`} data-testid="child-row">
+          <Avatar path={st.photo} size={52} />
+          <div className="pd-list-text">
+            <div className="pd-strong">{st.fullName}</div>
+            {st.classInfo && <div className="pd-muted">{st.classInfo.displayName}</div>}
+            {st.admissionNumber !== null && <div className="pd-small">Adm: {st.admissionNumber}</div>}
+          </div>
+          <div className="pd-child-side">
+            <span className={`pd-chip ${st.status === 'Active' ? 'pd-chip-active' : 'pd-chip-other'}`} data-testid="status-chip">
+              {st.status ?? 'N/A'}
+            </span>
+            <div className="pd-attendance">
+              <IonIcon icon={calendarOutline} />
+              <span>{wholeNumber(st.attendancePercentage)}%</span>
+            </div>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function _buildCurrentScreen(s: ParentDashboardState) {
+  const { dashboard, tab } = s.state;
+  if (!dashboard) return null;
+  return tab === 0 ? _buildDashboard(dashboard) : _buildMyChildren(dashboard);
+}
+
+function _buildBottomNavigationBar(s: ParentDashboardState) {
+  const item = (label: string, icon: string, active: boolean, onClick: () => void) => (
+    <button className={`pd-nav-item${active ? ' active' : ''}`} onClick={onClick} aria-current={active ? 'page' : undefined}>
+      <IonIcon icon={icon} />
+      <span>{label}</span>
+    </button>
+  );
+  return (
+    <nav className="pd-bottom-bar" aria-label="Parent sections">
+      {item('Home', home, s.state.tab === 0, () => s.selectTab(0))}
+      {item('Students', people, s.state.tab === 1, () => s.selectTab(1))}
+      {item('Results', clipboard, false, openResults)}
+      {item('Fees', card, false, openFees)}
+    </nav>
+  );
+}
+
+function _buildDrawerItem(icon: string, label: string, onClick: () => void) {
+  return (
+    <button className="pd-drawer-item" onClick={onClick}>
+      <IonIcon icon={icon} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function _buildDrawer(s: ParentDashboardState) {
+  const parent = s.state.dashboard?.parent ?? null;
+  const close = () => s.setState({ drawerOpen: false });
+  const photoUrl = _getImageUrl(parent?.photo);
+  return (
+    <Drawer open={s.state.drawerOpen} onClose={close}>
+      <div className="pd-drawer" data-testid="parent-drawer">
+        <div className="pd-drawer-header">
+          <div className="pd-drawer-avatar">
+            {photoUrl ? <CachedImage src={photoUrl} alt="" className="pd-avatar-img" /> : <IonIcon icon={person} />}
+          </div>
+          <div className="pd-drawer-name">{parent ? parent.fullName : 'Parent'}</div>
+          {parent?.phone != null && <div className="pd-drawer-phone">{parent.phone}</div>}
+        </div>
+        {_buildDrawerItem(grid, 'Dashboard', () => s.selectTab(0))}
+        {_buildDrawerItem(people, 'My Children', () => s.selectTab(1))}
+        {_buildDrawerItem(clipboard, 'Results', () => (close(), openResults()))}
+        {_buildDrawerItem(card, 'Fees', () => (close(), openFees()))}
+        {_buildDrawerItem(calendar, 'Attendance', () => (close(), openAttendance(s)))}
+        {_buildDrawerItem(calendarNumber, 'Events', close)}
+        <div className="pd-drawer-divider" />
+        {_buildDrawerItem(settingsOutline, 'Settings', () => {
+          close();
+          navigator.push('settings', () => <SettingsScreen />);
+        })}
+        {_buildDrawerItem(logOutOutline, 'Logout', () => void s.logout())}
+      </div>
+    </Drawer>
+  );
+}
+
+function Body({ s }: { s: ParentDashboardState }): ReactNode {
+  const { loading, dashboard } = s.state;
+  if (loading) {
+    return (
+      <div className="pd-center" data-testid="dashboard-loading">
+        <IonSpinner name="circular" className="pd-spinner" />
+      </div>
+    );
+  }
+  if (!dashboard) {
+    return (
+      <div className="pd-center" data-testid="dashboard-failed">
+        <IonIcon icon={alertCircleOutline} className="pd-center-icon" />
+        <div className="pd-failed-text">Failed to load dashboard data</div>
+        <IonButton className="pd-retry" onClick={() => void s._loadDashboardData()}>
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  if (s.state.tab === 1) return _buildCurrentScreen(s);
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
+          void s._loadDashboardData(false).finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {_buildCurrentScreen(s)}
+    </>
+  );
+}
+
 export function ParentDashboard({ parentId, schoolId }: { parentId: number; schoolId: number }) {
-  const s = useScreenState(() => new ParentDashboardState(parentId, schoolId));
-  const [user, setUser] = useState<{ name: string; email: string } | null>(null);
-  useEffect(() => {
-    void new AuthService()
-      .getUserData()
-      .then((u) => u && setUser({ name: u.name, email: u.email }))
-      .catch(() => undefined);
-  }, []);
-  const logout = () => {
-    s.setState({ drawerOpen: false });
-    void logoutFrom(s);
-  };
+  const s = useScreenState(
+    () => new ParentDashboardState(parentId, schoolId),
+    (st) => st.start(),
+  );
+  const { dashboard, offline } = s.state;
+  const title = !dashboard?.school ? 'Parent Dashboard' : (dashboard.school.schoolName ?? 'School');
   return (
     <>
       <AppBar
-        title="Parent Portal"
+        title={
+          <span className="pd-title">
+            <span className="pd-title-text">{title}</span>
+            {offline && <IonIcon icon={cloudOfflineOutline} className="pd-offline-mark" data-testid="offline-mark" aria-label="Offline" />}
+          </span>
+        }
         start={
           <IonButton aria-label="Menu" onClick={() => s.setState({ drawerOpen: true })}>
             <IonIcon slot="icon-only" icon={menu} />
           </IonButton>
         }
         end={
-          <IonButton aria-label="Logout" onClick={logout}>
-            <IonIcon slot="icon-only" icon={logOutOutline} />
-          </IonButton>
+          <>
+            <IonButton aria-label="Notifications">
+              <IonIcon slot="icon-only" icon={notificationsOutline} />
+            </IonButton>
+            <IonButton aria-label="Logout" onClick={() => void s.logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </>
         }
       />
-      <IonContent>
-        <div className="home-hero" data-testid="parent-home">
-          <h2>Welcome, {user?.name || 'Parent'}</h2>
-          <p>{user?.email}</p>
-        </div>
-        <p className="home-note">Your children, their attendance, results and fees appear here.</p>
+      <IonContent className="pd-page">
+        <Body s={s} />
       </IonContent>
-      <Drawer open={s.state.drawerOpen} onClose={() => s.setState({ drawerOpen: false })}>
-        <DrawerHeader title={user?.name || 'Parent'} subtitle={user?.email ?? ''} />
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={() => s.setState({ drawerOpen: false })}>
-            <IonIcon slot="start" icon={homeOutline} />
-            <IonLabel>Dashboard</IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            onClick={() => {
-              s.setState({ drawerOpen: false });
-              navigator.push('settings', () => <SettingsScreen />);
-            }}
-          >
-            <IonIcon slot="start" icon={settingsOutline} />
-            <IonLabel>Settings</IonLabel>
-          </IonItem>
-        </IonList>
-        <div className="drawer-spacer" />
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={logout}>
-            <IonIcon slot="start" icon={logOutOutline} color="danger" />
-            <IonLabel color="danger">Logout</IonLabel>
-          </IonItem>
-        </IonList>
-      </Drawer>
+      {_buildBottomNavigationBar(s)}
+      {_buildDrawer(s)}
     </>
   );
 }
+

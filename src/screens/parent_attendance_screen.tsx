@@ -1,0 +1,639 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import {
+  alertCircleOutline,
+  calendar,
+  calendarClear,
+  calendarOutline,
+  checkmarkCircle,
+  chevronForward,
+  closeCircle,
+  cloudOfflineOutline,
+  filter,
+  helpCircleOutline,
+  list,
+  medkit,
+  person,
+  personRemoveOutline,
+  time,
+  trendingUp,
+} from 'ionicons/icons';
+import { ApiService } from '../services/api_service';
+import { ConnectivityService } from '../services/connectivity_service';
+import { DatabaseService } from '../services/database_service';
+import { errorText } from '../services/app_exception';
+import type {
+  DailyRecord,
+  GroupedRecord,
+  OverviewInfo,
+  ParentAttendanceModel,
+  StudentAttendanceInfo,
+  StudentBasicInfo,
+} from '../models/parent_attendance_model';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { AppBar } from '../ui/app_bar';
+import { CachedImage } from '../ui/cached_image';
+import { COLORS, messageBar } from '../ui/message_bar';
+import { _getImageUrl } from './parent_dashboard';
+import './parent_attendance_screen.css';
+
+// ---- state and load flows -----------------------------------------------------------------------
+
+export type SearchType = 'month' | 'year' | 'date';
+
+export interface AttendanceLoad {
+  date?: string | null;
+  month?: string | null;
+  searchType?: string | null;
+  showOfflineMessage?: boolean;
+  studentID?: number | null;
+  year?: string | null;
+}
+
+export interface ParentAttendanceView {
+  model: ParentAttendanceModel | null;
+  loading: boolean;
+  offline: boolean;
+  selectedStudent: number | null;
+  year: string | null;
+  /** "01" to "12". */
+  month: string | null;
+  /** YYYY-MM-DD. */
+  date: string | null;
+  searchType: SearchType;
+  grouped: boolean;
+  filterOpen: boolean;
+}
+
+type ShowMessage = (text: string, color: string, durationMs: number) => void;
+
+export class _ParentAttendanceScreenState extends ScreenState<ParentAttendanceView> {
+  readonly api = new ApiService();
+
+  constructor(
+    readonly parentID: number,
+    readonly schoolID: number,
+    private readonly showMessage: ShowMessage = (t, c, d) => messageBar.show(t, c, d),
+  ) {
+    super({
+      model: null,
+      loading: true,
+      offline: false,
+      selectedStudent: null,
+      year: null,
+      month: null,
+      date: null,
+      searchType: 'month',
+      grouped: true,
+      filterOpen: false,
+    });
+  }
+
+  private get connectivity() {
+    return ConnectivityService.instance;
+  }
+  private get database() {
+    return DatabaseService.instance;
+  }
+  private say(text: string, color: string, durationMs: number) {
+    if (this.mounted) this.showMessage(text, color, durationMs);
+  }
+
+  /** On entering the screen: the monitor, then a load with no filters at all. */
+  start(): void {
+    void this.connectivity.initialize().catch(() => undefined);
+    void this._loadAttendance();
+  }
+
+  /** The current filters, as pull-to-refresh, a student choice and "Apply" send them. */
+  currentFilters(): AttendanceLoad {
+    const { selectedStudent, year, month, date, searchType } = this.state;
+    return { studentID: selectedStudent, year, month, date, searchType };
+  }
+
+  async _loadAttendance(load: AttendanceLoad = {}): Promise<void> {
+    const { date = null, month = null, searchType = null, studentID = null, year = null } = load;
+    const showOfflineMessage = load.showOfflineMessage ?? true;
+    this.setState({ loading: true });
+    let online: boolean;
+    try {
+      online = await this.connectivity.checkConnectivity();
+    } catch {
+      online = false;
+    }
+    this.setState({ offline: !online });
+    if (!online) return this._loadFromCache(date, month, searchType, showOfflineMessage, studentID, year);
+    try {
+      const result = await this.api.getParentAttendanceRaw(this.parentID, this.schoolID, { date, month, searchType, studentId: studentID, year });
+      if (!result || !this.mounted) return await this._loadFromCache(date, month, searchType, showOfflineMessage, studentID, year);
+      // The row's key is exactly what went into the request.
+      await this.database.saveAttendanceData(this.parentID, this.schoolID, result.rawJson, { studentId: studentID, year, month, date, searchType });
+      this.setState({ model: result.model, loading: false, offline: false });
+      if (showOfflineMessage) this.say('Data synced successfully', COLORS.green, 2000);
+    } catch {
+      await this._loadFromCache(date, month, searchType, showOfflineMessage, studentID, year);
+    }
+  }
+
+  async _loadFromCache(
+    date: string | null,
+    month: string | null,
+    searchType: string | null,
+    showOfflineMessage: boolean,
+    studentID: number | null,
+    year: string | null,
+  ): Promise<void> {
+    let cached: ParentAttendanceModel | null;
+    try {
+      cached = await this.database.getAttendanceData(this.parentID, this.schoolID, { studentId: studentID, year, month, date, searchType });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState({ loading: false });
+      this.say(`Error loading cached data: ${errorText(e)}`, COLORS.brandRed, 4000);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({ model: cached, loading: false });
+    if (!showOfflineMessage) return;
+    if (cached) this.say('You are offline. Showing cached data.', COLORS.orange, 3000);
+    else this.say('No internet connection and no cached data available.', COLORS.brandRed, 4000);
+  }
+
+  // ---- triggers ---------------------------------------------------------------------------
+
+  retry(): Promise<void> {
+    return this._loadAttendance();
+  }
+
+  refresh(): Promise<void> {
+    return this._loadAttendance({ ...this.currentFilters(), showOfflineMessage: false });
+  }
+
+  chooseStudent(studentID: number): Promise<void> {
+    this.setState({ selectedStudent: studentID });
+    return this._loadAttendance(this.currentFilters());
+  }
+
+  toggleView(): void {
+    this.setState({ grouped: !this.state.grouped });
+  }
+
+  openFilter(): void {
+    this.setState({ filterOpen: true });
+  }
+
+  /** Closing without "Apply" or "Clear" keeps the changed values for the next refresh. */
+  dismissFilter(): void {
+    this.setState({ filterOpen: false });
+  }
+
+  setSearchType(value: string | null): void {
+    const searchType: SearchType = value === 'year' || value === 'date' ? value : 'month';
+    if (searchType === 'date') this.setState({ searchType, month: null });
+    else if (searchType === 'year') this.setState({ searchType, month: null, date: null });
+    else this.setState({ searchType, date: null });
+  }
+
+  setStudent(studentID: number | null): void {
+    this.setState({ selectedStudent: studentID });
+  }
+  setYear(year: string): void {
+    this.setState({ year });
+  }
+  setMonth(month: string): void {
+    this.setState({ month });
+  }
+  setDate(date: string): void {
+    this.setState({ date });
+  }
+
+  clearFilters(): Promise<void> {
+    this.setState({ selectedStudent: null, year: null, month: null, date: null, searchType: 'month', filterOpen: false });
+    return this._loadAttendance();
+  }
+
+  applyFilters(): Promise<void> {
+    this.setState({ filterOpen: false });
+    return this._loadAttendance(this.currentFilters());
+  }
+}
+
+// ---- status look-up -------------------------------------------------------------------------------
+
+const STATUS: Record<string, { color: string; icon: string }> = {
+  present: { color: '#4CAF50', icon: checkmarkCircle },
+  absent: { color: '#F44336', icon: closeCircle },
+  late: { color: '#FF9800', icon: time },
+  excused: { color: '#2196F3', icon: medkit },
+};
+const UNKNOWN_STATUS = { color: '#9E9E9E', icon: helpCircleOutline };
+
+function statusLook(status: string | null) {
+  const key = status?.toLowerCase();
+  return (key !== undefined && Object.hasOwn(STATUS, key) ? STATUS[key] : undefined) ?? UNKNOWN_STATUS;
+}
+export const _getStatusColor = (status: string | null) => statusLook(status).color;
+export const _getStatusIcon = (status: string | null) => statusLook(status).icon;
+
+/** A #RRGGBB colour at the given opacity. */
+const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
+
+export const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+const two = (n: number) => String(n).padStart(2, '0');
+const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+// ---- view ---------------------------------------------------------------------------------------
+
+function Avatar({ photo, radius }: { photo: string | null; radius: number }) {
+  const url = _getImageUrl(photo);
+  return (
+    <div className="pa-avatar" style={{ width: radius * 2, height: radius * 2 }}>
+      {url ? <CachedImage src={url} alt="" className="pa-avatar-img" /> : <IonIcon icon={person} style={{ fontSize: radius }} className="pa-avatar-icon" />}
+    </div>
+  );
+}
+
+function _buildStudentSelection(s: _ParentAttendanceScreenState, students: StudentBasicInfo[]) {
+  return (
+    <div className="pa-selection" data-testid="student-selection">
+      <div className="pa-selection-header">
+        <div className="pa-selection-title">Select Student</div>
+        <div className="pa-selection-text">You have {students.length} student(s). Please select one to view attendance.</div>
+      </div>
+      <div className="pa-selection-list">
+        {students.map((st, i) => (
+          <button className="pa-card pa-student-choice" key={`${st.studentID}-${i}`} onClick={() => void s.chooseStudent(st.studentID)}>
+            <Avatar photo={st.photo} radius={25} />
+            <div className="pa-grow">
+              <div className="pa-strong">{st.fullName}</div>
+              <div className="pa-muted">{st.classDisplay}</div>
+              {st.admissionNumber !== null && <div className="pa-muted">Adm: {st.admissionNumber}</div>}
+            </div>
+            <IonIcon icon={chevronForward} className="pa-forward" />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function _buildOverviewCard(label: string, value: string, icon: string) {
+  return (
+    <div className="pa-overview-tile">
+      <IonIcon icon={icon} />
+      <div className="pa-overview-value">{value}</div>
+      <div className="pa-overview-label">{label}</div>
+    </div>
+  );
+}
+
+function _buildStatusCard(label: string, count: number) {
+  return (
+    <div className="pa-status-tile" data-testid={`count-${label}`}>
+      <div className="pa-status-count">{count}</div>
+      <div className="pa-status-label">{label}</div>
+    </div>
+  );
+}
+
+function _buildOverviewSection(o: OverviewInfo) {
+  return (
+    <div className="pa-overview" data-testid="overview">
+      <div className="pa-overview-title">Attendance Overview</div>
+      <div className="pa-row">
+        {_buildOverviewCard('Attendance Rate', `${o.attendanceRate.toFixed(1)}%`, trendingUp)}
+        {_buildOverviewCard('Total Days', String(o.totalDays), calendar)}
+      </div>
+      <div className="pa-row">
+        {_buildStatusCard('Present', o.present)}
+        {_buildStatusCard('Absent', o.absent)}
+        {_buildStatusCard('Late', o.late)}
+        {_buildStatusCard('Excused', o.excused)}
+      </div>
+    </div>
+  );
+}
+
+function Badge({ status, solid = false }: { status: string | null; solid?: boolean }) {
+  const color = _getStatusColor(status);
+  return (
+    <span
+      className="pa-badge"
+      data-testid="status-badge"
+      style={solid ? { background: color, color: '#fff' } : { background: tint(color, 0.1), color }}
+    >
+      {status ?? 'N/A'}
+    </span>
+  );
+}
+
+function _buildDailyRecordCard(r: DailyRecord, key: number) {
+  const color = _getStatusColor(r.status);
+  return (
+    <div className="pa-card pa-daily" key={key} style={{ borderColor: tint(color, 0.3) }} data-testid="daily-record">
+      <Avatar photo={r.student?.photo ?? null} radius={25} />
+      <div className="pa-status-icon" style={{ background: tint(color, 0.1), color }}>
+        <IonIcon icon={_getStatusIcon(r.status)} />
+      </div>
+      <div className="pa-grow">
+        <div className="pa-strong pa-ellipsis">{r.student ? r.student.fullName : 'Student'}</div>
+        <div className="pa-muted pa-small">{r.attendanceDate ?? 'N/A'}</div>
+        {r.remark && <div className="pa-remark">{r.remark}</div>}
+      </div>
+      <Badge status={r.status} />
+    </div>
+  );
+}
+
+function GroupStudent({ st }: { st: StudentAttendanceInfo }) {
+  const color = _getStatusColor(st.status);
+  return (
+    <div className="pa-group-student" style={{ borderColor: tint(color, 0.3) }}>
+      <Avatar photo={st.photo} radius={20} />
+      <span className="pa-dot" style={{ background: color }} />
+      <div className="pa-grow">
+        <div className="pa-name">{st.fullName}</div>
+        {st.admissionNumber !== null && <div className="pa-muted pa-small">Adm: {st.admissionNumber}</div>}
+        {st.remark && <div className="pa-remark">{st.remark}</div>}
+      </div>
+      <Badge status={st.status} />
+    </div>
+  );
+}
+
+function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
+  const color = _getStatusColor(g.status);
+  return (
+    <div className="pa-card pa-group" key={key} data-testid="grouped-record">
+      <div className="pa-group-header" style={{ background: tint(color, 0.1) }}>
+        <div className="pa-status-icon pa-status-icon-solid" style={{ background: color }}>
+          <IonIcon icon={_getStatusIcon(g.status)} />
+        </div>
+        <div className="pa-grow">
+          <div className="pa-strong">{g.dateFormatted ?? g.date ?? 'N/A'}</div>
+          <div className="pa-group-line">
+            <Badge status={g.status} solid />
+            {g.remark && <span className="pa-group-remark">{g.remark}</span>}
+          </div>
+        </div>
+      </div>
+      {g.students.length > 0 && (
+        <div className="pa-group-body">
+          <div className="pa-group-count">Students ({g.students.length})</div>
+          {g.students.map((st, i) => (
+            <GroupStudent st={st} key={i} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Many records: the first screenfuls paint at once, the rest follow in the next frames. */
+const FIRST_BATCH = 12;
+const NEXT_BATCH = 40;
+function useProgressiveCount(total: number, resetKey: unknown): number {
+  const [count, setCount] = useState(() => Math.min(total, FIRST_BATCH));
+  useEffect(() => {
+    setCount(Math.min(total, FIRST_BATCH));
+  }, [resetKey, total]);
+  useEffect(() => {
+    if (count >= total) return;
+    const id = requestAnimationFrame(() => setTimeout(() => setCount((c) => Math.min(total, c + NEXT_BATCH)), 0));
+    return () => cancelAnimationFrame(id);
+  }, [count, total]);
+  return Math.min(count, total);
+}
+
+function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: boolean }) {
+  const items = grouped ? model.groupedRecords : model.dailyRecords;
+  const shown = useProgressiveCount(items.length, items);
+  if (items.length === 0) {
+    return (
+      <div className="pa-empty" data-testid="no-records">
+        <IonIcon icon={calendarOutline} className="pa-empty-icon" />
+        <div className="pa-empty-title">No attendance records found</div>
+        <div className="pa-muted">Try adjusting your filters</div>
+      </div>
+    );
+  }
+  return (
+    <div className="pa-records" data-testid={grouped ? 'grouped-records' : 'daily-records'} data-complete={shown === items.length}>
+      {grouped
+        ? model.groupedRecords.slice(0, shown).map(_buildGroupedRecordCard)
+        : model.dailyRecords.slice(0, shown).map(_buildDailyRecordCard)}
+    </div>
+  );
+}
+
+function _buildContent(s: _ParentAttendanceScreenState, model: ParentAttendanceModel) {
+  if (model.students.length > 1 && s.state.selectedStudent === null) return _buildStudentSelection(s, model.students);
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
+          void s.refresh().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="pa-content">
+        {model.overview && (
+          <>
+            {_buildOverviewSection(model.overview)}
+            <div style={{ height: 20 }} />
+          </>
+        )}
+        <Records model={model} grouped={s.state.grouped} />
+      </div>
+    </>
+  );
+}
+
+function Body({ s }: { s: _ParentAttendanceScreenState }): ReactNode {
+  const { loading, model } = s.state;
+  if (loading) {
+    return (
+      <div className="pa-center" data-testid="attendance-loading">
+        <IonSpinner name="circular" className="pa-spinner" />
+      </div>
+    );
+  }
+  if (!model) {
+    return (
+      <div className="pa-center" data-testid="attendance-failed">
+        <IonIcon icon={alertCircleOutline} className="pa-center-icon" />
+        <div className="pa-failed-text">Failed to load attendance</div>
+        <IonButton className="pa-retry" onClick={() => void s.retry()}>
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  if (model.students.length === 0) {
+    return (
+      <div className="pa-center">
+        <IonIcon icon={personRemoveOutline} className="pa-center-icon" />
+        <div className="pa-muted">No students found</div>
+      </div>
+    );
+  }
+  return _buildContent(s, model);
+}
+
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className="pa-field">
+      <span className="pa-field-label">{label}</span>
+      {children}
+    </label>
+  );
+}
+
+function _showFilterDialog(s: _ParentAttendanceScreenState) {
+  const { model, searchType, selectedStudent, year, month, date } = s.state;
+  const now = new Date();
+  const currentYear = String(now.getFullYear());
+  const currentMonth = two(now.getMonth() + 1);
+  const today = isoDay(now);
+  const students = model?.students ?? [];
+  const years = model?.years ?? [];
+  const shownYear = year ?? currentYear;
+  return (
+    <div className="dialog-backdrop" role="presentation" onClick={(e) => e.target === e.currentTarget && s.dismissFilter()}>
+      <div className="dialog pa-filter" role="dialog" aria-modal="true" aria-label="Filter Attendance">
+        <h2>Filter Attendance</h2>
+        <Field label="Search Type">
+          <select className="pa-select" value={searchType} onChange={(e) => s.setSearchType(e.target.value)} aria-label="Search Type">
+            <option value="month">By Month</option>
+            <option value="year">By Year</option>
+            <option value="date">By Date</option>
+          </select>
+        </Field>
+        {students.length > 1 && (
+          <Field label="Student">
+            <select
+              className="pa-select"
+              aria-label="Student"
+              value={selectedStudent === null ? '' : String(selectedStudent)}
+              onChange={(e) => s.setStudent(e.target.value === '' ? null : Number(e.target.value))}
+            >
+              <option value="">All Students</option>
+              {students.map((st, i) => (
+                <option key={`${st.studentID}-${i}`} value={String(st.studentID)}>
+                  {st.fullName}
+                </option>
+              ))}
+            </select>
+          </Field>
+        )}
+        <Field label="Year">
+          <select
+            className="pa-select"
+            aria-label="Year"
+            value={years.includes(shownYear) ? shownYear : ''}
+            onChange={(e) => s.setYear(e.target.value)}
+          >
+            {/* Shown when the year to show is not among the offered ones: no selection. */}
+            <option value="" disabled hidden />
+            {years.map((y, i) => (
+              <option key={`${y}-${i}`} value={y}>
+                {y}
+              </option>
+            ))}
+          </select>
+        </Field>
+        {searchType === 'month' && (
+          <Field label="Month">
+            <select className="pa-select" aria-label="Month" value={month ?? currentMonth} onChange={(e) => s.setMonth(e.target.value)}>
+              {MONTH_NAMES.map((name, i) => (
+                <option key={name} value={two(i + 1)}>
+                  {`${name} (${two(i + 1)})`}
+                </option>
+              ))}
+            </select>
+          </Field>
+        )}
+        {searchType === 'date' && (
+          <Field label="Date">
+            <span className="pa-date-box">
+              <IonIcon icon={calendarOutline} />
+              <span className={date ? '' : 'pa-placeholder'} data-testid="date-text">
+                {date ?? 'Select Date'}
+              </span>
+              {/* The platform's own picker opens on a tap of the box; cancelling it fires nothing. */}
+              <input
+                type="date"
+                className="pa-date-input"
+                aria-label="Date"
+                min="2020-01-01"
+                max={today}
+                value={date ?? ''}
+                onChange={(e) => {
+                  if (e.target.value) s.setDate(e.target.value);
+                }}
+                onClick={(e) => {
+                  try {
+                    (e.target as HTMLInputElement).showPicker?.();
+                  } catch {
+                    // Already open, or not allowed here: the input's own behaviour remains.
+                  }
+                }}
+              />
+            </span>
+          </Field>
+        )}
+        <div className="dialog-actions">
+          <button onClick={() => void s.clearFilters()}>Clear</button>
+          <button className="pa-apply" onClick={() => void s.applyFilters()}>
+            Apply
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function ParentAttendanceScreen({ parentID, schoolID }: { parentID: number; schoolID: number }) {
+  const s = useScreenState(
+    () => new _ParentAttendanceScreenState(parentID, schoolID),
+    (st) => st.start(),
+  );
+  const { model, offline, grouped, filterOpen } = s.state;
+  const showSwitch = model !== null && model.dailyRecords.length > 0;
+  return (
+    <>
+      <AppBar
+        back
+        title={
+          <span className="pa-title">
+            Attendance
+            {offline && <IonIcon icon={cloudOfflineOutline} className="pa-offline-mark" data-testid="offline-mark" aria-label="Offline" />}
+          </span>
+        }
+        end={
+          <>
+            {showSwitch && (
+              <IonButton
+                aria-label={grouped ? 'Show List View' : 'Show Grouped View'}
+                title={grouped ? 'Show List View' : 'Show Grouped View'}
+                onClick={() => s.toggleView()}
+              >
+                <IonIcon slot="icon-only" icon={grouped ? list : calendarClear} />
+              </IonButton>
+            )}
+            <IonButton aria-label="Filter" onClick={() => s.openFilter()}>
+              <IonIcon slot="icon-only" icon={filter} />
+            </IonButton>
+          </>
+        }
+      />
+      <IonContent className="pa-page">
+        <Body s={s} />
+      </IonContent>
+      {filterOpen && _showFilterDialog(s)}
+    </>
+  );
+}

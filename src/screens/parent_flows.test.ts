@@ -1,0 +1,425 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../server/app';
+import type { HttpRequest } from '../platform/http';
+import { ApiService } from '../services/api_service';
+import { DatabaseService } from '../services/database_service';
+import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
+import { COLORS } from '../ui/message_bar';
+import { ParentDashboardState } from './parent_dashboard';
+import { _ParentAttendanceScreenState } from './parent_attendance_screen';
+
+let demo: DemoServer;
+let env: NodePlatform;
+let sent: HttpRequest[];
+let shown: [string, string, number][];
+
+// Demo school: parent 1 has three children (1, 51, 61), parent 2 one child (21).
+const THREE_CHILDREN = 1;
+const ONE_CHILD = 2;
+const SCHOOL = 1;
+
+beforeAll(async () => {
+  demo = await startDemoServer({ port: 0, enableFaults: true });
+});
+afterAll(() => demo.close());
+beforeEach(() => {
+  env = installNodePlatform(demo.url);
+  demo.faults.clear();
+  // The real HTTP client, with every request noted on the way out.
+  const http = env.platform.http;
+  sent = [];
+  env.platform.http = { request: (r) => (sent.push(r), http.request(r)) };
+  shown = [];
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await env.cleanup();
+});
+
+const record = (t: string, c: string, d: number) => void shown.push([t, c, d]);
+const SYNCED: [string, string, number] = ['Data synced successfully', COLORS.green, 2000];
+const OFFLINE_CACHED: [string, string, number] = ['You are offline. Showing cached data.', COLORS.orange, 3000];
+const NOTHING_CACHED: [string, string, number] = ['No internet connection and no cached data available.', COLORS.brandRed, 4000];
+
+async function rowCount(table: string): Promise<number> {
+  const rows = await (await DatabaseService.instance.database).query(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(rows[0]!.n);
+}
+async function refuseInserts(table: string) {
+  const db = await DatabaseService.instance.database;
+  await db.execute(`CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+}
+const pathOf = (r: HttpRequest) => r.url.slice(demo.url.length);
+
+// ---- the two requests -------------------------------------------------------------------------
+
+describe('getParentDashboardRaw', () => {
+  it('writes the query into the path and sends exactly the two JSON headers', async () => {
+    const result = await new ApiService().getParentDashboardRaw(THREE_CHILDREN, SCHOOL);
+    expect(pathOf(sent[0]!)).toBe('/api/parent/dashboard?parentID=1&schoolID=1');
+    expect(sent[0]!.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(result!.model.students.map((s) => s.firstName)).toEqual(['Glory', 'Baraka', 'Neema']);
+    expect(JSON.parse(result!.rawJson).success).toBe(true);
+  });
+
+  it('reads a 200 reply whose success is false all the same', async () => {
+    demo.faults.set('/api/parent/dashboard', { body: '{"success":false,"data":{"school":{"schoolID":1,"school_name":"Other"}}}' });
+    expect((await new ApiService().getParentDashboardRaw(THREE_CHILDREN, SCHOOL))?.model.school?.schoolName).toBe('Other');
+  });
+
+  it.each([
+    ['status 500', { status: 500 }],
+    ['status 401 (no session handling)', { status: 401 }],
+    ['an empty body', { body: '' }],
+    ['a body that is not JSON', { nonJson: true }],
+    ['a JSON list', { body: '[]' }],
+    ['identifiers sent as text', { wrongTypes: true }],
+  ])('gives absent, and no error, for %s', async (_, fault) => {
+    demo.faults.set('/api/parent/dashboard', fault);
+    expect(await new ApiService().getParentDashboardRaw(THREE_CHILDREN, SCHOOL)).toBeNull();
+    expect(env.notifications.shown).toEqual([]);
+  });
+
+  it('gives absent when the server does not answer within 30 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    demo.faults.set('/api/parent/dashboard', { delayMs: 60_000, times: 1 });
+    const pending = new ApiService().getParentDashboardRaw(THREE_CHILDREN, SCHOOL);
+    await vi.waitFor(() => expect(sent).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await pending).toBeNull();
+  });
+});
+
+describe('getParentAttendanceRaw', () => {
+  it.each([
+    [{}, 'parentID=1&schoolID=1'],
+    [{ studentId: 61, year: '2026', month: '03', searchType: 'month' }, 'parentID=1&schoolID=1&student=61&year=2026&month=03&search_type=month'],
+    [{ searchType: 'date', date: '2026-03-05', year: '', month: '' }, 'parentID=1&schoolID=1&date=2026-03-05&search_type=date'],
+    [{ year: '2026', month: null, date: '', searchType: '' }, 'parentID=1&schoolID=1&year=2026'],
+  ])('%j is sent as %s', async (filters, query) => {
+    const result = await new ApiService().getParentAttendanceRaw(THREE_CHILDREN, SCHOOL, filters);
+    expect(pathOf(sent[0]!)).toBe(`/api/parent/attendance?${query}`);
+    expect(sent[0]!.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(result).not.toBeNull();
+  });
+
+  it.each([
+    ['success false', { body: '{"success":false,"data":{"students":[]}}' }],
+    ['no success at all', { body: '{"data":{"students":[]}}' }],
+    ['success as text', { body: '{"success":"true","data":{"students":[]}}' }],
+    ['status 500', { status: 500 }],
+    ['numbers retyped', { wrongTypes: true }],
+    ['a body that is not JSON', { nonJson: true }],
+  ])('gives absent for %s', async (_, fault) => {
+    demo.faults.set('/api/parent/attendance', fault);
+    expect(await new ApiService().getParentAttendanceRaw(THREE_CHILDREN, SCHOOL)).toBeNull();
+  });
+
+  it('gives a year of three children as about 600 daily and 200 grouped records', async () => {
+    const result = await new ApiService().getParentAttendanceRaw(THREE_CHILDREN, SCHOOL);
+    const m = result!.model;
+    expect(m.dailyRecords.length).toBeGreaterThan(550);
+    expect(m.groupedRecords.length).toBeGreaterThan(180);
+    expect(m.groupedRecords[0]!.students).toHaveLength(3);
+    expect(m.overview!.totalDays).toBe(m.groupedRecords.length);
+  });
+});
+
+// ---- the dashboard's load flow ----------------------------------------------------------------
+
+describe('dashboard load', () => {
+  const screen = () => new ParentDashboardState(THREE_CHILDREN, SCHOOL, record);
+
+  it('online: shows the reply, stores it first, says it synced', async () => {
+    const s = screen();
+    expect(s.state).toMatchObject({ loading: true, offline: false, dashboard: null, tab: 0 });
+    await s._loadDashboardData();
+    expect(s.state).toMatchObject({ loading: false, offline: false });
+    expect(s.state.dashboard?.school?.schoolName).toBe('Kilimanjaro Hills Secondary School');
+    expect(await rowCount('dashboard_cache')).toBe(1);
+    expect(shown).toEqual([SYNCED]);
+  });
+
+  it('pull-to-refresh online says nothing', async () => {
+    const s = screen();
+    await s._loadDashboardData(false);
+    expect(s.state.dashboard).not.toBeNull();
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ['with messages', true, [OFFLINE_CACHED]],
+    ['from pull-to-refresh', false, []],
+  ])('offline with a cached copy %s', async (_, messages, expected) => {
+    await screen()._loadDashboardData(false);
+    env.network.set('none');
+    const s = screen();
+    await s._loadDashboardData(messages);
+    expect(s.state).toMatchObject({ loading: false, offline: true });
+    expect(s.state.dashboard?.students).toHaveLength(3);
+    expect(sent.filter((r) => r.url.includes('/dashboard'))).toHaveLength(1);
+    expect(shown).toEqual(expected);
+  });
+
+  it('offline on the first start after installation: the failure view and the no-cache message', async () => {
+    env.network.set('none');
+    const s = screen();
+    await s._loadDashboardData();
+    expect(s.state).toMatchObject({ loading: false, offline: true, dashboard: null });
+    expect(shown).toEqual([NOTHING_CACHED]);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['the server down', { status: 500 }],
+    ['a reply with text identifiers', { wrongTypes: true }],
+    ['an unreadable reply', { nonJson: true }],
+  ])('online with %s: the cached copy and the offline message even on a silent refresh, without the offline mark', async (_, fault) => {
+    await screen()._loadDashboardData(false);
+    demo.faults.set('/api/parent/dashboard', fault);
+    const s = screen();
+    await s._loadDashboardData(false);
+    expect(s.state).toMatchObject({ loading: false, offline: false });
+    expect(s.state.dashboard?.parent?.firstName).toBe('Joseph');
+    expect(shown).toEqual([OFFLINE_CACHED]);
+  });
+
+  it('online with the server down and nothing cached', async () => {
+    demo.faults.set('/api/parent/dashboard', { status: 503 });
+    const s = screen();
+    await s._loadDashboardData();
+    expect(s.state.dashboard).toBeNull();
+    expect(shown).toEqual([NOTHING_CACHED]);
+  });
+
+  it('a 200 reply with success false is shown and cached', async () => {
+    demo.faults.set('/api/parent/dashboard', { body: '{"success":false,"data":{"parent":{"parentID":1,"first_name":"Cached"}}}', times: 1 });
+    await screen()._loadDashboardData();
+    env.network.set('none');
+    const s = screen();
+    await s._loadDashboardData();
+    expect(s.state.dashboard?.parent?.firstName).toBe('Cached');
+  });
+
+  it('a failing cache write discards the reply and shows the older cached copy', async () => {
+    demo.faults.set('/api/parent/dashboard', { body: '{"data":{"parent":{"parentID":1,"first_name":"Older"}}}', times: 1 });
+    await screen()._loadDashboardData();
+    await refuseInserts('dashboard_cache');
+    const s = screen();
+    await s._loadDashboardData(false);
+    expect(s.state.dashboard?.parent?.firstName).toBe('Older');
+    expect(shown.slice(1)).toEqual([OFFLINE_CACHED]);
+  });
+
+  it('a cache that cannot be read ends the load with the error and keeps the dashboard shown', async () => {
+    const s = screen();
+    await s._loadDashboardData(false);
+    const before = s.state.dashboard;
+    env.network.set('none');
+    await env.cleanup();
+    mkdirSync(join(env.dir, 'databases', 'kelmora.db'), { recursive: true });
+    await s._loadDashboardData(false);
+    expect(s.state).toMatchObject({ loading: false, offline: true });
+    expect(s.state.dashboard).toBe(before);
+    expect(shown).toEqual([[expect.stringMatching(/^Error loading data: .*Cannot open database "kelmora.db"/), COLORS.brandRed, 4000]]);
+  });
+
+  it('a screen closed during the request changes nothing and stores nothing', async () => {
+    demo.faults.set('/api/parent/dashboard', { delayMs: 150, times: 1 });
+    const s = screen();
+    const load = s._loadDashboardData();
+    await vi.waitFor(() => expect(sent).toHaveLength(1), { interval: 5 });
+    s.dispose();
+    await load;
+    expect(s.state).toMatchObject({ loading: true, dashboard: null });
+    expect(shown).toEqual([]);
+    expect(await rowCount('dashboard_cache')).toBe(0);
+  });
+
+  it('keys the cache by parent and school', async () => {
+    await screen()._loadDashboardData(false);
+    env.network.set('none');
+    const other = new ParentDashboardState(ONE_CHILD, SCHOOL, record);
+    await other._loadDashboardData();
+    expect(other.state.dashboard).toBeNull();
+  });
+});
+
+// ---- the attendance load flow -----------------------------------------------------------------
+
+describe('attendance load', () => {
+  const screen = (parent = THREE_CHILDREN) => new _ParentAttendanceScreenState(parent, SCHOOL, record);
+  const attendanceRows = async () =>
+    (await DatabaseService.instance.database).query('SELECT student_id, year, month, date, search_type FROM attendance_cache ORDER BY id');
+
+  it('the first load sends no filters and stores the reply under none', async () => {
+    const s = screen();
+    expect(s.state).toMatchObject({ loading: true, offline: false, model: null, searchType: 'month', grouped: true });
+    await s._loadAttendance();
+    expect(pathOf(sent[0]!)).toBe('/api/parent/attendance?parentID=1&schoolID=1');
+    expect(s.state).toMatchObject({ loading: false, offline: false });
+    expect(s.state.model?.students).toHaveLength(3);
+    expect(await attendanceRows()).toEqual([{ student_id: null, year: null, month: null, date: null, search_type: null }]);
+    expect(shown).toEqual([SYNCED]);
+  });
+
+  it('choosing a student sends the student and the search type of the state', async () => {
+    const s = screen();
+    await s._loadAttendance();
+    await s.chooseStudent(61);
+    expect(pathOf(sent[1]!)).toBe('/api/parent/attendance?parentID=1&schoolID=1&student=61&search_type=month');
+    expect(s.state.selectedStudent).toBe(61);
+    expect(s.state.model?.dailyRecords.every((r) => r.student?.studentID === 61)).toBe(true);
+  });
+
+  it('offline: the reply cached for exactly these filters, and nothing for another month', async () => {
+    const filters = { studentID: 61, year: '2026', month: '03', searchType: 'month' };
+    await screen()._loadAttendance(filters);
+    env.network.set('none');
+    const s = screen();
+    await s._loadAttendance(filters);
+    expect(s.state).toMatchObject({ loading: false, offline: true });
+    expect(s.state.model?.dailyRecords.length).toBeGreaterThan(10);
+    expect(shown.at(-1)).toEqual(OFFLINE_CACHED);
+    await s._loadAttendance({ ...filters, month: '04' });
+    expect(s.state.model).toBeNull();
+    expect(shown.at(-1)).toEqual(NOTHING_CACHED);
+  });
+
+  it('an empty year is not sent but is part of the cache key', async () => {
+    await screen(ONE_CHILD)._loadAttendance({ year: '', searchType: 'year' });
+    expect(pathOf(sent[0]!)).toBe('/api/parent/attendance?parentID=2&schoolID=1&search_type=year');
+    expect(await attendanceRows()).toEqual([{ student_id: null, year: '', month: null, date: null, search_type: 'year' }]);
+    env.network.set('none');
+    const s = screen(ONE_CHILD);
+    await s._loadAttendance({ year: '', searchType: 'year' });
+    expect(s.state.model).not.toBeNull();
+    await s._loadAttendance({ searchType: 'year' });
+    expect(s.state.model).toBeNull();
+  });
+
+  it.each([
+    ['200 with success false', { body: '{"success":false,"message":"No records"}' }],
+    ['the server down', { status: 500 }],
+    ['a student without studentID', { body: '{"success":true,"data":{"students":[{"first_name":"X"}]}}' }],
+  ])('online with %s: the cached reply with the orange message, nothing new stored', async (_, fault) => {
+    await screen()._loadAttendance();
+    demo.faults.set('/api/parent/attendance', fault);
+    const s = screen();
+    await s._loadAttendance();
+    expect(s.state.model?.students).toHaveLength(3);
+    expect(s.state.offline).toBe(false);
+    expect(shown.at(-1)).toEqual(OFFLINE_CACHED);
+    expect(await rowCount('attendance_cache')).toBe(1);
+  });
+
+  it('online with the server down and nothing cached: the error view', async () => {
+    demo.faults.set('/api/parent/attendance', { status: 500 });
+    const s = screen();
+    await s._loadAttendance();
+    expect(s.state).toMatchObject({ loading: false, model: null });
+    expect(shown).toEqual([NOTHING_CACHED]);
+  });
+
+  it('a pull to refresh that falls back to the cache says nothing', async () => {
+    const s = screen(ONE_CHILD);
+    await s._loadAttendance({ searchType: 'month' });
+    demo.faults.set('/api/parent/attendance', { status: 502 });
+    shown.length = 0;
+    await s.refresh();
+    expect(pathOf(sent[1]!)).toBe('/api/parent/attendance?parentID=2&schoolID=1&search_type=month');
+    expect(s.state.model).not.toBeNull();
+    expect(shown).toEqual([]);
+  });
+
+  it('a failing save discards the good reply and falls back to the cache', async () => {
+    const s = screen(ONE_CHILD);
+    await refuseInserts('attendance_cache');
+    await s._loadAttendance();
+    expect(s.state.model).toBeNull();
+    expect(shown).toEqual([NOTHING_CACHED]);
+  });
+
+  it('a cache read error keeps the model and shows the error', async () => {
+    const s = screen(ONE_CHILD);
+    await s._loadAttendance();
+    const before = s.state.model;
+    env.network.set('none');
+    await env.cleanup();
+    mkdirSync(join(env.dir, 'databases', 'kelmora.db'), { recursive: true });
+    await s._loadAttendance();
+    expect(s.state.model).toBe(before);
+    expect(s.state.loading).toBe(false);
+    expect(shown.at(-1)).toEqual([expect.stringMatching(/^Error loading cached data: /), COLORS.brandRed, 4000]);
+  });
+
+  it('a screen closed during the request changes nothing', async () => {
+    demo.faults.set('/api/parent/attendance', { delayMs: 150, times: 1 });
+    const s = screen();
+    const load = s._loadAttendance();
+    await vi.waitFor(() => expect(sent).toHaveLength(1), { interval: 5 });
+    s.dispose();
+    await load;
+    expect(s.state).toMatchObject({ loading: true, model: null });
+    expect(shown).toEqual([]);
+    expect(await rowCount('attendance_cache')).toBe(0);
+  });
+});
+
+describe('attendance filters', () => {
+  const screen = () => new _ParentAttendanceScreenState(THREE_CHILDREN, SCHOOL, record);
+
+  it.each([
+    ['date', { month: null, date: '2026-03-05' }, { month: '03', date: '2026-03-05' }],
+    ['year', { month: null, date: null }, { month: '03', date: '2026-03-05' }],
+    ['month', { month: '03', date: null }, { month: '03', date: '2026-03-05' }],
+    ['nothing', { month: '03', date: null }, { month: '03', date: '2026-03-05' }],
+  ])('choosing the search type "%s" leaves %j', (value, left, before) => {
+    const s = screen();
+    s.setState(before);
+    s.setSearchType(value === 'nothing' ? null : value);
+    expect(s.state).toMatchObject({ ...left, searchType: value === 'nothing' ? 'month' : value });
+  });
+
+  it('"Apply" without touching the year sends the search type alone; the dialog values stay for a refresh', async () => {
+    const s = screen();
+    s.openFilter();
+    await s.applyFilters();
+    expect(s.state.filterOpen).toBe(false);
+    expect(pathOf(sent[0]!)).toBe('/api/parent/attendance?parentID=1&schoolID=1&search_type=month');
+    s.openFilter();
+    s.setStudent(51);
+    s.setSearchType('date');
+    s.setDate('2026-03-05');
+    s.dismissFilter();
+    expect(sent).toHaveLength(1);
+    await s.refresh();
+    expect(pathOf(sent[1]!)).toBe('/api/parent/attendance?parentID=1&schoolID=1&student=51&date=2026-03-05&search_type=date');
+    expect(s.state.model?.dailyRecords.map((r) => r.attendanceDate)).toEqual(['2026-03-05']);
+  });
+
+  it('"Clear" resets every filter and loads with none, which brings back the student selection', async () => {
+    const s = screen();
+    s.setState({ selectedStudent: 61, year: '2026', month: '02', searchType: 'month', filterOpen: true });
+    await s.clearFilters();
+    expect(s.state).toMatchObject({ selectedStudent: null, year: null, month: null, date: null, searchType: 'month', filterOpen: false });
+    expect(pathOf(sent[0]!)).toBe('/api/parent/attendance?parentID=1&schoolID=1');
+  });
+
+  it('"Retry" loads without filters although the fields keep their values', async () => {
+    const s = screen();
+    s.setState({ selectedStudent: 61, year: '2026', searchType: 'year' });
+    await s.retry();
+    expect(pathOf(sent[0]!)).toBe('/api/parent/attendance?parentID=1&schoolID=1');
+    expect(s.state).toMatchObject({ selectedStudent: 61, year: '2026', searchType: 'year' });
+  });
+
+  it('the view switch flips without a reload', async () => {
+    const s = screen();
+    s.toggleView();
+    expect(s.state.grouped).toBe(false);
+    expect(sent).toEqual([]);
+  });
+});
