@@ -1,14 +1,51 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { clipboard, documentText, homeOutline, logOutOutline, menu, school, settingsOutline } from 'ionicons/icons';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  alertCircle,
+  barChartOutline,
+  bookOutline,
+  bookmarkOutline,
+  calendarOutline,
+  checkmarkCircleOutline,
+  checkmarkDoneOutline,
+  clipboard,
+  clipboardOutline,
+  createOutline,
+  documentText,
+  documentTextOutline,
+  gridOutline,
+  home,
+  homeOutline,
+  informationCircleOutline,
+  logOutOutline,
+  menu,
+  newspaperOutline,
+  notificationsOutline,
+  peopleOutline,
+  person,
+  refresh,
+  school,
+  schoolOutline,
+  search,
+  settingsOutline,
+  time,
+  timeOutline,
+  book,
+} from 'ionicons/icons';
+import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
+import { displayError } from '../services/app_exception';
+import type { DashboardStats, MenuItem, TeacherDashboardModel } from '../models/teacher_dashboard_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Dialog } from '../ui/dialog';
-import { Drawer, DrawerHeader } from '../ui/drawer';
+import { Drawer } from '../ui/drawer';
 import { navigator } from '../ui/navigator';
 import { logoutFrom } from '../ui/session_actions';
+import { messageBar } from '../ui/message_bar';
 import { SettingsScreen } from './settings_screen';
+import { TeacherSubjectsScreen } from './teacher_subjects_screen';
+import './teacher_dashboard.css';
 
 function Placeholder({ title, icon, color, text }: { title: string; icon: string; color: string; text: string }) {
   return (
@@ -35,91 +72,460 @@ export const SuperviseExamsScreen = () => (
   <Placeholder title="My Supervise Exams" icon={school} color="#f44336" text="Supervise exams will be fetched from API endpoint" />
 );
 
+// ---- display rules ------------------------------------------------------------
+
+/** Font-awesome names of the menu payload to the Material icon names the drawer shows; exact match. */
+const MENU_ICONS: Record<string, string> = {
+  'fa-clock-o': 'access_time',
+  'fa-book': 'book',
+  'fa-file-text-o': 'description',
+  'fa-calendar': 'calendar_today',
+  'fa-graduation-cap': 'school',
+  'fa-file-text': 'article',
+  'fa-users': 'people',
+  'fa-tasks': 'task_alt',
+  'fa-building': 'dashboard',
+  'fa-pencil-square-o': 'edit_note',
+  'fa-bookmark': 'bookmark',
+};
+
+export function menuIconName(icon: string): string {
+  return Object.prototype.hasOwnProperty.call(MENU_ICONS, icon) ? MENU_ICONS[icon]! : 'info';
+}
+
+const MATERIAL_TO_IONICON: Record<string, string> = {
+  access_time: timeOutline,
+  book: bookOutline,
+  description: documentTextOutline,
+  calendar_today: calendarOutline,
+  school: schoolOutline,
+  article: newspaperOutline,
+  people: peopleOutline,
+  task_alt: checkmarkCircleOutline,
+  dashboard: gridOutline,
+  edit_note: createOutline,
+  bookmark: bookmarkOutline,
+  info: informationCircleOutline,
+};
+
+export interface Banner {
+  title: string;
+  subtitle: string;
+  button: 'Review Now' | 'View Subjects';
+}
+
+export function bannerFor(stats: DashboardStats): Banner {
+  const p = stats.pendingApprovalsCount;
+  const s = stats.subjectsCount;
+  if (p >= 1) {
+    return { title: `You have ${p} pending approval${p >= 2 ? 's' : ''}`, subtitle: 'Review and approve student results', button: 'Review Now' };
+  }
+  return {
+    title: s >= 1 ? `Teaching ${s} Subject${s >= 2 ? 's' : ''}` : 'Teaching Excellence',
+    subtitle: 'Manage your teaching effectively',
+    button: 'View Subjects',
+  };
+}
+
+/** The subject card's share: not capped, so a list longer than the count goes past 100%. */
+export function subjectProgress(index: number, subjectsCount: number): { value: number; label: string } {
+  const value = subjectsCount >= 1 ? (index + 1) / subjectsCount : 0;
+  return { value, label: `${Math.trunc(value * 100)}%` };
+}
+
+export const itemsText = (n: number) => `${n} ${n === 1 ? 'item' : 'items'}`;
+
+export const TABS = ['Home', 'Session', 'Subjects', 'Lesson Plan', 'Scheme of Work'] as const;
+
+// ---- state --------------------------------------------------------------------
+
 interface TeacherHomeView {
+  model: TeacherDashboardModel | null;
+  loading: boolean;
+  error: string | null;
+  tab: number;
   drawerOpen: boolean;
   confirmLogout: boolean;
 }
 
 export class TeacherDashboardState extends ScreenState<TeacherHomeView> {
+  readonly api = new ApiService();
+  readonly auth = new AuthService();
+
   constructor(
     readonly teacherId: number,
     readonly schoolId: number,
   ) {
-    super({ drawerOpen: false, confirmLogout: false });
+    super({ model: null, loading: true, error: null, tab: 0, drawerOpen: false, confirmLogout: false });
   }
+
+  async _loadDashboard(isRefresh = false): Promise<void> {
+    if (!isRefresh) this.setState({ loading: true, error: null });
+    try {
+      const model = await this.api.getTeacherDashboard();
+      if (!this.mounted) return;
+      this.setState({ model, loading: false, error: null });
+    } catch (e) {
+      if (!this.mounted) return;
+      // The model stays, but the error view covers every tab until a load succeeds.
+      this.setState({ loading: false, error: displayError(e) });
+    }
+  }
+
+  get stats(): DashboardStats | null {
+    return this.state.model?.data?.dashboardStats ?? null;
+  }
+
+  selectTab(tab: number) {
+    this.setState({ tab });
+  }
+
   async confirmedLogout() {
     this.setState({ confirmLogout: false });
-    await logoutFrom(this);
+    await logoutFrom(this, this.auth);
   }
 }
 
-function useStoredUser() {
+// ---- view ---------------------------------------------------------------------
+
+const DEFAULT_BAR = { color: '#323232', durationMs: 4000 };
+
+function useStoredUser(auth: AuthService) {
   const [user, setUser] = useState<{ name: string; email: string } | null>(null);
+  // Read afresh whenever the bar is drawn; an unchanged record causes no further render.
   useEffect(() => {
-    void new AuthService()
+    let live = true;
+    void auth
       .getUserData()
-      .then((u) => u && setUser({ name: u.name, email: u.email }))
-      .catch(() => undefined);
-  }, []);
+      .then((u) => u ?? null, () => null)
+      .then((u) => {
+        if (!live) return;
+        const next = u ? { name: u.name, email: u.email } : null;
+        setUser((prev) => (prev?.name === next?.name && prev?.email === next?.email ? prev : next));
+      });
+    return () => {
+      live = false;
+    };
+  });
   return user;
 }
 
+/** Tries each address in turn and shows `fallback` when none loads. */
+export function FallbackImage({ srcs, className, alt, fallback }: { srcs: string[]; className?: string; alt: string; fallback: ReactNode }) {
+  const [index, setIndex] = useState(0);
+  if (index >= srcs.length) return <>{fallback}</>;
+  return <img className={className} src={srcs[index]} alt={alt} draggable={false} onError={() => setIndex((i) => i + 1)} />;
+}
+
+const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
+
+function SectionHead({ title, onViewAll }: { title: string; onViewAll?: () => void }) {
+  return (
+    <div className="td-section-head">
+      <h2>{title}</h2>
+      <button type="button" className="td-view-all" onClick={onViewAll}>
+        View All
+      </button>
+    </div>
+  );
+}
+
+const CATEGORIES: { label: string; icon: string; tab?: number }[] = [
+  { label: 'My Subject', icon: bookOutline, tab: 2 },
+  { label: 'My Session', icon: timeOutline, tab: 1 },
+  { label: 'Lesson Plan', icon: documentTextOutline, tab: 3 },
+  { label: 'Scheme of Work', icon: clipboardOutline, tab: 4 },
+  { label: 'Exams', icon: schoolOutline },
+  { label: 'Calendar', icon: calendarOutline },
+  { label: 'Students', icon: peopleOutline },
+  { label: 'Results', icon: barChartOutline },
+  { label: 'Attendance', icon: checkmarkDoneOutline },
+];
+
+function HomeTab({ s }: { s: TeacherDashboardState }) {
+  const stats = s.stats;
+  const n = (v: number | undefined) => v ?? 0;
+  const banner = bannerFor(stats ?? ({ pendingApprovalsCount: 0, subjectsCount: 0 } as DashboardStats));
+  const subjects = stats?.teachingSubjects ?? [];
+  const activities = [
+    { title: 'Pending Approvals', figure: n(stats?.pendingApprovalsCount), icon: checkmarkCircleOutline, color: '#ff9800' },
+    { title: 'Supervise Exams', figure: n(stats?.superviseExamsCount), icon: schoolOutline, color: '#2196f3', open: () => navigator.push('supervise-exams', () => <SuperviseExamsScreen />) },
+    { title: 'Lesson Plans', figure: n(stats?.lessonPlansCount), icon: documentTextOutline, color: '#9c27b0', open: () => navigator.push('lesson-plans', () => <LessonPlansScreen />) },
+  ];
+  return (
+    <IonContent className="td-home">
+      <IonRefresher
+        slot="fixed"
+        className="brand-refresher"
+        onIonRefresh={(e) => void s._loadDashboard(true).finally(() => e.detail.complete())}
+        data-testid="dashboard-refresher"
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <section className="td-banner" data-testid="promo-banner">
+        <div className="td-banner-text">
+          <h1>{banner.title}</h1>
+          <p>{banner.subtitle}</p>
+          <button
+            type="button"
+            className="td-banner-button"
+            onClick={() => (banner.button === 'Review Now' ? messageBar.show('Navigate to approvals', DEFAULT_BAR.color, 4000) : s.selectTab(2))}
+          >
+            {banner.button}
+          </button>
+        </div>
+        <FallbackImage
+          className="td-banner-art"
+          alt=""
+          srcs={[asset('school_illustration1.png'), asset('school_Illustration2.png'), asset('school_ilustration3.png')]}
+          fallback={<IonIcon icon={school} className="td-banner-art td-banner-icon" />}
+        />
+      </section>
+
+      <SectionHead title="Categories" />
+      <div className="td-categories">
+        {CATEGORIES.map((c) => (
+          <button key={c.label} type="button" className="td-category" onClick={() => c.tab !== undefined && s.selectTab(c.tab)}>
+            <IonIcon icon={c.icon} />
+            <span>{c.label}</span>
+          </button>
+        ))}
+      </div>
+
+      <SectionHead title="My Subjects" onViewAll={() => s.selectTab(2)} />
+      <div className="td-strip" data-testid="subject-strip">
+        {subjects.length === 0 ? (
+          <div className="td-subject-card td-subject-empty">
+            <IonIcon icon={bookOutline} />
+            <span>No subjects assigned yet</span>
+          </div>
+        ) : (
+          subjects.map((name, i) => {
+            const p = subjectProgress(i, n(stats?.subjectsCount));
+            return (
+              <button key={i} type="button" className="td-subject-card" onClick={() => s.selectTab(2)}>
+                <FallbackImage className="td-subject-art" alt="" srcs={[asset('subjects.png')]} fallback={<IonIcon icon={book} className="td-subject-art td-subject-icon" />} />
+                <div className="td-subject-name">{name}</div>
+                <div className="td-subject-sessions">{n(stats?.sessionsPerWeek)} sessions / week</div>
+                <div className="td-progress">
+                  <div className="td-progress-bar">
+                    <div style={{ width: `${Math.min(1, p.value) * 100}%` }} />
+                  </div>
+                  <span>{p.label}</span>
+                </div>
+                <div className="td-subject-classes">
+                  <IonIcon icon={peopleOutline} />
+                  {n(stats?.classesCount)}
+                </div>
+              </button>
+            );
+          })
+        )}
+      </div>
+
+      <SectionHead title="Top Courses" />
+      <div className="td-strip td-activities">
+        {activities.map((a) => (
+          <button key={a.title} type="button" className="td-activity" onClick={a.open} style={{ ['--accent' as string]: a.color }}>
+            <img className="td-activity-art" src={asset('school_Illustration2.png')} alt="" draggable={false} />
+            <div className="td-activity-icon">
+              <IonIcon icon={a.icon} />
+            </div>
+            <div className="td-activity-title">{a.title}</div>
+            <div className="td-activity-figure">{itemsText(a.figure)}</div>
+          </button>
+        ))}
+      </div>
+      <div className="td-bottom-space" />
+    </IonContent>
+  );
+}
+
+function TabPage({ icon, color, title, text, button, open }: { icon: string; color: string; title: string; text: string; button?: string; open?: () => void }) {
+  return (
+    <IonContent>
+      <div className="center-column">
+        <IonIcon icon={icon} className="big-icon" style={{ color }} />
+        <div className="big-title">{title}</div>
+        <div className="muted">{text}</div>
+        {button && (
+          <IonButton className="brand-button td-tab-button" onClick={open}>
+            {button}
+          </IonButton>
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+function TabContent({ s }: { s: TeacherDashboardState }) {
+  switch (s.state.tab) {
+    case 0:
+      return <HomeTab s={s} />;
+    case 1:
+      // The weekly sessions screen takes this tab once it is built.
+      return <TabPage icon={calendarOutline} color="#940000" title="My Sessions" text="Your weekly teaching sessions will be displayed here" />;
+    case 2:
+      return (
+        <div className="embedded-page">
+          <TeacherSubjectsScreen />
+        </div>
+      );
+    case 3:
+      return (
+        <TabPage icon={documentText} color="#9c27b0" title="Lesson Plans" text="Your lesson plans will be displayed here" button="View Lesson Plans"
+          open={() => navigator.push('lesson-plans', () => <LessonPlansScreen />)} />
+      );
+    default:
+      return (
+        <TabPage icon={clipboard} color="#ff9800" title="Scheme of Work" text="Your scheme of work will be displayed here" button="View Scheme of Work"
+          open={() => navigator.push('scheme-of-work', () => <SchemeOfWorkScreen />)} />
+      );
+  }
+}
+
+function ErrorView({ s }: { s: TeacherDashboardState }) {
+  return (
+    <IonContent>
+      <div className="center-column" data-testid="dashboard-error">
+        <IonIcon icon={alertCircle} className="error-icon" />
+        <div className="error-title">Error Loading Dashboard</div>
+        <div className="error-text">{s.state.error}</div>
+        <IonButton className="brand-button" onClick={() => void s._loadDashboard()}>
+          <IonIcon slot="start" icon={refresh} />
+          Retry
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
+
+const TAB_ICONS = [
+  [homeOutline, home],
+  [timeOutline, time],
+  [bookOutline, book],
+  [documentTextOutline, documentText],
+  [clipboardOutline, clipboard],
+];
+
+function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: string, render: () => ReactElement) => void }) {
+  const data = s.state.model?.data;
+  if (!data) return <div className="td-drawer-empty">No menu items available</div>;
+  const entry = (item: MenuItem, key: string) => (
+    <IonItem key={key} button detail={false} onClick={() => {
+      s.setState({ drawerOpen: false });
+      messageBar.show(`${item.name} - Coming soon`, DEFAULT_BAR.color, DEFAULT_BAR.durationMs);
+    }}>
+      <IonIcon slot="start" icon={MATERIAL_TO_IONICON[menuIconName(item.icon)]} data-icon={menuIconName(item.icon)} />
+      <IonLabel>{item.name}</IonLabel>
+    </IonItem>
+  );
+  const { mainMenu, managementMenu } = data.menuItems;
+  return (
+    <>
+      <div className="td-drawer-header">
+        <IonIcon icon={person} />
+        <span>Teacher Menu</span>
+      </div>
+      <IonList lines="none">{mainMenu.map((m, i) => entry(m, `m${i}`))}</IonList>
+      {managementMenu.length > 0 && (
+        <>
+          <hr className="td-divider" />
+          <div className="td-drawer-heading">Management</div>
+          <IonList lines="none">{managementMenu.map((m, i) => entry(m, `g${i}`))}</IonList>
+        </>
+      )}
+      <hr className="td-divider" />
+      <IonList lines="none">
+        <IonItem button detail={false} onClick={() => open('settings', () => <SettingsScreen />)}>
+          <IonIcon slot="start" icon={settingsOutline} />
+          <IonLabel>Settings</IonLabel>
+        </IonItem>
+      </IonList>
+      <hr className="td-divider" />
+      <IonList lines="none">
+        <IonItem button detail={false} onClick={() => s.setState({ drawerOpen: false, confirmLogout: true })}>
+          <IonIcon slot="start" icon={logOutOutline} color="danger" />
+          <IonLabel color="danger">Logout</IonLabel>
+        </IonItem>
+      </IonList>
+    </>
+  );
+}
+
 export function TeacherDashboard({ teacherId, schoolId }: { teacherId: number; schoolId: number }) {
-  const s = useScreenState(() => new TeacherDashboardState(teacherId, schoolId));
-  const user = useStoredUser();
+  const s = useScreenState(
+    () => new TeacherDashboardState(teacherId, schoolId),
+    (st) => void st._loadDashboard(),
+  );
+  const user = useStoredUser(s.auth);
   const v = s.state;
+  const hasPending = (s.stats?.pendingApprovalsCount ?? 0) > 0;
   const open = (name: string, render: () => ReactElement) => {
     s.setState({ drawerOpen: false });
     navigator.push(name, render);
   };
+  const body = v.loading ? (
+    <div className="center-column">
+      <IonSpinner name="circular" className="brand-spinner" data-testid="dashboard-spinner" />
+    </div>
+  ) : v.error != null ? (
+    <ErrorView s={s} />
+  ) : (
+    <TabContent s={s} />
+  );
   return (
     <>
       <AppBar
-        title={user?.name || 'Teacher'}
+        title={
+          <div className="td-title">
+            <div className="td-avatar">
+              <IonIcon icon={person} />
+            </div>
+            <div className="td-title-text">
+              <div className="td-name">{user?.name || 'Teacher'}</div>
+              <div className="td-email">{user ? user.email : ''}</div>
+            </div>
+          </div>
+        }
         start={
           <IonButton aria-label="Menu" onClick={() => s.setState({ drawerOpen: true })}>
             <IonIcon slot="icon-only" icon={menu} />
           </IonButton>
         }
+        end={
+          <>
+            <IonButton aria-label="Notifications" className="td-bell">
+              <IonIcon slot="icon-only" icon={notificationsOutline} />
+              {hasPending && <span className="td-dot" data-testid="bell-dot" />}
+            </IonButton>
+            <IonButton aria-label="Search">
+              <IonIcon slot="icon-only" icon={search} />
+            </IonButton>
+          </>
+        }
       />
-      <IonContent>
-        <div className="home-hero" data-testid="teacher-home">
-          <h2>Welcome, {user?.name || 'Teacher'}</h2>
-          <p>{user?.email}</p>
-        </div>
-        <p className="home-note">Your subjects, students, examinations and weekly sessions appear here.</p>
-      </IonContent>
+      <div className="td-body" data-testid="teacher-home">
+        {body}
+      </div>
+      <nav className="td-tabs" aria-label="Sections">
+        {TABS.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            className={'td-tab' + (v.tab === i ? ' selected' : '')}
+            aria-current={v.tab === i ? 'page' : undefined}
+            onClick={() => s.selectTab(i)}
+          >
+            <IonIcon icon={TAB_ICONS[i]![v.tab === i ? 1 : 0]} />
+            <span>{label}</span>
+          </button>
+        ))}
+      </nav>
       <Drawer open={v.drawerOpen} onClose={() => s.setState({ drawerOpen: false })}>
-        <DrawerHeader title={user?.name || 'Teacher'} subtitle={user?.email ?? ''} />
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={() => s.setState({ drawerOpen: false })}>
-            <IonIcon slot="start" icon={homeOutline} />
-            <IonLabel>Dashboard</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => open('scheme-of-work', () => <SchemeOfWorkScreen />)}>
-            <IonIcon slot="start" icon={clipboard} />
-            <IonLabel>Scheme of Work</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => open('lesson-plans', () => <LessonPlansScreen />)}>
-            <IonIcon slot="start" icon={documentText} />
-            <IonLabel>Lesson Plans</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => open('supervise-exams', () => <SuperviseExamsScreen />)}>
-            <IonIcon slot="start" icon={school} />
-            <IonLabel>My Supervise Exams</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => open('settings', () => <SettingsScreen />)}>
-            <IonIcon slot="start" icon={settingsOutline} />
-            <IonLabel>Settings</IonLabel>
-          </IonItem>
-        </IonList>
-        <div className="drawer-spacer" />
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={() => s.setState({ drawerOpen: false, confirmLogout: true })}>
-            <IonIcon slot="start" icon={logOutOutline} color="danger" />
-            <IonLabel color="danger">Logout</IonLabel>
-          </IonItem>
-        </IonList>
+        <div className="td-drawer">
+          <DrawerMenu s={s} open={open} />
+        </div>
       </Drawer>
       {v.confirmLogout && (
         <Dialog label="Logout">

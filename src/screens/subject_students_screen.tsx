@@ -1,0 +1,116 @@
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { alertCircle, easelOutline, peopleOutline, person, personOutline, refresh, warning } from 'ionicons/icons';
+import { ApiService } from '../services/api_service';
+import { displayError } from '../services/app_exception';
+import type { SubjectStudent } from '../models/teacher_subjects_model';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { CachedImage } from '../ui/cached_image';
+import './teacher_subjects.css';
+
+export function ErrorState({ title, message, onRetry, testId }: { title: string; message: string; onRetry: () => void; testId?: string }) {
+  return (
+    <div className="center-column" data-testid={testId}>
+      <IonIcon icon={alertCircle} className="error-icon" />
+      <div className="error-title">{title}</div>
+      <div className="error-text">{message}</div>
+      <IonButton className="brand-button" onClick={onRetry}>
+        <IonIcon slot="start" icon={refresh} />
+        Retry
+      </IonButton>
+    </div>
+  );
+}
+
+export function EmptyState({ icon, title, text }: { icon: string; title: string; text: string }) {
+  return (
+    <div className="center-column">
+      <IonIcon icon={icon} className="empty-icon" />
+      <div className="empty-title">{title}</div>
+      <div className="muted">{text}</div>
+    </div>
+  );
+}
+
+export function Spinner() {
+  return (
+    <div className="center-column">
+      <IonSpinner name="circular" className="brand-spinner" />
+    </div>
+  );
+}
+
+interface StudentsView {
+  loading: boolean;
+  students: SubjectStudent[];
+  error: string | null;
+}
+
+export class SubjectStudentsState extends ScreenState<StudentsView> {
+  readonly api = new ApiService();
+
+  constructor(readonly classSubjectId: number) {
+    super({ loading: true, students: [], error: null });
+  }
+
+  async _loadStudents({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+    if (!isRefresh) this.setState({ loading: true, error: null });
+    try {
+      const model = await this.api.getSubjectStudents(this.classSubjectId);
+      if (!this.mounted) return;
+      this.setState({ students: model.data?.students ?? [], loading: false, error: null });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState({ loading: false, error: displayError(e) });
+    }
+  }
+}
+
+function _buildStudentCard(student: SubjectStudent, key: number) {
+  const placeholder = (
+    <div className="st-photo st-placeholder" data-placeholder={student.isMale ? 'filled' : 'outlined'}>
+      <IonIcon icon={student.isMale ? person : personOutline} />
+    </div>
+  );
+  return (
+    <div className="st-card" key={key} data-testid="student-card">
+      <CachedImage src={student.photo} alt={student.fullName} className="st-photo" fallback={placeholder} />
+      <div className="st-text">
+        <div className="st-name">{student.fullName}</div>
+        <div className="st-adm">Adm: {student.admissionNumber}</div>
+        <div className="st-class">
+          <IonIcon icon={easelOutline} />
+          {student.subclassName}
+        </div>
+      </div>
+      {student.needsAttention && (
+        <div className="st-warning" title="Needs attention" data-testid="attention-mark">
+          <IonIcon icon={warning} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: number }) {
+  const s = useScreenState(
+    () => new SubjectStudentsState(classSubjectId),
+    (st) => void st._loadStudents(),
+  );
+  const v = s.state;
+  let body;
+  if (v.loading) body = <Spinner />;
+  else if (v.error == null && v.students.length > 0) {
+    body = (
+      <>
+        <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadStudents({ isRefresh: true }).finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="st-list" data-testid="student-list">
+          {v.students.map((st, i) => _buildStudentCard(st, i))}
+        </div>
+      </>
+    );
+  } else if (v.error == null) body = <EmptyState icon={peopleOutline} title="No Students Found" text="No students are enrolled in this subject." />;
+  else body = <ErrorState title="Error Loading Students" message={v.error} onRetry={() => void s._loadStudents()} testId="students-error" />;
+  return <IonContent className="grey-page">{body}</IonContent>;
+}
