@@ -1,5 +1,6 @@
+import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { alertCircle, easelOutline, peopleOutline, person, personOutline, refresh, warning } from 'ionicons/icons';
+import { alertCircle, easel, peopleOutline, person, personOutline, refresh, warning } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
 import type { SubjectStudent } from '../models/teacher_subjects_model';
@@ -65,6 +66,18 @@ export class SubjectStudentsState extends ScreenState<StudentsView> {
   }
 }
 
+/**
+ * A static filled icon drawn as a CSS mask (outline icons need ion-icon's own styles). Long lists
+ * use it instead of ion-icon, whose elements each hydrate and parse their SVG.
+ */
+export function MaskIcon({ icon, className }: { icon: string; className?: string }) {
+  const url = `url("${icon.replace(/#/g, '%23')}")`;
+  return <span className={'mask-icon' + (className ? ` ${className}` : '')} style={{ WebkitMaskImage: url, maskImage: url }} aria-hidden="true" />;
+}
+
+/** Cards drawn in the first frame; the rest follow right after it, so the first screen paints sooner. */
+const FIRST_FRAME_CARDS = 20;
+
 function _buildStudentCard(student: SubjectStudent, key: number) {
   const placeholder = (
     <div className="st-photo st-placeholder" data-placeholder={student.isMale ? 'filled' : 'outlined'}>
@@ -78,13 +91,13 @@ function _buildStudentCard(student: SubjectStudent, key: number) {
         <div className="st-name">{student.fullName}</div>
         <div className="st-adm">Adm: {student.admissionNumber}</div>
         <div className="st-class">
-          <IonIcon icon={easelOutline} />
+          <MaskIcon icon={easel} />
           {student.subclassName}
         </div>
       </div>
       {student.needsAttention && (
         <div className="st-warning" title="Needs attention" data-testid="attention-mark">
-          <IonIcon icon={warning} />
+          <MaskIcon icon={warning} />
         </div>
       )}
     </div>
@@ -97,6 +110,13 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
     (st) => void st._loadStudents(),
   );
   const v = s.state;
+  const [shown, setShown] = useState({ list: v.students, count: FIRST_FRAME_CARDS });
+  if (shown.list !== v.students) setShown({ list: v.students, count: FIRST_FRAME_CARDS });
+  useEffect(() => {
+    if (shown.count >= shown.list.length) return;
+    const frame = requestAnimationFrame(() => setShown((x) => (x.list === shown.list ? { ...x, count: x.list.length } : x)));
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
   let body;
   if (v.loading) body = <Spinner />;
   else if (v.error == null && v.students.length > 0) {
@@ -106,7 +126,7 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
           <IonRefresherContent />
         </IonRefresher>
         <div className="st-list" data-testid="student-list">
-          {v.students.map((st, i) => _buildStudentCard(st, i))}
+          {v.students.slice(0, shown.count).map((st, i) => _buildStudentCard(st, i))}
         </div>
       </>
     );

@@ -1,0 +1,189 @@
+// A large class subject: 300 students and 40 examinations, parsed and painted.
+//   npx tsx bench/teacher.bench.ts        (needs dist/; `npm run bench teacher` builds it when missing)
+// Prints: the Node parse time of both payloads; in Chromium at phone size with the CPU throttled
+// 4x, the time from tapping a subject card to the 300 student cards painted (request, parse and
+// render included), the same for the 40 examination cards, and the frames of a scripted scroll
+// through the students list (frame times and dropped frames).
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { startDemoServer } from '../server/app';
+import { parseJsonObject } from '../src/models/json_readers';
+import { SubjectExaminationsModel, SubjectStudentsModel } from '../src/models/teacher_subjects_model';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const STUDENTS = 300;
+const EXAMS = 40;
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const TARGET_MS = 250;
+
+const FIRST = ['Neema', 'Baraka', 'Amina', 'Juma', 'Rehema', 'Emmanuel', 'Zawadi', 'Hamisi', 'Grace', 'Omari', 'Upendo', 'Salim'];
+const LAST = ['Mushi', 'Massawe', 'Kimaro', 'Lyimo', 'Swai', 'Mrema', 'Temba', 'Minja', 'Mollel', 'Laizer'];
+
+function studentsPayload(origin: string): string {
+  const students = Array.from({ length: STUDENTS }, (_, i) => {
+    const first = FIRST[i % FIRST.length]!;
+    const last = LAST[(i * 7) % LAST.length]!;
+    return {
+      student_id: 1000 + i,
+      admission_number: `KHS/2026/${String(i + 1).padStart(3, '0')}`,
+      first_name: first,
+      middle_name: 'Joseph',
+      last_name: last,
+      full_name: `${first} Joseph ${last}`,
+      gender: i % 2 ? 'Male' : 'Female',
+      date_of_birth: '2012-05-14',
+      // The demo school's 80 photos, some of which are missing on the server (placeholders).
+      photo: `${origin}/storage/photos/students/${(i % 80) + 1}.png`,
+      subclass_id: 1,
+      subclass_name: 'Form One A',
+      class_name: 'Form One',
+      has_health_condition: i % 9 === 0 ? 1 : 0,
+      is_disabled: 0,
+      has_epilepsy: i % 31 === 0 ? '1' : 0,
+      has_allergies: i % 17 === 0 ? 'yes' : 'no',
+    };
+  });
+  return JSON.stringify({ success: true, message: 'ok', data: { class_subject: { class_subject_id: 9, subject_id: 9, subject_name: 'Basic Mathematics', subject_code: '041' }, students, total_students: STUDENTS } });
+}
+
+function examsPayload(): string {
+  const statuses = ['completed', 'awaiting_results', 'ongoing', 'scheduled'];
+  const examinations = Array.from({ length: EXAMS }, (_, i) => ({
+    exam_id: 500 + i,
+    exam_name: `Examination ${i + 1}`,
+    year: 2026 - Math.floor(i / 10),
+    status: statuses[i % 4],
+    start_date: `${2026 - Math.floor(i / 10)}-${String((i % 10) + 1).padStart(2, '0')}-0${(i % 9) + 1}`,
+    end_date: null,
+    enter_result: i % 3 === 0 ? 1 : 0,
+    exam_category: i % 2 ? 'Midterm' : 'Monthly Test',
+    term: i % 2 ? 'second_term' : 'first_term',
+    is_term_closed: i % 5 === 0 ? 1 : 0,
+  }));
+  return JSON.stringify({ success: true, data: { class_subject: { class_subject_id: 9 }, examinations } });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
+
+/**
+ * Taps `tap`; resolves with the milliseconds until a frame has painted the first screen of
+ * `selector` cards (as many as the viewport shows) and until all `count` of them are in the page.
+ */
+async function tapUntilPainted(page: Page, tap: string, selector: string, count: number): Promise<{ first: number; all: number }> {
+  // Passed as text: tsx would wrap named functions in a helper the page does not have.
+  await page.evaluate(`(() => {
+    const w = window;
+    w.__painted = new Promise((resolve) => {
+      let first = null;
+      const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - w.__t0), 0)));
+      const observer = new MutationObserver(() => {
+        const cards = [...document.querySelectorAll(${JSON.stringify(selector)})].filter((e) => e.offsetParent !== null);
+        if (first === null && cards.length > 0) {
+          const last = cards[cards.length - 1].getBoundingClientRect();
+          if (last.bottom >= innerHeight || cards.length >= ${count}) first = painted();
+        }
+        if (cards.length >= ${count}) {
+          observer.disconnect();
+          Promise.all([first, painted()]).then(([f, a]) => resolve({ first: f, all: a }));
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    document.addEventListener('click', () => (w.__t0 = performance.now()), { capture: true, once: true });
+  })()`);
+  await page.locator(tap).first().click();
+  return page.evaluate('window.__painted') as Promise<{ first: number; all: number }>;
+}
+
+async function main() {
+  // Node: parse cost alone.
+  const origin = 'http://127.0.0.1:1';
+  const sText = studentsPayload(origin);
+  const eText = examsPayload();
+  const parseTimes: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    SubjectStudentsModel.fromJson(parseJsonObject(sText));
+    SubjectExaminationsModel.fromJson(parseJsonObject(eText));
+    parseTimes.push(performance.now() - t);
+  }
+  console.log(`Payloads: ${STUDENTS} students (${(sText.length / 1024).toFixed(0)} KB), ${EXAMS} examinations (${(eText.length / 1024).toFixed(0)} KB)`);
+  console.log(`Node parse of both (lossless JSON + models), median of 20: ${median(parseTimes).toFixed(1)} ms`);
+
+  const demo = await startDemoServer({ port: 0, staticDir: path.join(root, 'dist'), enableFaults: true });
+  demo.faults.set('/api/teacher/subjects/*/students', { body: studentsPayload(demo.url) });
+  demo.faults.set('/api/teacher/subjects/*/examinations', { body: examsPayload() });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL: demo.url });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
+    await page.getByLabel('Username / Phone Number').fill('teacher');
+    await page.getByLabel('Password', { exact: true }).fill('teacher123');
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('promo-banner').waitFor();
+    await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Subjects' }).click();
+    await page.getByTestId('subject-card').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const studentTimes: { first: number; all: number }[] = [];
+    const examTimes: { first: number; all: number }[] = [];
+    const back = '[data-screen="subject-detail"] ion-button[aria-label="Back"]';
+    for (let i = 0; i < RUNS; i++) {
+      studentTimes.push(await tapUntilPainted(page, '[data-testid="subject-card"]', '[data-testid="student-card"]', STUDENTS));
+      examTimes.push(await tapUntilPainted(page, '[data-screen="subject-detail"] [role="tab"]:nth-child(2)', '[data-testid="exam-card"]', EXAMS));
+      if (i < RUNS - 1) {
+        await page.locator(back).click();
+        await page.locator('[data-screen="subject-detail"]').waitFor({ state: 'detached' });
+      }
+    }
+    const firsts = studentTimes.map((t) => t.first);
+    const alls = studentTimes.map((t) => t.all);
+    console.log(`Tap on a subject to its students painted, CPU ${CPU_SLOWDOWN}x slower (screen push, request, parse, render):`);
+    console.log(`  first screen of cards: ${firsts.map((t) => t.toFixed(0)).join(', ')} ms; median ${median(firsts).toFixed(0)} ms (target <= ${TARGET_MS} ms: ${median(firsts) <= TARGET_MS ? 'met' : 'NOT met'})`);
+    console.log(`  all ${STUDENTS} cards in the list: ${alls.map((t) => t.toFixed(0)).join(', ')} ms; median ${median(alls).toFixed(0)} ms`);
+    console.log(`Tap on the Examinations tab to its cards painted: first screen median ${median(examTimes.map((t) => t.first)).toFixed(0)} ms, all ${EXAMS} median ${median(examTimes.map((t) => t.all)).toFixed(0)} ms`);
+
+    // Scroll the students list from top to bottom, one step per frame, and record every frame.
+    await page.locator('[data-screen="subject-detail"] [role="tab"]').first().click();
+    await page.waitForTimeout(500);
+    const frames = (await page.evaluate(`(async () => {
+      const content = document.querySelector('[data-screen="subject-detail"] .sd-page ion-content');
+      const el = await content.getScrollElement();
+      el.scrollTop = 0;
+      const deltas = [];
+      await new Promise((resolve) => {
+        let last = performance.now();
+        const step = (now) => {
+          deltas.push(now - last);
+          last = now;
+          el.scrollTop += 24;
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > 2000) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      return { deltas: deltas.slice(1), height: el.scrollHeight };
+    })()`)) as { deltas: number[]; height: number };
+    const budget = 1000 / 60;
+    const dropped = frames.deltas.reduce((n, d) => n + Math.max(0, Math.round(d / budget) - 1), 0);
+    console.log(`Scrolling the ${STUDENTS} students (${frames.height} px, 24 px per frame), CPU ${CPU_SLOWDOWN}x slower:`);
+    console.log(`  ${frames.deltas.length} frames, median ${median(frames.deltas).toFixed(1)} ms, p95 ${pct(frames.deltas, 95).toFixed(1)} ms, worst ${Math.max(...frames.deltas).toFixed(1)} ms`);
+    console.log(`  dropped frames (60 Hz budget): ${dropped} (${((100 * dropped) / (frames.deltas.length + dropped)).toFixed(1)}%)`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+}
+
+await main();
