@@ -66,7 +66,8 @@ describe('fault kinds', () => {
   it('matches one segment per star, ignoring the query, also on paths without a route', async () => {
     server.faults.set('/api/teacher/subjects/*/students', { status: 500, body: '' });
     expect((await fetch(`${server.url}/api/teacher/subjects/17/students?user_id=2`)).status).toBe(500);
-    expect((await fetch(`${server.url}/api/teacher/subjects/17/examinations`)).status).toBe(404);
+    // The examinations route stands beside it and answers for itself (no identity: 401).
+    expect((await fetch(`${server.url}/api/teacher/subjects/17/examinations`)).status).toBe(401);
     expect((await fetch(`${server.url}/api/teacher/subjects/1/7/students`)).status).toBe(404);
   });
 
