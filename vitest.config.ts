@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // The browser's JSON.parse hands revivers the number's source text; Node 20 needs a flag for it.
+    execArgv: ['--harmony-json-parse-with-source'],
   },
 });

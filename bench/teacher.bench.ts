@@ -4,6 +4,8 @@
 // 4x, the time from tapping a subject card to the 300 student cards painted (request, parse and
 // render included), the same for the 40 examination cards, and the frames of a scripted scroll
 // through the students list (frame times and dropped frames).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -120,10 +122,20 @@ async function main() {
   const demo = await startDemoServer({ port: 0, staticDir: path.join(root, 'dist'), enableFaults: true });
   demo.faults.set('/api/teacher/subjects/*/students', { body: studentsPayload(demo.url) });
   demo.faults.set('/api/teacher/subjects/*/examinations', { body: examsPayload() });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+  // A persistent profile, as a phone has: a throwaway context keeps OPFS in memory behind IPC,
+  // which makes every cache write several times slower than on a device.
+  const profileDir = mkdtempSync(path.join(tmpdir(), 'darvento-bench-'));
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL: demo.url });
-    const page = await context.newPage();
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: '/usr/bin/chromium',
+      args: ['--disable-gpu'],
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      baseURL: demo.url,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
     await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
     await page.getByLabel('Username / Phone Number').fill('teacher');
@@ -181,7 +193,7 @@ async function main() {
     console.log(`  dropped frames (60 Hz budget): ${dropped} (${((100 * dropped) / (frames.deltas.length + dropped)).toFixed(1)}%)`);
     await context.close();
   } finally {
-    await browser.close();
+    rmSync(profileDir, { recursive: true, force: true });
     await demo.close();
   }
 }

@@ -9,6 +9,7 @@ import {
   isJsonReal,
   numberValue,
   parseJson,
+  _parsersForTests,
   parseJsonObject,
   readBool,
   readInt,
@@ -211,5 +212,23 @@ describe('lenient conversions', () => {
   ])('%s(%s)', (name, text, expected) => {
     const input: JsonValue | undefined = text === undefined ? undefined : parseJson(text);
     check(() => conversions[name](input), expected);
+  });
+});
+
+describe('the two parsers give the same values', () => {
+  const { lossless, native } = _parsersForTests;
+  it('the engine parser is available here', () => expect(native).not.toBeNull());
+  it.each([
+    '{"a":3,"b":3.0,"c":-0,"d":1e2,"e":1.5E-3,"f":12345678901234567890}',
+    '[true,false,null,"x\\"y\\u00e9",[],{}]',
+    '{"k":1,"k":2.0}',
+    '{"__proto__":{"x":1},"n":[0.1,-7]}',
+  ])('%s', (text) => {
+    const a = writeJson(lossless(text));
+    expect(writeJson(native!(text))).toBe(a);
+  });
+  it.each(['{"a":1} x', '', 'NaN', '{"a":01}'])('both refuse %j', (text) => {
+    expect(() => lossless(text)).toThrow();
+    expect(() => native!(text)).toThrow();
   });
 });

@@ -40,12 +40,44 @@ export class JsonFormatError extends Error {
  */
 export function parseJson(text: string): JsonValue {
   try {
-    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+    return (nativeWithSource ? parseNative : parseLossless)(text);
   } catch (e) {
     // SyntaxError for malformed text, RangeError for absurd nesting depth.
     throw new JsonFormatError(e instanceof Error ? e.message : String(e));
   }
 }
+
+function parseLossless(text: string): JsonValue {
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+type SourceReviver = (key: string, value: unknown, context: { source: string }) => unknown;
+
+/**
+ * The engine's own parser with each number rebuilt from its source text: the same values as
+ * lossless-json, at about half its cost on a cold start (Chromium since 114, Node with a flag).
+ */
+function parseNative(text: string): JsonValue {
+  const reviver: SourceReviver = (_key, value, context) => (typeof value === 'number' ? new LosslessNumber(context.source) : value);
+  return JSON.parse(text, reviver as (key: string, value: unknown) => unknown) as JsonValue;
+}
+
+const nativeWithSource: boolean = (() => {
+  try {
+    let seen = false;
+    const probe: SourceReviver = (_key, value, context) => {
+      seen = typeof context?.source === 'string';
+      return value;
+    };
+    JSON.parse('1', probe as (key: string, value: unknown) => unknown);
+    return seen;
+  } catch {
+    return false;
+  }
+})();
+
+/** Both parsers, for the tests that hold them to the same results. */
+export const _parsersForTests = { lossless: parseLossless, native: nativeWithSource ? parseNative : null };
 
 export function parseJsonObject(text: string): JsonObject {
   const value = parseJson(text);

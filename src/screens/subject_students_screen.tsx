@@ -76,12 +76,12 @@ export function MaskIcon({ icon, className }: { icon: string; className?: string
 }
 
 /** Cards drawn in the first frame; the rest follow right after it, so the first screen paints sooner. */
-const FIRST_FRAME_CARDS = 20;
+const FIRST_FRAME_CARDS = 12;
 
 function _buildStudentCard(student: SubjectStudent, key: number) {
   const placeholder = (
     <div className="st-photo st-placeholder" data-placeholder={student.isMale ? 'filled' : 'outlined'}>
-      <IonIcon icon={student.isMale ? person : personOutline} />
+      <MaskIcon icon={student.isMale ? person : personOutline} />
     </div>
   );
   return (
@@ -114,7 +114,10 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
   if (shown.list !== v.students) setShown({ list: v.students, count: FIRST_FRAME_CARDS });
   useEffect(() => {
     if (shown.count >= shown.list.length) return;
-    const frame = requestAnimationFrame(() => setShown((x) => (x.list === shown.list ? { ...x, count: x.list.length } : x)));
+    // The rest waits for the frame after the one that paints the first screen of cards.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setShown((x) => (x.list === shown.list ? { ...x, count: x.list.length } : x)));
+    });
     return () => cancelAnimationFrame(frame);
   }, [shown]);
   let body;
