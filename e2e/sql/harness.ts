@@ -35,7 +35,8 @@ const RESULTS = [
   'CREATE TABLE results_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, parent_id INTEGER NOT NULL, school_id INTEGER NOT NULL, student_id INTEGER, year TEXT, term TEXT, type TEXT, exam_id INTEGER, data TEXT NOT NULL, last_updated TEXT NOT NULL)',
   'CREATE INDEX idx_results_cache ON results_cache(parent_id, school_id, student_id, year, term, type, exam_id)',
 ];
-const NEWEST = 'SELECT * FROM results_cache WHERE parent_id = ? AND school_id = ? AND student_id IS NULL AND year IS NULL AND term IS NULL AND type IS NULL AND exam_id IS NULL ORDER BY last_updated DESC LIMIT 1';
+// The query DatabaseService runs: the newest id first, then that one row.
+const NEWEST = 'SELECT * FROM results_cache WHERE id = (SELECT id FROM results_cache WHERE parent_id = ? AND school_id = ? AND student_id IS NULL AND year IS NULL AND term IS NULL AND type IS NULL AND exam_id IS NULL ORDER BY last_updated DESC, id DESC LIMIT 1)';
 
 async function results(): Promise<SqlConnection> {
   await ready();

@@ -152,9 +152,11 @@ class Owner {
     let db = this.dbs.get(name);
     if (!db) {
       db = new pool.OpfsSAHPoolDb(`/${name}`);
-      // The newest-row lookups read `last_updated` past each row's 10 KB of JSON, through its overflow
-      // pages; 16 MB of page cache (default 2 MB) holds a year of one key's rows. Memory is taken only as read.
-      db.exec('PRAGMA cache_size = -16384');
+      // The newest-row lookups read `last_updated` past each row's 10 KB of JSON, on its overflow page, so
+      // each candidate row costs two 8 KB pages. 32 MB holds ~1,900 rows of one key; a cache smaller than that
+      // set misses on every page (LRU over a cyclic scan) and the lookup goes from ~2 ms to ~14 ms.
+      // Memory is taken only as pages are read.
+      db.exec('PRAGMA cache_size = -32768');
       this.dbs.set(name, db);
     }
     const bind = args.length ? (args as never) : undefined;
