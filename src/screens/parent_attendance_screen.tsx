@@ -245,11 +245,26 @@ const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d
 
 // ---- view ---------------------------------------------------------------------------------------
 
+/**
+ * An icon drawn as a mask over its text colour. The record lists hold hundreds of icons, and a
+ * span costs far less to create and remove than an <ion-icon> with its own shadow root.
+ */
+function Glyph({ icon, className = '', size }: { icon: string; className?: string; size?: number }) {
+  const mask = `url("${icon}")`;
+  return (
+    <span
+      aria-hidden="true"
+      className={`pa-glyph ${className}`}
+      style={{ WebkitMaskImage: mask, maskImage: mask, ...(size ? { width: size, height: size } : null) }}
+    />
+  );
+}
+
 function Avatar({ photo, radius }: { photo: string | null; radius: number }) {
   const url = _getImageUrl(photo);
   return (
     <div className="pa-avatar" style={{ width: radius * 2, height: radius * 2 }}>
-      {url ? <CachedImage src={url} alt="" className="pa-avatar-img" /> : <IonIcon icon={person} style={{ fontSize: radius }} className="pa-avatar-icon" />}
+      {url ? <CachedImage src={url} alt="" className="pa-avatar-img" /> : <Glyph icon={person} size={radius} className="pa-avatar-icon" />}
     </div>
   );
 }
@@ -281,7 +296,7 @@ function _buildStudentSelection(s: _ParentAttendanceScreenState, students: Stude
 function _buildOverviewCard(label: string, value: string, icon: string) {
   return (
     <div className="pa-overview-tile">
-      <IonIcon icon={icon} />
+      <Glyph icon={icon} size={22} />
       <div className="pa-overview-value">{value}</div>
       <div className="pa-overview-label">{label}</div>
     </div>
@@ -334,7 +349,7 @@ function _buildDailyRecordCard(r: DailyRecord, key: number) {
     <div className="pa-card pa-daily" key={key} style={{ borderColor: tint(color, 0.3) }} data-testid="daily-record">
       <Avatar photo={r.student?.photo ?? null} radius={25} />
       <div className="pa-status-icon" style={{ background: tint(color, 0.1), color }}>
-        <IonIcon icon={_getStatusIcon(r.status)} />
+        <Glyph icon={_getStatusIcon(r.status)} size={22} />
       </div>
       <div className="pa-grow">
         <div className="pa-strong pa-ellipsis">{r.student ? r.student.fullName : 'Student'}</div>
@@ -368,7 +383,7 @@ function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
     <div className="pa-card pa-group" key={key} data-testid="grouped-record">
       <div className="pa-group-header" style={{ background: tint(color, 0.1) }}>
         <div className="pa-status-icon pa-status-icon-solid" style={{ background: color }}>
-          <IonIcon icon={_getStatusIcon(g.status)} />
+          <Glyph icon={_getStatusIcon(g.status)} size={22} />
         </div>
         <div className="pa-grow">
           <div className="pa-strong">{g.dateFormatted ?? g.date ?? 'N/A'}</div>
@@ -391,8 +406,8 @@ function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
 }
 
 /** Many records: the first screenfuls paint at once, the rest follow in the next frames. */
-const FIRST_BATCH = 12;
-const NEXT_BATCH = 40;
+const FIRST_BATCH = 6;
+const NEXT_BATCH = 30;
 function useProgressiveCount(total: number, resetKey: unknown): number {
   const [count, setCount] = useState(() => Math.min(total, FIRST_BATCH));
   useEffect(() => {
@@ -427,18 +442,16 @@ function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: bo
   );
 }
 
+/** Pull-to-refresh works only while the records are shown. */
+function showsRecords(s: _ParentAttendanceScreenState): boolean {
+  const { loading, model, selectedStudent } = s.state;
+  return !loading && model !== null && model.students.length > 0 && !(model.students.length > 1 && selectedStudent === null);
+}
+
 function _buildContent(s: _ParentAttendanceScreenState, model: ParentAttendanceModel) {
   if (model.students.length > 1 && s.state.selectedStudent === null) return _buildStudentSelection(s, model.students);
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
-          void s.refresh().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
       <div className="pa-content">
         {model.overview && (
           <>
@@ -631,6 +644,16 @@ export function ParentAttendanceScreen({ parentID, schoolID }: { parentID: numbe
         }
       />
       <IonContent className="pa-page">
+        {/* Kept mounted across loads: building it anew each time costs more than the records. */}
+        <IonRefresher
+          slot="fixed"
+          disabled={!showsRecords(s)}
+          onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
+            void s.refresh().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         <Body s={s} />
       </IonContent>
       {filterOpen && _showFilterDialog(s)}

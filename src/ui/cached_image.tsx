@@ -114,7 +114,8 @@ export function CachedImage({ src, alt, className, accept, fallback = null }: Ca
     if (!src) return;
     const known = ready.get(src);
     if (known) {
-      setState({ src, view: { url: known } });
+      // Usually already shown by the first render; only a changed address needs a new state.
+      setState((s) => (s.src === src && typeof s.view === 'object' && s.view.url === known ? s : { src, view: { url: known } }));
       return;
     }
     let live = true;
