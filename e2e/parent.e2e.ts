@@ -197,3 +197,110 @@ test('a server failure with nothing cached shows the failure view; Retry loads o
   await expect(page.getByTestId('grouped-record').first()).toBeVisible();
   await expect(page.getByTestId('student-selection')).toHaveCount(0);
 });
+
+test('the home draws a sparse reply by its rules', async ({ page, faults, demo }) => {
+  const result = (i: number, extra: object = {}) => ({
+    resultID: i,
+    student: { studentID: 1, first_name: 'Neema', last_name: 'Massawe' },
+    examination: { exam_name: 'Midterm' },
+    subject: { subject_name: 'Physics' },
+    marks: 70 + i + 0.5,
+    grade: 'B',
+    ...extra,
+  });
+  await faults.set('/api/parent/dashboard', {
+    body: JSON.stringify({
+      success: false,
+      data: {
+        parent: { parentID: 1, last_name: 'Massawe', phone: '+255 700 000 000' },
+        school: { schoolID: 1 },
+        statistics: { recent_results_count: 40 },
+        students: [
+          { studentID: 1, first_name: 'Neema', status: 'active', attendance_percentage: 87.5, photo: `${demo.url}/storage/photos/students/61.png` },
+          { studentID: 2, first_name: 'Juma', status: 'Active', attendance_percentage: 2.5, photo: '/storage/photos/students/1.png' },
+          { studentID: 3, first_name: 'Asha' },
+        ],
+        recent_results: [result(1, { marks: null }), result(2, { student: null, examination: null }), result(3), result(4), result(5), result(6)],
+        upcoming_exams: [{ exam_date: '2027-01-10' }],
+        notifications: [{ color: 'Success', title: 'Capital S' }],
+      },
+    }),
+  });
+  await signInAsParent(page);
+  const home = page.getByTestId('parent-home');
+  await expect(page.locator('ion-title')).toContainText('School');
+  await expect(home.getByText('Welcome, Parent!')).toBeVisible();
+  await expect(home.locator('.pd-welcome-school')).toHaveText('School');
+  await expect(home.locator('.pd-logo')).toBeVisible();
+  await expect(page.getByTestId('stat-Recent Results')).toContainText('40');
+  await expect(page.getByTestId('stat-Total Children')).toContainText('0');
+  await expect(home.getByTestId('result-card')).toHaveCount(5);
+  await expect(home.getByTestId('result-card').first()).toContainText('N/A');
+  await expect(home.getByTestId('result-card').nth(1)).toContainText('StudentExam - Physics');
+  await expect(home.getByTestId('child-card').first()).toContainText('Attendance: 88%');
+  await expect(home.getByTestId('child-card').nth(1)).toContainText('Attendance: 3%');
+  const exam = home.getByTestId('exam-card');
+  await expect(exam).toHaveText('ExamSubject - Class');
+  await expect(home.getByTestId('notification-card').locator('[data-color]')).toHaveAttribute('data-color', '#940000');
+  // A full address is used as it is; a path with its own leading slash gets a second one and fails,
+  // leaving the bare disc; no path at all shows the person icon.
+  const avatars = home.getByTestId('child-card').locator('.pd-avatar');
+  await expect(avatars.nth(0).locator('img')).toBeVisible();
+  await expect(avatars.nth(1).locator('img, ion-icon')).toHaveCount(0);
+  await expect(avatars.nth(2).locator('ion-icon')).toBeVisible();
+  await shot(page, 'parent-home-sparse');
+
+  await page.getByRole('button', { name: 'Students' }).click();
+  const chips = page.getByTestId('status-chip');
+  await expect(chips).toHaveText(['active', 'Active', 'N/A']);
+  await expect(chips.nth(0)).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+  await expect(chips.nth(1)).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await expect(chips.nth(2)).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+});
+
+test('attendance draws an odd reply by its rules', async ({ page, faults }) => {
+  await signInAsParent(page, DEMO.parent2);
+  await faults.set('/api/parent/attendance', {
+    body: JSON.stringify({
+      success: true,
+      data: {
+        students: [{ studentID: 21, first_name: 'Rashidi', middle_name: '', last_name: 'Juma', class: 'Form 2', subclass: 'B' }],
+        years: [2024, '2025'],
+        overview: { total_days: 3, present: 3, attendance_rate: 100 },
+        daily_records: [{ student: { studentID: 21, first_name: 'Rashidi', last_name: 'Juma' }, attendance_date: '2026-04-07', status: 'Holiday', remark: 'Karume Day' }],
+        grouped_records: [],
+      },
+    }),
+  });
+  await openAttendance(page);
+  await expect(page.getByTestId('overview')).toContainText('100.0%');
+  // Grouped view, no grouped records: nothing to show, although there is a daily record.
+  await expect(page.getByTestId('no-records')).toContainText('No attendance records found');
+  await expect(page.getByTestId('no-records')).toContainText('Try adjusting your filters');
+  await screen(page).getByRole('button', { name: 'Show List View' }).click();
+  const record = page.getByTestId('daily-record');
+  await expect(record).toContainText('Rashidi Juma');
+  await expect(record.getByTestId('status-badge')).toHaveText('Holiday');
+  await expect(record.getByTestId('status-badge')).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(record).toContainText('Karume Day');
+  await shot(page, 'attendance-odd-reply');
+  const dialog = await filterWith(page, async (d) => {
+    // The current year is not among the offered ones: no selection. One child: no Student field.
+    await expect(d.getByLabel('Year')).toHaveValue('');
+    await expect(d.getByLabel('Year').locator('option:not([hidden])')).toHaveText(['2024', '2025']);
+    await expect(d.getByLabel('Student')).toHaveCount(0);
+  });
+  // Tapping outside closes the dialog without a load.
+  const before = await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.includes('/api/parent/attendance')).length);
+  await page.mouse.click(8, 130);
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.includes('/api/parent/attendance')).length)).toBe(before);
+
+  // No daily records: no view switch, whatever the grouped records.
+  await faults.set('/api/parent/attendance', {
+    body: JSON.stringify({ success: true, data: { students: [{ studentID: 21 }], daily_records: [], grouped_records: [{ date: '2026-04-08', status: 'present' }] } }),
+  });
+  await (await filterWith(page, async () => undefined)).getByRole('button', { name: 'Apply' }).click();
+  await expect(page.getByTestId('no-records')).toBeVisible();
+  await expect(screen(page).getByRole('button', { name: /Show (List|Grouped) View/ })).toHaveCount(0);
+});

@@ -7,8 +7,10 @@ import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
-import { ParentDashboardState } from './parent_dashboard';
-import { _ParentAttendanceScreenState } from './parent_attendance_screen';
+import { parseJsonObject } from '../models/json_readers';
+import { ParentDashboardModel } from '../models/parent_dashboard_model';
+import { ParentDashboardState, _getImageUrl, _getSchoolLogoUrl, notificationColor, wholeNumber } from './parent_dashboard';
+import { _ParentAttendanceScreenState, _getStatusColor, _getStatusIcon } from './parent_attendance_screen';
 
 let demo: DemoServer;
 let env: NodePlatform;
@@ -421,5 +423,64 @@ describe('attendance filters', () => {
     s.toggleView();
     expect(s.state.grouped).toBe(false);
     expect(sent).toEqual([]);
+  });
+});
+
+describe('display rules', () => {
+  it.each([
+    [null, null],
+    ['', null],
+    ['uploads/students/5.jpg', 'ORIGIN/uploads/students/5.jpg'],
+    ['/uploads/students/5.jpg', 'ORIGIN//uploads/students/5.jpg'],
+    ['https://cdn.example.com/5.jpg', 'https://cdn.example.com/5.jpg'],
+    ['httpdocs/5.jpg', 'httpdocs/5.jpg'],
+  ])('the photo path %j gives %j', (path, address) => {
+    expect(_getImageUrl(path)).toBe(address?.replace('ORIGIN', demo.url) ?? null);
+  });
+
+  it.each([
+    ['{}', null],
+    ['{"school": {"schoolID": 7}}', '/public/logos/7.png'],
+    ['{"data": {"school": {"schoolID": 7, "school_name": null}}}', '/public/logos/7.png'],
+  ])('the logo of %s', (reply, path) => {
+    expect(_getSchoolLogoUrl(ParentDashboardModel.fromJson(parseJsonObject(reply)))).toBe(path === null ? null : demo.url + path);
+    expect(_getSchoolLogoUrl(null)).toBeNull();
+  });
+
+  it.each([
+    [87.5, '88'],
+    [2.5, '3'],
+    [2.4999, '2'],
+    [0, '0'],
+    [-2.5, '-3'],
+    [-0.2, '0'],
+    [100, '100'],
+  ])('%d rounds to %s', (n, text) => {
+    expect(wholeNumber(n)).toBe(text);
+  });
+
+  it.each([
+    ['success', '#4caf50'],
+    ['Success', COLORS.brandRed],
+    ['danger', '#f44336'],
+    ['warning', '#ff9800'],
+    ['info', '#2196f3'],
+    ['constructor', COLORS.brandRed],
+    [null, COLORS.brandRed],
+  ])('a notification coloured %j is drawn in %s', (word, colour) => {
+    expect(notificationColor(word)).toBe(colour);
+  });
+
+  it.each([
+    ['present', '#4CAF50'],
+    ['Present', '#4CAF50'],
+    ['ABSENT', '#F44336'],
+    ['late', '#FF9800'],
+    ['Excused', '#2196F3'],
+    ['Holiday', '#9E9E9E'],
+    [null, '#9E9E9E'],
+  ])('the status %j is %s', (status, colour) => {
+    expect(_getStatusColor(status)).toBe(colour);
+    expect(_getStatusIcon(status)).toBe(_getStatusIcon(status === null || colour === '#9E9E9E' ? 'unknown' : status.toLowerCase()));
   });
 });
