@@ -1,6 +1,6 @@
 // Parent attendance: (a) the lossless parse of a year of attendance for three children in Node,
 // (b) the time from "Apply" in the filter dialog to the records painted, in Chromium with the
-// CPU throttled 4x, for one child's year (about 200 cards) and one child's month.
+// CPU throttled 4x, for one child's year (about 200 days) and one child's month.
 //   npx tsx bench/parent.bench.ts      (needs dist/: npx vite build)
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -92,6 +92,13 @@ try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error', e));
+    // The number of cards the reply holds (the screen adds them as the list is scrolled).
+    const lastReply = { grouped: 0 };
+    page.on('response', async (r) => {
+      if (!r.url().includes('/api/parent/attendance')) return;
+      const reply = (await r.json().catch(() => null)) as { data?: { grouped_records?: unknown[] } } | null;
+      lastReply.grouped = reply?.data?.grouped_records?.length ?? 0;
+    });
     await page.goto(demo.url);
     await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
     await page.getByLabel('Username / Phone Number').fill('parent');
@@ -124,8 +131,8 @@ try {
         await page.evaluate(ARM_APPLY_TIMER);
         await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
         times.push(await page.evaluate('window.__applied'));
-        await page.locator('[data-testid="grouped-records"][data-complete="true"]').waitFor();
-        cards = await page.getByTestId('grouped-record').count();
+        await page.locator('[data-testid="grouped-records"]').waitFor();
+        cards = lastReply.grouped;
       }
       console.log(`Apply to records painted, CPU ${CPU_SLOWDOWN}x slower, ${name}, ${cards} cards:`);
       console.log(`  runs: ${times.map((t) => `${t.toFixed(0)} ms`).join(', ')}`);

@@ -405,25 +405,40 @@ function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
   );
 }
 
-/** Many records: the first screenfuls paint at once, the rest follow in the next frames. */
+/**
+ * Many records: the first screenful paints at once and more cards are added as the end of the
+ * list comes near, so a year of records costs little to show and little to replace.
+ */
 const FIRST_BATCH = 6;
 const NEXT_BATCH = 30;
-function useProgressiveCount(total: number, resetKey: unknown): number {
+function useProgressiveCount(total: number, resetKey: unknown): [number, (el: HTMLElement | null) => void] {
   const [count, setCount] = useState(() => Math.min(total, FIRST_BATCH));
+  const [sentinel, setSentinel] = useState<HTMLElement | null>(null);
   useEffect(() => {
     setCount(Math.min(total, FIRST_BATCH));
   }, [resetKey, total]);
   useEffect(() => {
-    if (count >= total) return;
-    const id = requestAnimationFrame(() => setTimeout(() => setCount((c) => Math.min(total, c + NEXT_BATCH)), 0));
-    return () => cancelAnimationFrame(id);
-  }, [count, total]);
-  return Math.min(count, total);
+    if (count >= total || !sentinel) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setCount(total);
+      return;
+    }
+    // A new observer per batch: its first report says whether the end is still near.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setCount((c) => Math.min(total, c + NEXT_BATCH));
+      },
+      { rootMargin: '1200px 0px' },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [count, total, sentinel]);
+  return [Math.min(count, total), setSentinel];
 }
 
 function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: boolean }) {
   const items = grouped ? model.groupedRecords : model.dailyRecords;
-  const shown = useProgressiveCount(items.length, items);
+  const [shown, sentinel] = useProgressiveCount(items.length, items);
   if (items.length === 0) {
     return (
       <div className="pa-empty" data-testid="no-records">
@@ -438,6 +453,7 @@ function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: bo
       {grouped
         ? model.groupedRecords.slice(0, shown).map(_buildGroupedRecordCard)
         : model.dailyRecords.slice(0, shown).map(_buildDailyRecordCard)}
+      {shown < items.length && <div ref={sentinel} className="pa-more" aria-hidden="true" />}
     </div>
   );
 }
