@@ -111,9 +111,9 @@ test('attendance: choose a child, switch views, filter by month and by date', as
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('daily-record').first()).toContainText('2026-03-');
   expect(apiCalls.at(-1)).toBe('?parentID=1&schoolID=1&student=61&month=03&search_type=month');
-  const marchDays = await page.getByTestId('daily-record').count();
-  expect(marchDays).toBeGreaterThan(15);
-  expect(marchDays).toBeLessThan(24);
+  // The first cards paint at once, the rest of the month follows.
+  await expect.poll(() => page.getByTestId('daily-record').count()).toBeGreaterThan(15);
+  expect(await page.getByTestId('daily-record').count()).toBeLessThan(24);
 
   // A single day, by date, through the date field.
   const byDate = await filterWith(page, async (d) => {
@@ -178,6 +178,12 @@ test('offline after a visit: cached home and attendance with the offline mark; f
   // "Retry" asks for no filters (the chosen child stays chosen): the unfiltered reply, all three children a day.
   await screen(page).getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByTestId('grouped-record').first()).toContainText('Students (3)');
+  // A year of days: cards are added as the end of the list comes near.
+  const cards = page.getByTestId('grouped-record');
+  const first = await cards.count();
+  expect(first).toBeLessThan(100);
+  await cards.last().scrollIntoViewIfNeeded();
+  await expect.poll(() => cards.count()).toBeGreaterThan(first);
 });
 
 test('a server failure with nothing cached shows the failure view; Retry loads once the server is back', async ({ page, faults }) => {

@@ -423,15 +423,28 @@ function useProgressiveCount(total: number, resetKey: unknown): [number, (el: HT
       setCount(total);
       return;
     }
-    // A new observer per batch: its first report says whether the end is still near.
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setCount((c) => Math.min(total, c + NEXT_BATCH));
-      },
-      { rootMargin: '1200px 0px' },
-    );
-    observer.observe(sentinel);
-    return () => observer.disconnect();
+    // A new observer per batch: its first report says whether the end is still near. The margin
+    // must apply to the page's own scrolling box, which clips the list, not to the window.
+    let observer: IntersectionObserver | null = null;
+    let live = true;
+    const content = sentinel.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    const scroller = content?.getScrollElement ? content.getScrollElement() : Promise.resolve(null);
+    void scroller
+      .catch(() => null)
+      .then((root) => {
+        if (!live) return;
+        observer = new IntersectionObserver(
+          (entries) => {
+            if (entries.some((e) => e.isIntersecting)) setCount((c) => Math.min(total, c + NEXT_BATCH));
+          },
+          { root, rootMargin: '1200px 0px' },
+        );
+        observer.observe(sentinel);
+      });
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
   }, [count, total, sentinel]);
   return [Math.min(count, total), setSentinel];
 }
