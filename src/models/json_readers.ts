@@ -410,3 +410,20 @@ export function toText(v: JsonValue | undefined): string | null {
   if (typeof v === 'string') return v;
   return writeJson(v);
 }
+
+/** A nested record read strictly: absent or null gives null, and a failure inside names the key. */
+export function objectOrNull<T>(o: JsonObject, key: string, build: (v: JsonObject) => T): T | null {
+  const v = readObjectOrNull(o, key);
+  if (v === null) return null;
+  try {
+    return build(v);
+  } catch (e) {
+    if (e instanceof JsonTypeError) throw new JsonTypeError(`"${key}": ${e.message}`);
+    throw e;
+  }
+}
+
+/** A list of records read strictly: absent or null gives an empty list; one bad element fails it all. */
+export function listOf<T>(o: JsonObject, key: string, build: (v: JsonObject) => T): T[] {
+  return readListOfOrNull(o, key, (v: JsonValue) => build(asObject(v))) ?? [];
+}

@@ -3,35 +3,18 @@
 // only type-checked and dropped, because nothing shows them.
 import {
   type JsonObject,
-  type JsonValue,
   JsonTypeError,
-  asObject,
   isObject,
   kindOf,
   readInt,
   readIntOrNull,
-  readListOfOrNull,
   readListOrNull,
   readNumOrNull,
-  readObjectOrNull,
   readStringOrNull,
   toText,
+  objectOrNull,
+  listOf,
 } from './json_readers';
-
-function objectOrNull<T>(o: JsonObject, key: string, build: (v: JsonObject) => T): T | null {
-  const v = readObjectOrNull(o, key);
-  if (v === null) return null;
-  try {
-    return build(v);
-  } catch (e) {
-    if (e instanceof JsonTypeError) throw new JsonTypeError(`"${key}": ${e.message}`);
-    throw e;
-  }
-}
-
-function listOf<T>(o: JsonObject, key: string, build: (v: JsonObject) => T): T[] {
-  return readListOfOrNull(o, key, (v: JsonValue) => build(asObject(v))) ?? [];
-}
 
 /** First, middle and last name, each left out when absent or empty; "Student" when none is left. */
 function studentFullName(first: string | null, middle: string | null, last: string | null): string {

@@ -3,34 +3,18 @@
 // reply the server got wrong is never cached or shown half-read.
 import {
   type JsonObject,
-  type JsonValue,
   JsonTypeError,
-  asObject,
   isObject,
   kindOf,
   readBoolOrNull,
   readInt,
   readIntOrNull,
-  readListOfOrNull,
   readNumOrNull,
   readObjectOrNull,
   readStringOrNull,
+  objectOrNull,
+  listOf,
 } from './json_readers';
-
-function objectOrNull<T>(o: JsonObject, key: string, build: (v: JsonObject) => T): T | null {
-  const v = readObjectOrNull(o, key);
-  if (v === null) return null;
-  try {
-    return build(v);
-  } catch (e) {
-    if (e instanceof JsonTypeError) throw new JsonTypeError(`"${key}": ${e.message}`);
-    throw e;
-  }
-}
-
-function listOf<T>(o: JsonObject, key: string, build: (v: JsonObject) => T): T[] {
-  return readListOfOrNull(o, key, (v: JsonValue) => build(asObject(v))) ?? [];
-}
 
 /** The present parts joined by one space; an empty text counts as present. */
 function joinNames(parts: (string | null)[], none: string): string {
