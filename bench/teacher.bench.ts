@@ -168,6 +168,9 @@ async function main() {
     // Scroll the students list from top to bottom, one step per frame, and record every frame.
     await page.locator('[data-screen="subject-detail"] [role="tab"]').first().click();
     await page.waitForTimeout(500);
+    // A phone has no pointer hovering over the list: park it on the app bar so Chromium does not
+    // hit-test the cards under a mouse after every scrolled frame.
+    await page.mouse.move(200, 20);
     const frames = (await page.evaluate(`(async () => {
       const content = document.querySelector('[data-screen="subject-detail"] .sd-page ion-content');
       const el = await content.getScrollElement();

@@ -139,6 +139,8 @@ export function CachedImage({ src, alt, className, accept, fallback = null }: Ca
       className={className}
       src={current.url}
       alt={alt}
+      loading="lazy"
+      decoding="async"
       draggable={false}
       onError={() => setState({ src, view: 'failed' })}
     />
