@@ -8,7 +8,7 @@ import { isObject, isJsonNumber, numberValue, writeJson, type JsonObject, type J
 import type { UserModel } from '../models/user_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { resetToDestination } from '../app_shell';
-import { COLORS, messageBar } from '../ui/message_bar';
+import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { Dialog } from '../ui/dialog';
 import type { Destination } from '../ui/destinations';
 
@@ -101,7 +101,7 @@ export function routeAfterSignIn(user: UserModel, authData: JsonObject): { desti
 export interface LoginDeps {
   api: ApiService;
   auth: AuthService;
-  showMessage(text: string, color: string, durationMs: number): void;
+  showMessage: ShowMessage;
   goHome(d: Destination): void;
 }
 
@@ -218,7 +218,7 @@ export function LoginScreen() {
       new LoginState({
         api: new ApiService(),
         auth: new AuthService(),
-        showMessage: (t, c, d) => messageBar.show(t, c, d),
+        showMessage: showOnBar,
         goHome: (d) => {
           resetToDestination(d);
         },

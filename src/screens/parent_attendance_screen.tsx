@@ -33,7 +33,7 @@ import type {
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
-import { COLORS, messageBar } from '../ui/message_bar';
+import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { _getImageUrl } from './parent_dashboard';
 import './parent_attendance_screen.css';
 
@@ -65,15 +65,13 @@ export interface ParentAttendanceView {
   filterOpen: boolean;
 }
 
-type ShowMessage = (text: string, color: string, durationMs: number) => void;
-
 export class _ParentAttendanceScreenState extends ScreenState<ParentAttendanceView> {
   readonly api = new ApiService();
 
   constructor(
     readonly parentID: number,
     readonly schoolID: number,
-    private readonly showMessage: ShowMessage = (t, c, d) => messageBar.show(t, c, d),
+    private readonly showMessage: ShowMessage = showOnBar,
   ) {
     super({
       model: null,

@@ -36,7 +36,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Drawer } from '../ui/drawer';
 import { CachedImage } from '../ui/cached_image';
-import { COLORS, messageBar } from '../ui/message_bar';
+import { COLORS, messageBar, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { navigator } from '../ui/navigator';
 import { logoutFrom } from '../ui/session_actions';
 import { SettingsScreen } from './settings_screen';
@@ -73,8 +73,6 @@ export interface ParentDashboardView {
   drawerOpen: boolean;
 }
 
-type ShowMessage = (text: string, color: string, durationMs: number) => void;
-
 export class ParentDashboardState extends ScreenState<ParentDashboardView> {
   readonly api = new ApiService();
   readonly auth = new AuthService();
@@ -82,7 +80,7 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
   constructor(
     readonly parentId: number,
     readonly schoolId: number,
-    private readonly showMessage: ShowMessage = (t, c, d) => messageBar.show(t, c, d),
+    private readonly showMessage: ShowMessage = showOnBar,
   ) {
     super({ dashboard: null, loading: true, offline: false, tab: 0, drawerOpen: false });
   }

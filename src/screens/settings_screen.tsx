@@ -3,14 +3,14 @@ import { chevronForward, informationCircleOutline, notificationsOutline } from '
 import { NotificationService } from '../services/notification_service';
 import { errorText } from '../services/app_exception';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { COLORS, messageBar } from '../ui/message_bar';
+import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { AppBar } from '../ui/app_bar';
 import { Dialog } from '../ui/dialog';
 
 export class SettingsState extends ScreenState<{ testing: boolean }> {
   constructor(
     private readonly notifications = NotificationService.instance,
-    private readonly showMessage = (t: string, c: string, d: number) => messageBar.show(t, c, d),
+    private readonly showMessage: ShowMessage = showOnBar,
   ) {
     super({ testing: false });
   }

@@ -48,6 +48,10 @@ class MessageBarQueue {
 
 export const messageBar = new MessageBarQueue();
 
+/** How screen states show a bar; tests pass their own to record what was said. */
+export type ShowMessage = (text: string, color: string, durationMs: number) => void;
+export const showOnBar: ShowMessage = (t, c, d) => messageBar.show(t, c, d);
+
 export function MessageBarHost() {
   const [m, setM] = useState<Message | null>(null);
   useEffect(() => {
