@@ -2,9 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { DashboardStats } from '../models/teacher_dashboard_model';
 import { TeacherSubject } from '../models/teacher_subjects_model';
-import { UserModel } from '../models/user_model';
-import { AuthService } from '../services/auth_service';
-import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
+import { installNodePlatform, type NodePlatform, signInDemoTeacher } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
 import { TeacherDashboardState, bannerFor, itemsText, menuIconName, subjectProgress } from './teacher_dashboard';
 import { TeacherSubjectsState } from './teacher_subjects_screen';
@@ -21,12 +19,7 @@ afterAll(() => demo.close());
 beforeEach(async () => {
   env = installNodePlatform(demo.url);
   demo.faults.clear();
-  await new AuthService().saveUserData(
-    new UserModel({ id: 2, name: 'Emmanuel Baraka Mushi', email: 'e@x', userType: 'teacher', schoolID: 1, parentID: null, teacherID: 1, additionalData: null }),
-    2,
-    1,
-    1,
-  );
+  await signInDemoTeacher();
 });
 afterEach(() => env.cleanup());
 

@@ -2,11 +2,9 @@
 // each operation's column of the ladder, driven through the server's fault switch.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJsonObject } from '../models/json_readers';
-import { UserModel } from '../models/user_model';
-import { closedOrigin, installNodePlatform, type NodePlatform } from '../test_support/node_platform';
+import { closedOrigin, installNodePlatform, type NodePlatform, signInDemoTeacher } from '../test_support/node_platform';
 import { startDemoServer, type DemoServer, type Fault } from '../../server/app';
 import { ApiService, INVALID_FORMAT_TEXT, NO_INTERNET_NO_CACHE } from './api_service';
-import { AuthService } from './auth_service';
 import { OfflineCacheService, localTimeText } from './offline_cache_service';
 
 let demo: DemoServer;
@@ -21,13 +19,7 @@ afterAll(() => demo.close());
 beforeEach(async () => {
   env = installNodePlatform(demo.url);
   demo.faults.clear();
-  // The demo teacher: user 2, teacher 1 of school 1.
-  await new AuthService().saveUserData(
-    new UserModel({ id: 2, name: 'Emmanuel Baraka Mushi', email: 'emmanuel.mushi@kilimanjarohills.sc.tz', userType: 'teacher', schoolID: 1, parentID: null, teacherID: 1, additionalData: null }),
-    2,
-    1,
-    1,
-  );
+  await signInDemoTeacher();
 });
 afterEach(async () => {
   vi.useRealTimers();

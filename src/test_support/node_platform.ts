@@ -15,6 +15,8 @@ import { closeAllDatabases } from '../platform/sql';
 import { NodeSqlEngine } from '../platform/sql_node';
 import { ConnectivityService } from '../services/connectivity_service';
 import { NotificationService } from '../services/notification_service';
+import { AuthService } from '../services/auth_service';
+import { UserModel } from '../models/user_model';
 
 export interface NodePlatform {
   platform: Platform;
@@ -122,4 +124,14 @@ export async function closedOrigin(): Promise<string> {
   const s = await startTestServer(() => undefined);
   await s.close();
   return s.origin;
+}
+
+/** Stores the session of the demo school's teacher (user 2, teacher 1, school 1), as a sign-in would. */
+export function signInDemoTeacher(): Promise<void> {
+  return new AuthService().saveUserData(
+    new UserModel({ id: 2, name: 'Emmanuel Baraka Mushi', email: 'emmanuel.mushi@kilimanjarohills.sc.tz', userType: 'teacher', schoolID: 1, parentID: null, teacherID: 1, additionalData: null }),
+    2,
+    1,
+    1,
+  );
 }
