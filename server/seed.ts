@@ -1,6 +1,7 @@
 import type { Db } from './schema';
 import { SCHEMA } from './schema';
 import { hashPassword } from './passwords';
+import { seedPrimarySchool } from './seed_primary';
 
 export const SCHOOL_ID = 1;
 export const ANCHOR_YEAR = 2026;
@@ -19,6 +20,7 @@ export const DEMO_SIGN_INS: DemoSignIn[] = [
   { role: 'teacher', username: 'teacher', password: 'teacher123', note: 'mathematics and physics teacher' },
   { role: 'admin', username: 'admin', password: 'admin123', note: 'school administrator' },
   { role: 'teacher', username: 'teacher.noids', password: 'teacher123', note: 'teacher whose sign-in reply lacks its identifiers' },
+  { role: 'parent', username: 'parent.primary', password: 'parent123', note: 'parent of two primary-school children' },
 ];
 
 // ---- deterministic randomness -------------------------------------------------------------
@@ -694,6 +696,7 @@ export async function seedDatabase(db: Db): Promise<SeedSummary> {
 
     counts = { ...counts, students: students.length };
   })();
+  await seedPrimarySchool(db);
 
   return counts;
 }

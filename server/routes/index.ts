@@ -3,7 +3,8 @@ import type { ServerContext } from '../context';
 import { registerImageRoutes } from './images';
 import { registerLoginRoutes } from './login';
 import { registerParentRoutes } from './parent';
+import { registerParentResultsRoutes } from './parent_results';
 import { registerTeacherRoutes } from './teacher';
 
 /** Every endpoint module of the demo server; a new one is added here. */
-export const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [registerLoginRoutes, registerImageRoutes, registerTeacherRoutes, registerParentRoutes];
+export const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [registerLoginRoutes, registerImageRoutes, registerTeacherRoutes, registerParentRoutes, registerParentResultsRoutes];
