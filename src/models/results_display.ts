@@ -73,3 +73,25 @@ export function resultsImageUrl(path: string | null | undefined, origin: string)
   if (path.startsWith('http://') || path.startsWith('https://')) return path;
   return `${origin}/${path.startsWith('/') ? path.slice(1) : path}`;
 }
+
+// Characters no file system of ours accepts in a name: path separators, the ones Android's
+// shared storage and Windows refuse, and control characters.
+const UNSAFE_IN_FILE_NAME = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+const MAX_STEM = 150;
+
+/**
+ * The report's file name: student, examination and year with spaces as "_", then every
+ * character that could leave the folder or that the storage refuses replaced by "_" too.
+ * Letters with accents, digits, "_" and "-" stay as they are.
+ */
+export function reportFileName(fullName: string | null, examName: string | null, year: string | null, now: Date = new Date()): string {
+  const spaced = (s: string) => s.replace(/ /g, '_');
+  const stem = `${spaced(fullName ?? 'Student')}_${spaced(examName ?? 'Exam')}_${year ?? String(now.getFullYear()).padStart(4, '0')}`;
+  const safe = stem
+    .replace(UNSAFE_IN_FILE_NAME, '_')
+    // ".." climbs a folder; a leading dot hides the file; a trailing one Windows drops.
+    .replace(/\.{2,}/g, '_')
+    .replace(/^\.+/, '_')
+    .replace(/[. ]+$/, '_');
+  return `${Array.from(safe).slice(0, MAX_STEM).join('')}.pdf`;
+}
