@@ -2,8 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './app';
 
 let demo: DemoServer;
+let PRIMARY: string;
 beforeAll(async () => {
   demo = await startDemoServer({ port: 0, enableFaults: true });
+  const login = await fetch(`${demo.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'parent.primary', password: 'parent123' }),
+  });
+  const { data } = (await login.json()) as { data: { parentID: number; schoolID: number } };
+  PRIMARY = `parentID=${data.parentID}&schoolID=${data.schoolID}`;
 });
 afterAll(() => demo.close());
 
@@ -12,7 +20,6 @@ const results = async (query: string, parent = 'parentID=1&schoolID=1') => {
   const text = await res.text();
   return { status: res.status, text, body: JSON.parse(text) as { success: boolean; message?: string; data: Record<string, any> } };
 };
-const PRIMARY = 'parentID=65&schoolID=2';
 
 describe('GET /api/parent/results', () => {
   it('without filters gives every child examination results and term reports, newest first, marks as reals', async () => {

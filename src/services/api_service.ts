@@ -5,6 +5,8 @@ import { LoginResponse } from '../models/login_response';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ParentAttendanceModel } from '../models/parent_attendance_model';
 import { ParentResultsModel } from '../models/parent_results_model';
+import { AmountFormatError, ParentFeesSummaryModel, ParentPaymentsModel } from '../models/parent_fees_model';
+import { JsonTypeError, kindOf, toText } from '../models/json_readers';
 import { AuthService } from './auth_service';
 import { AppException, errorText } from './app_exception';
 import { ConnectivityService } from './connectivity_service';
@@ -111,6 +113,14 @@ export interface ResultsQuery {
   year?: string | null;
 }
 
+/** The optional filters of the payments request. */
+export interface PaymentsQuery {
+  feeType?: string | null;
+  search?: string | null;
+  studentId?: number | null;
+  year?: string | null;
+}
+
 export interface Identity {
   userId: number | null;
   userType: string | null;
@@ -123,6 +133,11 @@ function replyMessage(body: JsonValue | undefined): string | null {
   if (!isObject(body)) return null;
   const m = body.message;
   return typeof m === 'string' ? m : null;
+}
+
+/** The reply's "message" in its text form, whatever JSON type it has. */
+function anyMessage(body: JsonObject): string | null {
+  return toText(Object.hasOwn(body, 'message') ? body.message : undefined);
 }
 
 function tryDecode(body: string): JsonValue | undefined {
@@ -401,6 +416,74 @@ export class ApiService {
     } catch (error) {
       debugLog(`Error in getParentResultsRaw: ${errorText(error)}`);
       throw error;
+    }
+  }
+
+  // ---- fees and payments (online only) ----------------------------------
+
+  /** The fees summary for one year, or the server's default year when none is given. */
+  getParentFeesSummary(parentId: number, schoolId: number, year?: string | null): Promise<ParentFeesSummaryModel> {
+    return this.feesRead(
+      'PARENT FEES SUMMARY',
+      '/parent/fees-summary',
+      { parentID: String(parentId), schoolID: String(schoolId), year },
+      (o) => ParentFeesSummaryModel.fromJson(o),
+      'Failed to fetch fees summary',
+    );
+  }
+
+  /** Payment records for the given filters; empty texts are not sent. */
+  getParentPayments(parentId: number, schoolId: number, f: PaymentsQuery = {}): Promise<ParentPaymentsModel> {
+    return this.feesRead(
+      'PARENT PAYMENTS',
+      '/parent/payments',
+      {
+        parentID: String(parentId),
+        schoolID: String(schoolId),
+        student: f.studentId == null ? null : String(f.studentId),
+        year: f.year,
+        fee_type: f.feeType,
+        search: f.search,
+      },
+      (o) => ParentPaymentsModel.fromJson(o),
+      'Failed to fetch payments',
+    );
+  }
+
+  private async feesRead<T>(
+    request: string,
+    path: string,
+    query: Record<string, string | null | undefined>,
+    parse: (o: JsonObject) => T,
+    defaultFailure: string,
+  ): Promise<T> {
+    try {
+      const url = this.buildUrl(path, query);
+      debugLog(`=== ${request} REQUEST ===`);
+      debugLog(`URL: ${url}`);
+      const res = await this.send('GET', url, this.jsonHeaders());
+      debugLog(`Response Status: ${res.status}`);
+      debugLog(`Response Body: ${res.body}`);
+      if (res.status !== 200) {
+        const decoded = res.body.trim() === '' ? undefined : tryDecode(res.body);
+        if (isObject(decoded)) throw new AppException(anyMessage(decoded) ?? 'Server error occurred');
+        throw new AppException(`Server error (Status: ${res.status}). Please check if the server is running at ${apiBase()}`);
+      }
+      const decoded = tryDecode(res.body);
+      if (decoded === undefined) throw new AppException(INVALID_FORMAT_TEXT);
+      if (!isObject(decoded)) throw new AppException(`Unexpected reply from server: expected a JSON object, got ${kindOf(decoded)}`);
+      if (decoded.success !== true) throw new AppException(anyMessage(decoded) ?? defaultFailure);
+      try {
+        return parse(decoded);
+      } catch (e) {
+        // An amount that is not a number is a format fault like a body that is not JSON; a reply
+        // of the wrong shape says what was wrong with it.
+        if (e instanceof AmountFormatError) throw new AppException(INVALID_FORMAT_TEXT);
+        if (e instanceof JsonTypeError) throw new AppException(`Unexpected reply from server: ${e.message}`);
+        throw e;
+      }
+    } catch (error) {
+      throw classifyFinalError(error, 'parent');
     }
   }
 
