@@ -41,6 +41,7 @@ import { navigator } from '../ui/navigator';
 import { logoutFrom } from '../ui/session_actions';
 import { SettingsScreen } from './settings_screen';
 import { ParentAttendanceScreen } from './parent_attendance_screen';
+import { ParentResultsScreen } from './parent_results_screen';
 import './parent_dashboard.css';
 
 // ---- shared rules of the parent screens -------------------------------------------------------
@@ -168,10 +169,10 @@ export function notificationColor(color: string | null): string {
 function openAttendance(s: ParentDashboardState) {
   navigator.push('parent-attendance', () => <ParentAttendanceScreen parentID={s.parentId} schoolID={s.schoolId} />);
 }
-// The results and fees screens arrive with their own work; until then the entries say so.
-function openResults() {
-  messageBar.show('Results are coming soon.', '#616161', 2000);
+function openResults(s: ParentDashboardState) {
+  navigator.push('parent-results', () => <ParentResultsScreen parentID={s.parentId} schoolID={s.schoolId} />);
 }
+// The fees screen arrives with its own work; until then the entry says so.
 function openFees() {
   messageBar.show('Fees are coming soon.', '#616161', 2000);
 }
@@ -397,7 +398,7 @@ function _buildBottomNavigationBar(s: ParentDashboardState) {
     <nav className="pd-bottom-bar" aria-label="Parent sections">
       {item('Home', home, s.state.tab === 0, () => s.selectTab(0))}
       {item('Students', people, s.state.tab === 1, () => s.selectTab(1))}
-      {item('Results', clipboard, false, openResults)}
+      {item('Results', clipboard, false, () => openResults(s))}
       {item('Fees', card, false, openFees)}
     </nav>
   );
@@ -428,7 +429,7 @@ function _buildDrawer(s: ParentDashboardState) {
         </div>
         {_buildDrawerItem(grid, 'Dashboard', () => s.selectTab(0))}
         {_buildDrawerItem(people, 'My Children', () => s.selectTab(1))}
-        {_buildDrawerItem(clipboard, 'Results', () => (close(), openResults()))}
+        {_buildDrawerItem(clipboard, 'Results', () => (close(), openResults(s)))}
         {_buildDrawerItem(card, 'Fees', () => (close(), openFees()))}
         {_buildDrawerItem(calendar, 'Attendance', () => (close(), openAttendance(s)))}
         {_buildDrawerItem(calendarNumber, 'Events', close)}
