@@ -30,7 +30,7 @@ import { debugLog } from '../services/debug_log';
 import { useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
-import { _ParentResultsScreenState } from './parent_results_state';
+import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
 import './parent_results_screen.css';
 
 export { _ParentResultsScreenState } from './parent_results_state';
@@ -70,7 +70,7 @@ function Avatar({ photo, radius }: { photo: string | null; radius: number }) {
 }
 
 function _buildStudentSelection(s: _ParentResultsScreenState, model: ParentResultsModel) {
-  const count = (id: number) => model.results.filter((r) => r.student?.studentID === id).length;
+  const count = (id: number) => resultCountFor(model, id);
   return (
     <div className="pr-selection" data-testid="student-selection">
       <div className="pr-selection-header">
@@ -358,7 +358,7 @@ function ResultCards({ s, model, results }: { s: _ParentResultsScreenState; mode
 function _buildResultsList(s: _ParentResultsScreenState, model: ParentResultsModel) {
   const selected = s.state.selectedStudent;
   const showSelection = model.students.length > 1 && selected === null;
-  const results = selected === null ? model.results : model.results.filter((r) => r.student !== null && r.student.studentID === selected);
+  const results = visibleResults(model, selected);
   return (
     <>
       {showSelection && _buildStudentSelection(s, model)}

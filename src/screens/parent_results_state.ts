@@ -73,6 +73,17 @@ export function resultsFailureMessage(text: string, type: string | null): { text
   return { network, text: aboutFilters ? plain : `Kosa: ${plain}` };
 }
 
+/** The results shown for the chosen student (all without one; a result without a student never with one), in the server's order. */
+export function visibleResults(model: ParentResultsModel, selectedStudent: number | null): ResultData[] {
+  if (selectedStudent === null) return model.results;
+  return model.results.filter((r) => r.student !== null && r.student.studentID === selectedStudent);
+}
+
+/** How many of the model's results belong to the student: the count on the selection card. */
+export function resultCountFor(model: ParentResultsModel, studentID: number): number {
+  return model.results.filter((r) => r.student?.studentID === studentID).length;
+}
+
 export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
   readonly api = new ApiService();
   /** The newest load; a reply to an older one is dropped with its messages. */
