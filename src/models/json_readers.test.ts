@@ -256,6 +256,10 @@ describe('every way of reading gives the reference values', () => {
     '{"s":"a\\"b\\\\","t":"\\\\\\"","u":"\\u00e9\\n","n":2.0}',
     '{"__proto__":{"x":1.0},"k":1.0,"k":2,"m":{"k":[1.0]},"m":3}',
     ' \n\t{ "a" : [ 1.0 , { } , [ ] , true , false , null ] } \r\n',
+    // whole texts that are one value
+    '-0', '1.0', '12345678901234567890', ' 7 ', '"x"', 'null',
+    // a long integer at each offset from the start
+    ...Array.from({ length: 17 }, (_, i) => `[${'1,'.repeat(i)}1234567890123456789,"${'9'.repeat(i)}"]`),
   ])('%s', same);
 
   const token = fc.oneof(

@@ -53,14 +53,11 @@ export function parseJson(text: string): JsonValue {
   return plainNumbersHold(text) ? value : parseExact(text);
 }
 
-const REAL_START = /\d[.eE]/g;
-// An integer of 16 digits or more may lie beyond 2^53, where JSON.parse rounds it.
-const LONG_INTEGER = /\d{16}/;
-// JSON.parse reads "-0" as -0, which writes back as "0".
-const NEGATIVE_ZERO = /-0(?![\d.eE])/;
+const REAL_START = /[0-9][.eE]/g;
 const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
-const isNumberChar = (c: number) => (c >= 48 && c <= 57) || c === 46 || c === 43 || c === 45 || c === 101 || c === 69;
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const isNumberChar = (c: number) => isDigit(c) || c === 46 || c === 43 || c === 45 || c === 101 || c === 69;
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 // What may stand before and after a number value in JSON text.
 const mayPrecede = (c: number) => c === 58 || c === 44 || c === 91 || isSpace(c);
@@ -74,14 +71,33 @@ function plainHolds(token: string, n: number): boolean {
 
 /**
  * Whether JSON.parse read every number of this (valid) text exactly. An integer token is
- * exact unless it is -0 or long; every real token has a digit right before its point or
- * exponent, so each such place is checked. Such a place inside a string can look like a
- * number too: at worst that sends the text to the exact scanner for nothing.
+ * exact unless it is -0 or has 16 digits or more (it may lie beyond 2^53); every real token has
+ * a digit right before its point or exponent, so each such place is checked. The same things
+ * inside a string can look like numbers too: at worst they send the text to the exact scanner
+ * for nothing. The checks are ordered and written for speed: they run on every reply.
  */
 function plainNumbersHold(text: string): boolean {
-  if (LONG_INTEGER.test(text) || NEGATIVE_ZERO.test(text)) return false;
-  REAL_START.lastIndex = 0;
   const length = text.length;
+  let first = 0;
+  while (first < length && isSpace(text.charCodeAt(first))) first++;
+  // A bare number as the whole text is rare enough to leave to the exact scanner.
+  const c0 = text.charCodeAt(first);
+  if (c0 !== 123 && c0 !== 91) return c0 !== 45 && !isDigit(c0);
+  // Any run of 16 digits covers one of every 16th position.
+  for (let i = 15; i < length; i += 16) {
+    if (!isDigit(text.charCodeAt(i))) continue;
+    let a = i;
+    let b = i;
+    while (a > 0 && isDigit(text.charCodeAt(a - 1))) a--;
+    while (b + 1 < length && isDigit(text.charCodeAt(b + 1))) b++;
+    if (b - a >= 15) return false;
+    i = b;
+  }
+  for (let i = text.indexOf('-0'); i !== -1; i = text.indexOf('-0', i + 2)) {
+    const next = text.charCodeAt(i + 2);
+    if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) return false;
+  }
+  REAL_START.lastIndex = 0;
   for (let m = REAL_START.exec(text); m !== null; m = REAL_START.exec(text)) {
     let start = m.index;
     while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
