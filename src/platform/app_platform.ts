@@ -2,6 +2,7 @@ import type { Platform } from './platform';
 import type { SqlEngine } from './sql';
 import { FetchHttpClient } from './http_fetch';
 import {
+  CapacitorClipboard,
   CapacitorFiles,
   CapacitorNetworkMonitor,
   CapacitorNotifications,
@@ -25,6 +26,7 @@ export function createAppPlatform(): Platform {
     network: new CapacitorNetworkMonitor(),
     notifications: new CapacitorNotifications(),
     files: new CapacitorFiles(),
+    clipboard: new CapacitorClipboard(),
     sql: lazySql,
     // Left empty, the page's own origin serves as the school server (the demo, a self-hosted web build).
     serverOrigin: configured || window.location.origin,

@@ -1,12 +1,14 @@
 import { platform } from '../platform/platform';
 import { HttpTransportError, type HttpResponse } from '../platform/http';
-import { isObject, parseJson, readStringOrNull, readObjectOrNull } from '../models/json_readers';
+import { isObject, parseJson, readStringOrNull, readObjectOrNull, type JsonObject, type JsonValue } from '../models/json_readers';
 import { LoginResponse } from '../models/login_response';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ParentAttendanceModel } from '../models/parent_attendance_model';
+import { AmountFormatError, ParentFeesSummaryModel, ParentPaymentsModel } from '../models/parent_fees_model';
+import { JsonTypeError, kindOf, toText } from '../models/json_readers';
 import { AuthService } from './auth_service';
 import { AppException, carriedTransportKind, errorText, transportKindOf } from './app_exception';
-import { teacherRead, type LadderClient, type TeacherRead } from './cached_read';
+import { INVALID_FORMAT_TEXT, teacherRead, type LadderClient, type TeacherRead } from './cached_read';
 import { ConnectivityService } from './connectivity_service';
 import { NotificationService } from './notification_service';
 import { debugLog } from './debug_log';
@@ -65,12 +67,33 @@ export interface AttendanceQuery {
   searchType?: string | null;
 }
 
+/** The optional filters of the payments request. */
+export interface PaymentsQuery {
+  feeType?: string | null;
+  search?: string | null;
+  studentId?: number | null;
+  year?: string | null;
+}
+
 export interface Identity {
   userId: number | null;
   userType: string | null;
   schoolID: number | null;
   teacherID: number | null;
   missing: string[];
+}
+
+/** The reply's "message" in its text form, whatever JSON type it has. */
+function anyMessage(body: JsonObject): string | null {
+  return toText(Object.hasOwn(body, 'message') ? body.message : undefined);
+}
+
+function tryDecode(body: string): JsonValue | undefined {
+  try {
+    return parseJson(body);
+  } catch {
+    return undefined;
+  }
 }
 
 export class ApiService {
@@ -210,6 +233,74 @@ export class ApiService {
       return { model: ParentAttendanceModel.fromJson(decoded), rawJson: res.body };
     } catch {
       return null;
+    }
+  }
+
+  // ---- fees and payments (online only) ----------------------------------
+
+  /** The fees summary for one year, or the server's default year when none is given. */
+  getParentFeesSummary(parentId: number, schoolId: number, year?: string | null): Promise<ParentFeesSummaryModel> {
+    return this.feesRead(
+      'PARENT FEES SUMMARY',
+      '/parent/fees-summary',
+      { parentID: String(parentId), schoolID: String(schoolId), year },
+      (o) => ParentFeesSummaryModel.fromJson(o),
+      'Failed to fetch fees summary',
+    );
+  }
+
+  /** Payment records for the given filters; empty texts are not sent. */
+  getParentPayments(parentId: number, schoolId: number, f: PaymentsQuery = {}): Promise<ParentPaymentsModel> {
+    return this.feesRead(
+      'PARENT PAYMENTS',
+      '/parent/payments',
+      {
+        parentID: String(parentId),
+        schoolID: String(schoolId),
+        student: f.studentId == null ? null : String(f.studentId),
+        year: f.year,
+        fee_type: f.feeType,
+        search: f.search,
+      },
+      (o) => ParentPaymentsModel.fromJson(o),
+      'Failed to fetch payments',
+    );
+  }
+
+  private async feesRead<T>(
+    request: string,
+    path: string,
+    query: Record<string, string | null | undefined>,
+    parse: (o: JsonObject) => T,
+    defaultFailure: string,
+  ): Promise<T> {
+    try {
+      const url = this.buildUrl(path, query);
+      debugLog(`=== ${request} REQUEST ===`);
+      debugLog(`URL: ${url}`);
+      const res = await this.send('GET', url, this.jsonHeaders());
+      debugLog(`Response Status: ${res.status}`);
+      debugLog(`Response Body: ${res.body}`);
+      if (res.status !== 200) {
+        const decoded = res.body.trim() === '' ? undefined : tryDecode(res.body);
+        if (isObject(decoded)) throw new AppException(anyMessage(decoded) ?? 'Server error occurred');
+        throw new AppException(`Server error (Status: ${res.status}). Please check if the server is running at ${apiBase()}`);
+      }
+      const decoded = tryDecode(res.body);
+      if (decoded === undefined) throw new AppException(INVALID_FORMAT_TEXT);
+      if (!isObject(decoded)) throw new AppException(`Unexpected reply from server: expected a JSON object, got ${kindOf(decoded)}`);
+      if (decoded.success !== true) throw new AppException(anyMessage(decoded) ?? defaultFailure);
+      try {
+        return parse(decoded);
+      } catch (e) {
+        // An amount that is not a number is a format fault like a body that is not JSON; a reply
+        // of the wrong shape says what was wrong with it.
+        if (e instanceof AmountFormatError) throw new AppException(INVALID_FORMAT_TEXT);
+        if (e instanceof JsonTypeError) throw new AppException(`Unexpected reply from server: ${e.message}`);
+        throw e;
+      }
+    } catch (error) {
+      throw classifyFinalError(error, 'parent');
     }
   }
 
