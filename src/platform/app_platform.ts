@@ -11,11 +11,18 @@ import {
 } from './capacitor_platform';
 import { WebFiles } from './files_web';
 
-/** The engine loads on the first database open, never on the first screen's path. */
+/**
+ * The engine is never on the first screen's path: start-up warms it once that screen has painted
+ * (the WebAssembly file is about 380 KB gzipped and compiles in the worker), so the first reply
+ * to be stored does not wait for it.
+ */
 const lazySql: SqlEngine = {
   async open(name) {
     const { webSqlEngine } = await import('./sql_web');
     return webSqlEngine.open(name);
+  },
+  warm() {
+    void import('./sql_web').then(({ webSqlEngine }) => webSqlEngine.warm());
   },
 };
 

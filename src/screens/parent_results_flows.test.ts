@@ -177,6 +177,32 @@ describe('failures fall back to the cache and are explained', () => {
     expect(texts()).toEqual(['Haiwezekani kuungana na server. Hakikisha umechagua muhula na mwaka, na uko na muunganisho wa intaneti.']);
   });
 
+  it('a cache that cannot be read says so, clears the model, and the failure is still explained', async () => {
+    const server = await scripted([200, REPLY], [500, '']);
+    const s = on(server.origin);
+    await s._loadResults({ showOfflineMessage: false });
+    vi.spyOn(DatabaseService.instance, 'getResultsData').mockRejectedValueOnce(new Error('database disk image is malformed'));
+    await s._loadResults();
+    vi.restoreAllMocks();
+    expect([s.state.model, s.state.loading]).toEqual([null, false]);
+    expect(said.map((m) => [m.text, m.color, m.ms])).toEqual([
+      ['Error loading cached data: Error: database disk image is malformed', COLORS.brandRed, 4000],
+      ['Kosa la server: Server error (Status: 500)', COLORS.orange, 5000],
+    ]);
+    await server.close();
+  });
+
+  it('"Retry" loads without filters while the filter fields keep their values', async () => {
+    const server = await scripted([200, REPLY]);
+    const s = on(server.origin);
+    s.setType('exam');
+    s.setYear('2025');
+    await s.retry();
+    expect(query(server)).toBe('parentID=1&schoolID=1');
+    expect([s.state.type, s.state.year]).toEqual(['exam', '2025']);
+    await server.close();
+  });
+
   it('a pull to refresh that fails says nothing', async () => {
     const s = on(await closedOrigin());
     await s.refresh();

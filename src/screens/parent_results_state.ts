@@ -4,11 +4,12 @@ import { platform } from '../platform/platform';
 import { ApiService } from '../services/api_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/app_exception';
+import { carriedTransportKind, errorText } from '../services/app_exception';
+import { OFFLINE, fromCache, loadInto, parentRead, type Bar, type CachedOutcome, type Painted } from '../services/cached_read';
 import { debugLog } from '../services/debug_log';
 import type { ParentResultsModel, ResultData } from '../models/parent_results_model';
 import { reportFileName, resultsImageUrl } from '../models/results_display';
-import { ScreenState } from '../ui/screen_state';
+import { ScreenState, type Ticket } from '../ui/screen_state';
 import { COLORS, messageBar, type Message } from '../ui/message_bar';
 import type { ReportWriter } from '../pdf/report_writer';
 
@@ -49,9 +50,10 @@ const NETWORK_MARKS = ['Failed host lookup', 'SocketException', 'Connection refu
 const stripped = (t: string) => t.split('Exception: ').join('');
 
 /** The message that explains a failed load, by the kind of failure and whether term reports were asked for. */
-export function resultsFailureMessage(text: string, type: string | null): { text: string; network: boolean } {
+export function resultsFailureMessage(text: string, type: string | null, transport = false): { text: string; network: boolean } {
   const report = type === 'report';
-  const network = NETWORK_MARKS.some((m) => text.includes(m));
+  // A failure that carries its transport kind is one whatever its words; the rest go by their text.
+  const network = transport || NETWORK_MARKS.some((m) => text.includes(m));
   const server = text.includes('Server error') || text.includes('Status:') || (text.includes('Failed to fetch') && !network);
   if (network) {
     return {
@@ -86,8 +88,6 @@ export function resultCountFor(model: ParentResultsModel, studentID: number): nu
 
 export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
   readonly api = new ApiService();
-  /** The newest load; a reply to an older one is dropped with its messages. */
-  private ticket = 0;
 
   constructor(
     readonly parentID: number,
@@ -135,51 +135,62 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
   async _loadResults(load: ResultsLoad = {}): Promise<void> {
     const { examID = null, studentID = null, term = null, type = null, year = null } = load;
     const showOfflineMessage = load.showOfflineMessage ?? true;
-    const ticket = ++this.ticket;
-    const current = () => this.mounted && ticket === this.ticket;
-    // The server is always tried first; the connectivity monitor is not asked.
+    const ticket = this.begin();
     this.setState({ loading: true });
     debugLog('Attempting to load results from API...');
-    try {
-      const { model, rawJson } = await this.api.getParentResultsRaw(this.parentID, this.schoolID, { examID, studentID, term, type, year });
-      if (!current()) return;
-      // Shown at once; the copy is written beside it. A failed write must not swap this fresh
-      // reply for an older cached one, so it is only logged.
-      this.setState({ model, loading: false, offline: false });
-      this.database
-        .saveResultsData(this.parentID, this.schoolID, rawJson, { examId: examID, studentId: studentID, term, type, year })
-        .catch((e) => debugLog(`✗ Could not cache the results: ${errorText(e)}`));
-      debugLog(`Results loaded: ${model.results.length} results found`);
-      debugLog(`Students: ${model.students.length}`);
-      if (model.results.length === 0) {
-        debugLog('No results returned from API');
-        debugLog(`Filters applied - Type: ${type}, Term: ${term}, Year: ${year}, Student: ${studentID}`);
-        if (showOfflineMessage) {
-          this.say(
-            type === 'report'
-              ? 'Hakuna ripoti za muhula zilizopatikana kwa filters ulizochagua. Tafadhali hakikisha umechagua muhula na mwaka.'
-              : 'Hakuna matokeo yaliyopatikana kwa filters ulizochagua.',
-            COLORS.orange,
-            3000,
-          );
-        }
-      } else if (showOfflineMessage) {
-        this.say('Data imepakuliwa kwa mafanikio', COLORS.green, 2000);
-      }
-    } catch (error) {
-      const text = errorText(error);
-      debugLog(`Error loading results from API: ${String(error)}`);
-      debugLog(`Error details: ${text}`);
-      debugLog(`Error type: ${(error as { name?: string })?.name ?? typeof error}`);
-      if (!current()) return;
-      const failure = resultsFailureMessage(text, type);
-      this.setState({ loading: false, offline: failure.network });
-      await this._loadFromCache(examID, false, studentID, term, type, year, ticket);
-      if (!current() || !showOfflineMessage) return;
-      this.say(failure.text, failure.network ? COLORS.brandRed : COLORS.orange, 5000);
-    }
+    const filters = { examId: examID, studentId: studentID, term, type, year };
+    // The server is always tried first: no connectivity question.
+    const read = parentRead({
+      label: 'parent results',
+      fetch: () => this.api.getParentResultsRaw(this.parentID, this.schoolID, { examID, studentID, term, type, year }),
+      value: (reply) => reply.model,
+      // Saved under exactly what the request was asked with: the examination id too, sent or not.
+      save: (reply) => this.database.saveResultsData(this.parentID, this.schoolID, reply.rawJson, filters),
+      cached: () => this.database.getResultsData(this.parentID, this.schoolID, filters),
+    });
+    await loadInto(this, ticket, read, (o) => this.painted(o, type, showOfflineMessage, ticket), (t, c, d) => this.say(t, c, d));
   }
 
+  /** The state and message of a finished load; the failure's own message follows the cache step's. */
+  private painted(o: CachedOutcome<ParentResultsModel>, type: string | null, showOfflineMessage: boolean, ticket: Ticket): Painted<ParentResultsView> {
+    if (o.source === 'server') {
+      const model = o.value;
+      debugLog(`Results loaded: ${model.results.length} results found`);
+      debugLog(`Students: ${model.students.length}`);
+      let bar: Bar | null = null;
+      if (model.results.length === 0) {
+        debugLog('No results returned from API');
+        if (showOfflineMessage) {
+          bar = {
+            text:
+              type === 'report'
+                ? 'Hakuna ripoti za muhula zilizopatikana kwa filters ulizochagua. Tafadhali hakikisha umechagua muhula na mwaka.'
+                : 'Hakuna matokeo yaliyopatikana kwa filters ulizochagua.',
+            color: COLORS.orange,
+            durationMs: 3000,
+          };
+        }
+      } else if (showOfflineMessage) {
+        bar = { text: 'Data imepakuliwa kwa mafanikio', color: COLORS.green, durationMs: 2000 };
+      }
+      return { state: { model, loading: false, offline: false }, bar };
+    }
+    const error = o.why.kind === 'failure' ? o.why.error : null;
+    const text = errorText(error);
+    debugLog(`Error loading results from API: ${String(error)}`);
+    debugLog(`Error details: ${text}`);
+    const failure = resultsFailureMessage(text, type, carriedTransportKind(error) !== null);
+    const explain: Bar | null = showOfflineMessage ? { text: failure.text, color: failure.network ? COLORS.brandRed : COLORS.orange, durationMs: 5000 } : null;
+    if (o.source === 'cacheError') {
+      // The cache step tells of its own failure whatever showOfflineMessage says; the explanation follows.
+      this.say(`Error loading cached data: ${errorText(o.error)}`, COLORS.brandRed, 4000);
+      if (explain) ticket.say(() => this.say(explain.text, explain.color, explain.durationMs));
+      return { state: { loading: false, offline: failure.network, model: null } };
+    }
+    return { state: { model: o.source === 'cache' ? o.value : null, loading: false, offline: failure.network }, bar: explain };
+  }
+
+  /** The cache alone, for the same filters: what a failed load falls back to. */
   async _loadFromCache(
     examID: number | null,
     showOfflineMessage: boolean,
@@ -187,31 +198,35 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
     term: string | null,
     type: string | null,
     year: string | null,
-    ticket = this.ticket,
   ): Promise<void> {
-    const current = () => this.mounted && ticket === this.ticket;
-    let cached: ParentResultsModel | null;
-    try {
-      cached = await this.database.getResultsData(this.parentID, this.schoolID, { examId: examID, studentId: studentID, term, type, year });
-    } catch (e) {
-      if (!current()) return;
-      this.setState({ loading: false, model: null });
-      this.say(`Error loading cached data: ${errorText(e)}`, COLORS.brandRed, 4000);
-      return;
-    }
-    if (!current()) return;
-    this.setState({ model: cached, loading: false });
-    if (!showOfflineMessage) return;
-    if (cached) this.say('You are offline. Showing cached data.', COLORS.orange, 3000);
-    else {
-      this.say(
-        type === 'report'
-          ? 'Hakuna muunganisho wa intaneti na hakuna data iliyohifadhiwa. Tafadhali chagua muhula na mwaka, kisha hakikisha uko na muunganisho wa intaneti.'
-          : 'Hakuna muunganisho wa intaneti na hakuna data iliyohifadhiwa.',
-        COLORS.brandRed,
-        4000,
-      );
-    }
+    const ticket = this.begin();
+    const filters = { examId: examID, studentId: studentID, term, type, year };
+    const outcome = fromCache(() => this.database.getResultsData(this.parentID, this.schoolID, filters), OFFLINE);
+    await loadInto(
+      this,
+      ticket,
+      outcome,
+      (o) => {
+        if (o.source === 'cacheError') {
+          return { state: { loading: false, model: null }, bar: { text: `Error loading cached data: ${errorText(o.error)}`, color: COLORS.brandRed, durationMs: 4000 } };
+        }
+        const model = o.source === 'cache' ? o.value : null;
+        let bar: Bar | null = null;
+        if (showOfflineMessage && model) bar = { text: 'You are offline. Showing cached data.', color: COLORS.orange, durationMs: 3000 };
+        else if (showOfflineMessage) {
+          bar = {
+            text:
+              type === 'report'
+                ? 'Hakuna muunganisho wa intaneti na hakuna data iliyohifadhiwa. Tafadhali chagua muhula na mwaka, kisha hakikisha uko na muunganisho wa intaneti.'
+                : 'Hakuna muunganisho wa intaneti na hakuna data iliyohifadhiwa.',
+            color: COLORS.brandRed,
+            durationMs: 4000,
+          };
+        }
+        return { state: { model, loading: false }, bar };
+      },
+      (t, c, d) => this.say(t, c, d),
+    );
   }
 
   // ---- triggers ---------------------------------------------------------------------------
