@@ -55,6 +55,8 @@ export interface SqlEngineConnection {
 /** What each engine provides: a raw connection to a named database file. */
 export interface SqlEngine {
   open(name: string): Promise<SqlEngineConnection>;
+  /** Loads and compiles the engine ahead of the first open, where loading costs anything. */
+  warm?(): void;
 }
 
 /** A database that could not be opened; the file, if any, is left as it was. */
