@@ -6,8 +6,7 @@ import type { SubjectExamination, TeacherSubject } from '../models/teacher_subje
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, messageBar } from '../ui/message_bar';
 import { EmptyState, ErrorState, Spinner } from './subject_students_screen';
-import { navigator } from '../ui/navigator';
-import { SubjectResultsEntryScreen } from './subject_results_entry_screen';
+import { pushScreen } from '../ui/destinations';
 import './teacher_subjects.css';
 
 export const STATUS_COLORS = { orange: '#ff9800', blue: '#2196f3', green: '#4caf50', grey: '#9e9e9e' } as const;
@@ -86,7 +85,7 @@ export class SubjectExaminationsState extends ScreenState<ExaminationsView> {
 
   /** Opens results entry on top; coming back does not reload the examinations. */
   _navigateToResultsEntry(examination: SubjectExamination): void {
-    navigator.push('subject-results-entry', () => <SubjectResultsEntryScreen classSubjectId={this.classSubjectId} examination={examination} />);
+    pushScreen('subject-results-entry', { classSubjectId: this.classSubjectId, examination });
   }
 }
 

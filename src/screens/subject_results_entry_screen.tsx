@@ -80,17 +80,18 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
   }
 
   async _loadStudents(): Promise<void> {
+    const ticket = this.begin();
     this.setState({ loading: true, error: null });
     const restoring = this.state.rows.size === 0 ? this.readDraft() : Promise.resolve([]);
     try {
       const model = await this.api.getSubjectStudents(this.classSubjectId);
       const restored = await restoring;
-      if (!this.mounted) return;
+      if (!ticket.live) return;
       this.setState({ students: model.data?.students ?? [], loading: false, error: null });
       this.restore(restored);
     } catch (e) {
       await restoring;
-      if (!this.mounted) return;
+      if (!ticket.live) return;
       // The draft stays on disk; the next load restores it with the students.
       this.setState({ loading: false, error: displayError(e) });
     }
@@ -122,7 +123,10 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     rows.set(studentId, edit(rows.get(studentId) ?? { entry: new ResultEntry(studentId), marksText: '' }));
     this.revision++;
     this.setState({ rows });
-    void this.keeper().then((k) => k?.schedule(toDraft(rows)));
+    const draft = toDraft(rows);
+    // The keeper is ready once the students have loaded, which is before any field can change.
+    if (this.drafts) this.drafts.schedule(draft);
+    else void this.keeper().then((k) => k?.schedule(draft));
   }
 
   /** The marks field keeps what the filter allows; parsed marks replace the grade with the scale's. */

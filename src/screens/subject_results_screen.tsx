@@ -72,9 +72,6 @@ interface ResultsView {
 
 export class SubjectResultsState extends ScreenState<ResultsView> {
   readonly api = new ApiService();
-  /** The newest results load; a reply to an older one is dropped. */
-  private ticket = 0;
-
   constructor(readonly classSubjectId: number) {
     super({
       allResults: [],
@@ -95,9 +92,10 @@ export class SubjectResultsState extends ScreenState<ResultsView> {
   }
 
   async _loadExaminations(): Promise<void> {
+    const ticket = this.begin('examinations');
     try {
       const model = await this.api.getSubjectExaminations(this.classSubjectId);
-      if (!this.mounted) return;
+      if (!ticket.live) return;
       const examinations = model.data?.examinations ?? [];
       this.setState({ examinations, years: yearsOf(examinations) });
       this._applyFilters();
@@ -108,15 +106,16 @@ export class SubjectResultsState extends ScreenState<ResultsView> {
   }
 
   async _loadResults({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
-    const ticket = ++this.ticket;
+    // The latest load wins: a refresh overtaken by a Retry (or the other way) is dropped.
+    const ticket = this.begin('results');
     if (!isRefresh) this.setState({ loading: true, error: null });
     try {
       const model = await this.api.getSubjectResults(this.classSubjectId);
-      if (!this.mounted || ticket !== this.ticket) return;
+      if (!ticket.live) return;
       this.setState({ allResults: model.data?.results ?? [], loading: false, error: null });
       this._applyFilters();
     } catch (e) {
-      if (!this.mounted || ticket !== this.ticket) return;
+      if (!ticket.live) return;
       this.setState({ loading: false, error: displayError(e) });
     }
   }

@@ -397,8 +397,8 @@ export class ApiService {
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
       defaultFailure: 'Failed to fetch results',
       unauthorized: { text: ApiService.TEACHER_IDENTITY_REQUIRED, notify: true, cache: true },
-      otherStatusCache: true,
-      resetIdentityHeaders: true,
+      otherStatus: 'cache-first',
+      identityHeaders: 'session-and-identity',
     });
   }
 

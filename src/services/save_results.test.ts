@@ -175,10 +175,17 @@ describe('before and around the request', () => {
     expect(await result).toBe('Exception: Connection timeout. Please check your internet connection.');
   });
 
-  it('passes a refused connection on unchanged, and asks no connectivity question', async () => {
-    env.network.set('none');
+  it('passes a refused connection on unchanged', async () => {
     env.platform.serverOrigin = await closedOrigin();
     expect(await outcome(new ApiService().saveSubjectResults(CS, OPEN_EXAM, [{ student_id: 1, marks: 50 }]))).toMatch(/^SocketException: Connection refused/);
+  });
+
+  it('is sent whatever the connectivity monitor says', async () => {
+    env.network.set('none');
+    staged = await startTestServer((_req, res) => reply(res, 200, { success: true }));
+    env.platform.serverOrigin = staged.origin;
+    expect(await outcome(new ApiService().saveSubjectResults(CS, OPEN_EXAM, [{ student_id: 1, marks: 50 }]))).toBe('ok {"success":true}');
+    expect(staged.requests).toHaveLength(1);
   });
 
   it('goes through the fault switch of the demo server', async () => {
