@@ -68,6 +68,95 @@ test('a teacher enters marks, watches the grades, saves, and sees them in the Re
   const annual = results.getByTestId('exam-group').filter({ hasText: 'Annual Examination 2026' });
   await expect(annual).toContainText('3 Students');
   await expect(results.getByTestId('result-row').first()).toBeVisible();
+  await expect(results.getByTestId('result-row').filter({ hasText: '85.0' }).getByTestId('result-grade')).toHaveText('B');
   await page.clock.runFor(1000);
   await shot(page, 'subject-results');
+  await page.setViewportSize({ width: 320, height: 740 });
+  await shot(page, 'subject-results-320');
+
+  // A year whose examinations have no results keeps the filters, so the choice can be undone here.
+  await results.getByLabel('Year').selectOption('2027');
+  await expect(results).toContainText('No results found for the selected filters.');
+  await shot(page, 'subject-results-empty-filter-320');
+  await results.getByRole('button', { name: 'Clear' }).click();
+  await expect(results.getByLabel('Year')).toHaveValue('');
+  await expect(annual).toContainText('3 Students');
+  await results.getByLabel('Examination').selectOption({ label: 'Midterm Examination' });
+  await expect(results.getByTestId('exam-group')).toHaveCount(1);
+  await page.setViewportSize({ width: 390, height: 844 });
+});
+
+test('marks typed before a failed save come back after a reload, and go once a save succeeds', async ({ page, faults }) => {
+  await signInTeacher(page);
+  await openExaminations(page, 3);
+  await openAnnualEntry(page);
+  await marks(page, 0).pressSequentially('77.5');
+  await marks(page, 1).pressSequentially('12.');
+  await remark(page, 1).fill('Sat only the first paper');
+  await page.clock.runFor(1000); // the draft is written a moment after the typing
+  await faults.set('/api/teacher/subjects/results/save', { status: 500, times: 1 });
+  await entry(page).getByTestId('bottom-save').click();
+  await page.getByRole('dialog', { name: 'Save Results' }).getByRole('button', { name: 'Save' }).click();
+  await expect(bar(page)).toHaveText('Simulated failure (status 500)');
+  await expect(bar(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(marks(page, 0)).toHaveValue('77.5');
+  await expect(entry(page).getByTestId('bottom-save')).toHaveText('Save Results');
+  await shot(page, 'marks-entry-failed');
+
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.runFor(3100);
+  await expect(page.getByTestId('teacher-home')).toBeVisible();
+  await page.clock.runFor(2500);
+  await openExaminations(page, 3);
+  await openAnnualEntry(page);
+  await expect(marks(page, 0)).toHaveValue('77.5');
+  await expect(grade(page, 0)).toHaveValue('A');
+  await expect(marks(page, 1)).toHaveValue('12.');
+  await expect(remark(page, 1)).toHaveValue('Sat only the first paper');
+  await expect(bar(page)).toHaveText('Restored unsaved marks for 2 student(s)');
+  await shot(page, 'marks-entry-restored');
+  await page.clock.runFor(3100);
+
+  await entry(page).getByTestId('bottom-save').click();
+  await page.getByRole('dialog', { name: 'Save Results' }).getByRole('button', { name: 'Save' }).click();
+  await expect(bar(page)).toHaveText('Results saved successfully for 2 student(s)');
+  await expect(entry(page)).toHaveCount(0);
+  await page.clock.runFor(3100);
+  await openAnnualEntry(page);
+  await expect(marks(page, 0)).toHaveValue('');
+  await page.clock.runFor(1000);
+  await expect(bar(page)).toHaveCount(0);
+});
+
+test('leaving with unsaved marks asks first, from the top bar and from the browser back', async ({ page }) => {
+  await signInTeacher(page);
+  await openExaminations(page, 4);
+  await detail(page).getByTestId('exam-card').filter({ hasText: 'Term Closed' }).first().waitFor();
+  await shot(page, 'subject-examinations-locked');
+  await openAnnualEntry(page);
+  await entry(page).getByRole('button', { name: 'Back' }).click();
+  await expect(entry(page)).toHaveCount(0); // nothing typed: no question
+  await openAnnualEntry(page);
+  await marks(page, 0).pressSequentially('40');
+  await entry(page).getByRole('button', { name: 'Back' }).click();
+  const ask = page.getByRole('dialog', { name: 'Leave without saving?' });
+  await expect(ask).toContainText('Marks for 1 student(s) have not been saved');
+  await shot(page, 'marks-entry-leave');
+  await ask.getByRole('button', { name: 'Stay' }).click();
+  await expect(ask).toHaveCount(0);
+  await page.goBack();
+  await expect(ask).toBeVisible();
+  await expect(entry(page)).toBeVisible();
+  await page.goBack(); // a back action closes the question first
+  await expect(ask).toHaveCount(0);
+  await expect(entry(page)).toBeVisible();
+  await entry(page).getByRole('button', { name: 'Back' }).click();
+  await ask.getByRole('button', { name: 'Leave' }).click();
+  await expect(entry(page)).toHaveCount(0);
+  await expect(detail(page).getByTestId('exam-card').first()).toBeVisible();
+  await page.setViewportSize({ width: 320, height: 740 });
+  await openAnnualEntry(page);
+  await expect(marks(page, 0)).toHaveValue('40'); // kept on the phone
+  await shot(page, 'marks-entry-320');
 });

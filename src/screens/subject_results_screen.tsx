@@ -308,7 +308,9 @@ export function SubjectResultsScreen({ classSubjectId }: { classSubjectId: numbe
         <div className="sr-item sr-item-filters">
           <FilterSection s={s} />
         </div>
-        <EmptyState icon={ribbonOutline} title="No Results Found" text="No results found for the selected filters." />
+        <div className="sr-empty-filtered">
+          <EmptyState icon={ribbonOutline} title="No Results Found" text="No results found for the selected filters." />
+        </div>
       </>
     );
   } else body = <EmptyState icon={ribbonOutline} title="No Results Found" text="No results have been entered for this subject yet." />;
