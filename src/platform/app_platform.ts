@@ -9,11 +9,18 @@ import {
   PreferencesKeyValueStore,
 } from './capacitor_platform';
 
-/** The engine loads on the first database open, never on the first screen's path. */
+/**
+ * The engine is never on the first screen's path: start-up warms it once that screen has painted
+ * (the WebAssembly file is about 380 KB gzipped and compiles in the worker), so the first reply
+ * to be stored does not wait for it.
+ */
 const lazySql: SqlEngine = {
   async open(name) {
     const { webSqlEngine } = await import('./sql_web');
     return webSqlEngine.open(name);
+  },
+  warm() {
+    void import('./sql_web').then(({ webSqlEngine }) => webSqlEngine.warm());
   },
 };
 

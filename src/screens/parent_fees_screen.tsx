@@ -106,19 +106,8 @@ export interface ParentFeesView {
   summaryFilterOpen: boolean;
 }
 
-/** The newest load of one tab; a reply to an older one is dropped together with its messages. */
-class Ticket {
-  private newest = 0;
-  take(): () => boolean {
-    const mine = ++this.newest;
-    return () => mine === this.newest;
-  }
-}
-
 export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
   readonly api = new ApiService();
-  private readonly paymentsTicket = new Ticket();
-  private readonly summaryTicket = new Ticket();
 
   constructor(
     readonly parentID: number,
@@ -164,7 +153,9 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
   async _loadPayments(load: PaymentsLoad = {}): Promise<void> {
     const { studentID = null, year = null, feeType = null, search = null } = load;
     const showOfflineMessage = load.showOfflineMessage ?? true;
-    const current = this.paymentsTicket.take();
+    // Each tab's loads take their own tickets: a newer one drops an older reply, message and all.
+    const ticket = this.begin('payments');
+    const current = () => ticket.live;
     this.setState({ loading: true });
     const online = await this.online();
     if (!current()) return;
@@ -176,11 +167,11 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
     }
     try {
       const payments = await this.api.getParentPayments(this.parentID, this.schoolID, { studentId: studentID, year, feeType, search });
-      if (!current() || !this.mounted) return;
+      if (!current()) return;
       this.setState({ payments, loading: false, offline: false });
       if (showOfflineMessage) this.say('Payments data synced successfully', COLORS.green, 2000);
     } catch (e) {
-      if (!current() || !this.mounted) return;
+      if (!current()) return;
       // Shown on a silent refresh too: only the success message is turned off there.
       this.setState({ loading: false });
       this.say(`Error loading payments: ${errorText(e)}`, COLORS.brandRed, 4000);
@@ -190,16 +181,17 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
   async _loadFeesSummary(load: { year?: string | null; showOfflineMessage?: boolean } = {}): Promise<void> {
     const year = load.year ?? null;
     const showOfflineMessage = load.showOfflineMessage ?? true;
-    const current = this.summaryTicket.take();
+    const ticket = this.begin('summary');
+    const current = () => ticket.live;
     // Offline the summary is simply not loaded: no message, the tab keeps what it shows.
     if (!(await this.online()) || !current()) return;
     try {
       const feesSummary = await this.api.getParentFeesSummary(this.parentID, this.schoolID, year);
-      if (!current() || !this.mounted) return;
+      if (!current()) return;
       this.setState({ feesSummary });
       if (showOfflineMessage) this.say('Fees summary synced successfully', COLORS.green, 2000);
     } catch (e) {
-      if (!current() || !this.mounted) return;
+      if (!current()) return;
       this.say(`Error loading fees summary: ${errorText(e)}`, COLORS.brandRed, 4000);
     }
   }
