@@ -325,13 +325,27 @@ function CopyButton({ s, value }: { s: _ParentFeesScreenState; value: string }) 
   );
 }
 
-/** Label and amount; the amount shrinks with its box before it would be cut. */
+/**
+ * An amount that may break only after "TZS": on a 320 px phone a seven-digit amount then keeps
+ * all its digits, where cutting it would hide what is owed.
+ */
+function Money({ amount }: { amount: number }) {
+  const text = _formatCurrency(amount);
+  const digits = text.slice(4);
+  return (
+    <>
+      TZS <span className="pf-num">{digits}</span>
+    </>
+  );
+}
+
+/** Label and amount; the amount shrinks with its box. */
 function AmountBox({ label, amount, color }: { label: string; amount: number; color: string }) {
   return (
     <div className="pf-amount" style={{ background: tint(color, 0.08), borderColor: tint(color, 0.3) }} data-testid={`amount-${label}`}>
       <div className="pf-amount-label">{label}</div>
       <div className="pf-amount-value" style={{ color }}>
-        {_formatCurrency(amount)}
+        <Money amount={amount} />
       </div>
     </div>
   );
@@ -393,7 +407,7 @@ function _buildTotalItem(label: string, amount: number, color: string) {
     <div className="pf-total-item" data-testid={`total-${label}`}>
       <div className="pf-total-label">{label}</div>
       <div className="pf-total-value" style={{ color }}>
-        {_formatCurrency(amount)}
+        <Money amount={amount} />
       </div>
     </div>
   );
@@ -427,7 +441,7 @@ function FeesSummaryCard({ s, child }: { s: _ParentFeesScreenState; child: Stude
             {child.admissionNumber ?? 'N/A'} - {child.className ?? 'N/A'}
           </div>
         </div>
-        <Glyph icon={chevronDown} className="pf-chevron" />
+        <IonIcon icon={chevronDown} className="pf-chevron" />
       </button>
       {open && (
         <div className="pf-child-body" data-testid="fees-child-body">
@@ -496,7 +510,7 @@ function _buildFeesSummaryTab(s: _ParentFeesScreenState) {
 
 // ---- payments tab ---------------------------------------------------------------------------------
 
-function _buildStatItem(label: string, value: string, icon: string, color = '#ffffff') {
+function _buildStatItem(label: string, value: ReactNode, icon: string, color = '#ffffff') {
   return (
     <div className="pf-stat" data-testid={`stat-${label}`}>
       <div className="pf-stat-label">
@@ -515,9 +529,9 @@ function _buildStatisticsCard(st: PaymentStatistics) {
     <div className="pf-overview" data-testid="payment-overview">
       <div className="pf-overview-head">Payment Overview</div>
       <div className="pf-overview-grid">
-        {_buildStatItem('Total Required', _formatCurrency(st.totalRequired), wallet)}
-        {_buildStatItem('Total Paid', _formatCurrency(st.totalPaid), checkmarkCircle, LIGHT_GREEN)}
-        {_buildStatItem('Balance', _formatCurrency(st.totalBalance), time, st.totalBalance > 0 ? LIGHT_ORANGE : LIGHT_GREEN)}
+        {_buildStatItem('Total Required', <Money amount={st.totalRequired} />, wallet)}
+        {_buildStatItem('Total Paid', <Money amount={st.totalPaid} />, checkmarkCircle, LIGHT_GREEN)}
+        {_buildStatItem('Balance', <Money amount={st.totalBalance} />, time, st.totalBalance > 0 ? LIGHT_ORANGE : LIGHT_GREEN)}
         {_buildStatItem('Payments', `${st.paidPayments}/${st.totalPayments}`, receipt)}
       </div>
     </div>
