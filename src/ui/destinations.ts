@@ -19,6 +19,7 @@ export interface ScreenParams {
   settings: Record<string, never>;
   'parent-attendance': { parentID: number; schoolID: number };
   'parent-results': { parentID: number; schoolID: number };
+  'parent-fees': { parentID: number; schoolID: number };
   'subject-detail': { subject: TeacherSubject };
   'subject-results-entry': { classSubjectId: number; examination: SubjectExamination };
   'lesson-plans': Record<string, never>;
