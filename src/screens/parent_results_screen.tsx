@@ -329,8 +329,9 @@ function ResultCards({ s, model, results }: { s: _ParentResultsScreenState; mode
   const v = useVirtualizer({
     count: results.length,
     getScrollElement: () => scroller,
-    estimateSize: () => 560,
-    overscan: 2,
+    // Close guesses keep the first paint to the cards in view: a term report is about twice an examination card.
+    estimateSize: (i) => (results[i]?.isReport ? 1300 : 420 + 56 * (results[i]?.subjects.length ?? 0)),
+    overscan: 1,
     scrollMargin: margin,
     getItemKey: (i) => i,
   });

@@ -86,6 +86,13 @@ export function resultCountFor(model: ParentResultsModel, studentID: number): nu
   return model.results.filter((r) => r.student?.studentID === studentID).length;
 }
 
+/** Runs `task` when the page is idle (soon after, where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
 export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
   readonly api = new ApiService();
 
@@ -120,11 +127,14 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
     if (this.mounted) this.showMessage(text, color, durationMs, action, persist);
   }
 
-  /** On entering: the monitor, the report writer fetched ahead of the first press, a load with no filters. */
+  /**
+   * On entering: the monitor and a load with no filters; once the results are painted, the
+   * report writer is fetched and warmed while the phone is idle, so the first press costs what
+   * later ones do, and its compiling never competes with the first paint.
+   */
   start(): void {
     void this.connectivity.initialize().catch(() => undefined);
-    void this.writer().catch(() => undefined);
-    void this._loadResults();
+    void this._loadResults().finally(() => whenIdle(() => void this.writer().catch(() => undefined)));
   }
 
   currentFilters(): ResultsLoad {
