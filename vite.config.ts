@@ -1,5 +1,7 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // @ionic/core declares no `sideEffects`, so all ~136 components would ship even
 // when a few are rendered. Its component modules only define classes; nothing
@@ -11,8 +13,62 @@ const ionicPureModules = [
   { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, sideEffects: false },
 ];
 
+const BRAND_RED = '#940000';
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+// A release (or a test standing in for one) may label its build; the label changes the page and so the worker.
+const buildLabel = process.env.DARVENTO_BUILD_LABEL ? `${pkg.version}+${process.env.DARVENTO_BUILD_LABEL}` : pkg.version;
+
+/** Stamps the version into the page, so an installed copy can tell which build it runs. */
+const versionMeta = (): Plugin => ({
+  name: 'darvento-version-meta',
+  transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'darvento-version', content: buildLabel }, injectTo: 'head' }],
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    versionMeta(),
+    VitePWA({
+      // Registration lives in src/app_update.ts, loaded after the first screen has painted.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        id: '/',
+        name: 'Darvento',
+        short_name: 'Darvento',
+        description: 'School portal for parents and teachers: attendance, results, fees and the teaching timetable.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND_RED,
+        background_color: BRAND_RED,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      // The glob below already lists the icons; naming them twice would duplicate precache entries.
+      includeManifestIcons: false,
+      workbox: {
+        // Everything the app needs to start: the page, every chunk (lazy ones too), the SQLite
+        // engine and its worker, the onboarding pictures and icons. Server data is not here:
+        // /api replies live in the app's own databases, photos and logos in the image cache.
+        globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/(api|public|storage|__test)(\/|$)/],
+        cleanupOutdatedCaches: true,
+        // A new version waits for the next start or the "Reload" action; nothing is swapped under an open page.
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(process.env.DARVENTO_SERVER_ORIGIN ?? ''),
   },

@@ -1,1 +1,2 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 declare const __SERVER_ORIGIN__: string;

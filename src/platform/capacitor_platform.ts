@@ -9,6 +9,8 @@ import type { ChannelSpec, Importance, NotificationsFacility, NotificationSpec }
 import type { FileFacility } from './files';
 
 export const isAndroid = (): boolean => Capacitor.getPlatform() === 'android';
+/** Inside the Android (or any native) shell, which carries the app's files itself. */
+export const isNativeApp = (): boolean => Capacitor.isNativePlatform();
 
 export class PreferencesKeyValueStore extends TypedStringStore {
   protected async read(key: string) {

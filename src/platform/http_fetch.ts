@@ -13,8 +13,10 @@ function hostOf(url: string): string {
   }
 }
 
+const browserSaysOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 /** Turns whatever fetch threw into text the error ladder can read. */
-export function classifyTransportError(error: unknown, url: string): HttpTransportError {
+export function classifyTransportError(error: unknown, url: string, offline = browserSaysOffline()): HttpTransportError {
   if (error instanceof HttpTransportError) return error;
   const e = error as { name?: string; message?: string; cause?: { code?: string; message?: string } };
   if (e?.name === 'AbortError' || e?.name === 'TimeoutError') {
@@ -30,8 +32,11 @@ export function classifyTransportError(error: unknown, url: string): HttpTranspo
   if (code) {
     return new HttpTransportError(`SocketException: ${code} (${hostOf(url)})`);
   }
-  // A browser's fetch says only "Failed to fetch" for a refused connection, a failed
-  // lookup and a blocked request alike, so all of them count as a connection failure.
+  // With no network at all a phone cannot resolve the server's name; the browser knows
+  // it is offline even though its fetch only says "Failed to fetch".
+  if (offline) return new HttpTransportError(`SocketException: Failed host lookup: '${hostOf(url)}'`);
+  // Otherwise "Failed to fetch" stands for a refused connection, a failed lookup and a
+  // blocked request alike, so all of them count as a connection failure.
   return new HttpTransportError(`SocketException: Connection failed (${e?.message ?? String(error)})`);
 }
 
