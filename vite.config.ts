@@ -73,7 +73,7 @@ export default defineConfig({
     __SERVER_ORIGIN__: JSON.stringify(process.env.DARVENTO_SERVER_ORIGIN ?? ''),
   },
   // The SQLite worker loads its engine with a dynamic import: only an ES-module worker can split it.
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { checks: { bundlerTimings: false } } },
   // Pre-bundling would lose the wasm file that @sqlite.org/sqlite-wasm finds beside its own module.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -84,6 +84,8 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: ionicPureModules,
       },
+      // "Significant time in plugins" only says the machine was busy: the tests build beside a browser.
+      checks: { bundlerTimings: false },
     },
   },
 });
