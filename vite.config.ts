@@ -80,6 +80,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // The budget that matters is the first screen's (bench/first_load.bench.mjs); the one lazy
+    // chunk after the splash holds Ionic and every screen by design.
+    chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: ionicPureModules,

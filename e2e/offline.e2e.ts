@@ -150,7 +150,7 @@ test.describe('a new version', () => {
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     second = mkdtempSync(path.join(tmpdir(), 'darvento-second-build-'));
-    const built = spawnSync('npx', ['vite', 'build', '--outDir', second, '--emptyOutDir', '--logLevel', 'error'], {
+    const built = spawnSync('npx', ['vite', 'build', '--outDir', second, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
       env: { ...process.env, DARVENTO_BUILD_LABEL: 'second' },
       encoding: 'utf8',
     });
@@ -197,10 +197,16 @@ test.describe('a new version', () => {
       await first.clock.runFor(3100);
       await expect(first.getByText('Karibu Darvento').first()).toBeVisible();
 
-      // The other page, now under the new version's worker, was not reloaded and is offered the choice.
+      // The other page is handed to the new version's worker but not reloaded: the field keeps its text.
+      await expect
+        .poll(() => other.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null && navigator.serviceWorker.controller?.state === 'activated'))
+        .toBe(true);
       await expect(other.getByLabel('Username / Phone Number')).toHaveValue('half-typed');
       expect(await version(other)).toBe(before);
-      await other.clock.runFor(11_000);
+      // (One clock serves the whole context.) Once every bar has gone, coming back to the page offers it again.
+      await other.clock.runFor(30_000);
+      await expect(bar(other)).toHaveCount(0);
+      await other.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       await expect(bar(other)).toHaveText(/A new version of Darvento is ready\./);
       await other.getByRole('button', { name: 'Reload' }).click();
       await expect.poll(() => version(other), { timeout: 30_000 }).toContain('second');
