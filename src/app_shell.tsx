@@ -12,6 +12,7 @@ import { MessageBarHost } from './ui/message_bar';
 import { isAndroid } from './platform/capacitor_platform';
 import { elementFor, registerScreens, type Destination } from './ui/destinations';
 import { SCREENS } from './screens/screen_table';
+import { followSignOutElsewhere } from './ui/session_watch';
 
 setupIonicReact({ mode: 'md' });
 
@@ -23,6 +24,7 @@ if (isAndroid()) {
 }
 
 registerScreens(SCREENS);
+followSignOutElsewhere();
 
 export function screenFor(d: Destination): ReactElement {
   return elementFor(d);
