@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { reportFontPlugin } from './scripts/vite_report_font.mjs';
 
 // @ionic/core declares no `sideEffects`, so all ~136 components would ship even
 // when a few are rendered. Its component modules only define classes; nothing
@@ -27,6 +28,7 @@ const versionMeta = (): Plugin => ({
 export default defineConfig({
   plugins: [
     react(),
+    reportFontPlugin(),
     versionMeta(),
     VitePWA({
       // Registration lives in src/app_update.ts, loaded after the first screen has painted.
@@ -55,9 +57,10 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         // Everything the app needs to start: the page, every chunk (lazy ones too), the SQLite
-        // engine and its worker, the onboarding pictures and icons. Server data is not here:
+        // engine and its worker, the onboarding pictures, the report fonts and the icons (the
+        // manifest is added by the plugin itself). Server data is not here:
         // /api replies live in the app's own databases, photos and logos in the image cache.
-        globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,woff2,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,woff2,ttf}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/(api|public|storage|__test)(\/|$)/],

@@ -133,6 +133,9 @@ test('the offline copy holds no server data and never answers /api', async ({ pa
   expect(precache).toContain('/index.html');
   expect(precache.some((u) => u.endsWith('.wasm'))).toBe(true);
   expect(precache.filter((u) => u.startsWith('/assets/images/')).length).toBe(4);
+  // Every chunk of the build, the lazily loaded ones and the report fonts included.
+  expect(precache.filter((u) => u.endsWith('.ttf')).length).toBe(2);
+  expect(precache).toContain(await page.evaluate(() => new URL((document.querySelector('script[type="module"]') as HTMLScriptElement).src).pathname));
   // Photos and logos belong to the image cache alone; no cache anywhere holds an API reply.
   expect(precache.filter((u) => /^\/(api|public|storage)\//.test(u))).toEqual([]);
   expect(Object.values(cached).flat().filter((u) => u.startsWith('/api/'))).toEqual([]);
