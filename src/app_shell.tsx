@@ -8,6 +8,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme.css';
 import { navigator } from './ui/navigator';
+import { backAction, closeTopOverlay } from './ui/overlays';
 import { MessageBarHost } from './ui/message_bar';
 import { isAndroid } from './platform/capacitor_platform';
 import { elementFor, registerScreens, type Destination } from './ui/destinations';
@@ -17,10 +18,11 @@ setupIonicReact({ mode: 'md' });
 
 if (isAndroid()) {
   void CapApp.addListener('backButton', () => {
-    if (navigator.canPop) navigator.pop();
-    else void CapApp.exitApp();
+    backAction(navigator, () => void CapApp.exitApp());
   });
 }
+// The browser's own back closes an open overlay too, keeping the screen it was over.
+navigator.interceptBack(() => closeTopOverlay());
 
 registerScreens(SCREENS);
 

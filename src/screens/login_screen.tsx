@@ -299,7 +299,7 @@ export function LoginScreen() {
       </form>
 
       {v.diagnostic && (
-        <Dialog label="Login Failed - Missing Authentication Data">
+        <Dialog label="Login Failed - Missing Authentication Data" onBack={() => s.closeDiagnostic()}>
           <h2 style={{ color: '#d32f2f' }}>Login Failed - Missing Authentication Data</h2>
           <p style={{ fontWeight: 700, color: '#b71c1c' }}>The following required fields are missing from the login response:</p>
           {v.diagnostic.missing.map((m) => (

@@ -19,6 +19,7 @@ export class Navigator {
   private readonly listeners = new Set<Listener>();
   private pendingResetPops = 0;
   private historyBound = false;
+  private backInterceptor: (() => boolean) | null = null;
 
   get stack(): readonly Route[] {
     return this.routes;
@@ -41,6 +42,14 @@ export class Navigator {
     return { key: this.nextKey++, name, render };
   }
 
+  /**
+   * A history back that `intercept` handles (an overlay closed) keeps the screen: the entry the
+   * browser left is pushed again.
+   */
+  interceptBack(intercept: () => boolean): void {
+    this.backInterceptor = intercept;
+  }
+
   /** Hooks the history so back actions pop; without a window (Node tests) the stack stands alone. */
   bindHistory(): void {
     if (this.historyBound || typeof window === 'undefined') return;
@@ -52,6 +61,10 @@ export class Navigator {
         return;
       }
       const depth = (e.state as { depth?: number } | null)?.depth ?? 0;
+      if (depth < this.routes.length - 1 && this.backInterceptor?.()) {
+        history.pushState({ depth: this.routes.length - 1 }, '');
+        return;
+      }
       if (depth < this.routes.length - 1) {
         this.routes = this.routes.slice(0, Math.max(1, depth + 1));
         this.emit();
