@@ -172,12 +172,12 @@ export function notificationColor(color: string | null): string {
 function openAttendance(s: ParentDashboardState) {
   pushScreen('parent-attendance', { parentID: s.parentId, schoolID: s.schoolId });
 }
-// The results and fees screens arrive with their own work; until then the entries say so.
+// The results screen arrives with its own work; until then its entries say so.
 function openResults() {
   messageBar.show('Results are coming soon.', '#616161', 2000);
 }
-function openFees() {
-  messageBar.show('Fees are coming soon.', '#616161', 2000);
+function openFees(s: ParentDashboardState) {
+  pushScreen('parent-fees', { parentID: s.parentId, schoolID: s.schoolId });
 }
 
 function Avatar({ path, size, className = '' }: { path: string | null; size: number; className?: string }) {
@@ -402,7 +402,7 @@ function _buildBottomNavigationBar(s: ParentDashboardState) {
       {item('Home', home, s.state.tab === 0, () => s.selectTab(0))}
       {item('Students', people, s.state.tab === 1, () => s.selectTab(1))}
       {item('Results', clipboard, false, openResults)}
-      {item('Fees', card, false, openFees)}
+      {item('Fees', card, false, () => openFees(s))}
     </nav>
   );
 }
@@ -433,7 +433,7 @@ function _buildDrawer(s: ParentDashboardState) {
         {_buildDrawerItem(grid, 'Dashboard', () => s.selectTab(0))}
         {_buildDrawerItem(people, 'My Children', () => s.selectTab(1))}
         {_buildDrawerItem(clipboard, 'Results', () => (close(), openResults()))}
-        {_buildDrawerItem(card, 'Fees', () => (close(), openFees()))}
+        {_buildDrawerItem(card, 'Fees', () => (close(), openFees(s)))}
         {_buildDrawerItem(calendar, 'Attendance', () => (close(), openAttendance(s)))}
         {_buildDrawerItem(calendarNumber, 'Events', close)}
         <div className="pd-drawer-divider" />

@@ -284,8 +284,9 @@ export class ApiService {
       debugLog(`Response Body: ${res.body}`);
       if (res.status !== 200) {
         const decoded = res.body.trim() === '' ? undefined : tryDecode(res.body);
-        if (isObject(decoded)) throw new AppException(anyMessage(decoded) ?? 'Server error occurred');
-        throw new AppException(`Server error (Status: ${res.status}). Please check if the server is running at ${apiBase()}`);
+        const status = { status: res.status };
+        if (isObject(decoded)) throw new AppException(anyMessage(decoded) ?? 'Server error occurred', status);
+        throw new AppException(`Server error (Status: ${res.status}). Please check if the server is running at ${apiBase()}`, status);
       }
       const decoded = tryDecode(res.body);
       if (decoded === undefined) throw new AppException(INVALID_FORMAT_TEXT);
