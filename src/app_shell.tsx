@@ -13,6 +13,7 @@ import { MessageBarHost } from './ui/message_bar';
 import { isAndroid } from './platform/capacitor_platform';
 import { elementFor, registerScreens, type Destination } from './ui/destinations';
 import { SCREENS } from './screens/screen_table';
+import { onPendingCacheWrites } from './services/cached_read';
 
 setupIonicReact({ mode: 'md' });
 
@@ -25,6 +26,13 @@ if (isAndroid()) {
 navigator.interceptBack(() => closeTopOverlay());
 
 registerScreens(SCREENS);
+
+// Writes run after painting; the count on the page lets a test (or a curious developer) see
+// when the caches have caught up.
+document.documentElement.dataset.cacheWrites = '0';
+onPendingCacheWrites((n) => {
+  document.documentElement.dataset.cacheWrites = String(n);
+});
 
 export function screenFor(d: Destination): ReactElement {
   return elementFor(d);
