@@ -9,6 +9,7 @@ import { navigator } from './ui/navigator';
 import { SplashScreen } from './screens/splash_screen';
 import { isNativeApp } from './platform/capacitor_platform';
 import type { Destination } from './ui/destinations';
+import { runStartUp } from './start_up';
 
 type Shell = typeof import('./app_shell');
 let shellLoad: Promise<Shell> | null = null;
@@ -49,22 +50,28 @@ function afterFirstPaint(): Promise<void> {
 async function startUp() {
   setPlatform(createAppPlatform());
   const notifications = NotificationService.instance;
-  await notifications.initialize();
-  await notifications.showRunningNotification();
-  await ConnectivityService.instance.initialize();
-  navigator.bindHistory();
-  navigator.setRoot('splash', () => <SplashScreen go={(d) => void leaveSplash(d)} />);
-  void loadShell();
-  createRoot(document.getElementById('root')!).render(<MyApp />);
-  // After the first screen's frame, so the splash paints first.
-  requestAnimationFrame(() => setTimeout(() => platform().sql.warm?.(), 0));
-  // The web build keeps its own offline copy; the native shell carries its files in the package.
-  // Registering waits for the first paint so the download of that copy never delays it.
-  if (!isNativeApp() && 'serviceWorker' in window.navigator) {
-    void afterFirstPaint()
-      .then(() => import('./app_update'))
-      .then((m) => m.startAppUpdates());
-  }
+  await runStartUp(
+    [
+      { name: 'notifications', run: () => notifications.initialize() },
+      { name: 'running notification', run: () => notifications.showRunningNotification() },
+      { name: 'connectivity', run: () => ConnectivityService.instance.initialize() },
+    ],
+    () => {
+      navigator.bindHistory();
+      navigator.setRoot('splash', () => <SplashScreen go={(d) => void leaveSplash(d)} />);
+      void loadShell();
+      createRoot(document.getElementById('root')!).render(<MyApp />);
+      // After the first screen's frame, so the splash paints first.
+      requestAnimationFrame(() => setTimeout(() => platform().sql.warm?.(), 0));
+      // The web build keeps its own offline copy; the native shell carries its files in the package.
+      // Registering waits for the first paint so the download of that copy never delays it.
+      if (!isNativeApp() && 'serviceWorker' in window.navigator) {
+        void afterFirstPaint()
+          .then(() => import('./app_update'))
+          .then((m) => m.startAppUpdates());
+      }
+    },
+  );
 }
 
 void startUp();
