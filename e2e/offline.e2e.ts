@@ -11,6 +11,8 @@ const screen = (page: Page) => page.locator('.nav-page:visible');
 
 /** A restart with the network gone: only the offline copy and the app's own databases are left. */
 async function restartOffline(page: Page, context: import('@playwright/test').BrowserContext) {
+  // Replies are stored after they are painted; the page counts the writes still running.
+  await expect(page.locator('html[data-cache-writes="0"]')).toHaveCount(1);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('splash-screen')).toBeVisible();
