@@ -4,6 +4,7 @@ import { registerImageRoutes } from './images';
 import { registerLoginRoutes } from './login';
 import { registerParentRoutes } from './parent';
 import { registerTeacherRoutes } from './teacher';
+import { registerTeacherSessionRoutes } from './teacher_sessions';
 
 /** Every endpoint module of the demo server; a new one is added here. */
-export const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [registerLoginRoutes, registerImageRoutes, registerTeacherRoutes, registerParentRoutes];
+export const ROUTE_MODULES: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [registerLoginRoutes, registerImageRoutes, registerTeacherRoutes, registerParentRoutes, registerTeacherSessionRoutes];

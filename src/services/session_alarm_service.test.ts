@@ -298,3 +298,14 @@ describe('SessionAlarmService system schedules (Android)', () => {
     expect(env.notifications.pending.size).toBe(0);
   });
 });
+
+describe('Android manifest', () => {
+  it.each(['SCHEDULE_EXACT_ALARM', 'WAKE_LOCK', 'RECEIVE_BOOT_COMPLETED', 'POST_NOTIFICATIONS', 'USE_FULL_SCREEN_INTENT'])(
+    'asks for %s, which the alarms scheduled with the system need',
+    async (permission) => {
+      const { readFileSync } = await import('node:fs');
+      const manifest = readFileSync(new URL('../../android/app/src/main/AndroidManifest.xml', import.meta.url), 'utf8');
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
+    },
+  );
+});
