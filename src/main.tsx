@@ -5,6 +5,7 @@ import { setPlatform } from './platform/platform';
 import { createAppPlatform } from './platform/app_platform';
 import { NotificationService } from './services/notification_service';
 import { ConnectivityService } from './services/connectivity_service';
+import { SessionAlarmService } from './services/session_alarm_service';
 import { navigator } from './ui/navigator';
 import { SplashScreen } from './screens/splash_screen';
 import type { Destination } from './ui/destinations';
@@ -41,6 +42,7 @@ async function startUp() {
   await notifications.initialize();
   await notifications.showRunningNotification();
   await ConnectivityService.instance.initialize();
+  await SessionAlarmService.instance.initialize();
   navigator.bindHistory();
   navigator.setRoot('splash', () => <SplashScreen go={(d) => void leaveSplash(d)} />);
   void loadShell();
