@@ -8,18 +8,15 @@ import { chromium, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { parseJsonObject } from '../src/models/json_readers';
 import { ParentAttendanceModel } from '../src/models/parent_attendance_model';
+import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportScroll, reportTiming, scrollFrames, staticScrollFrames, stats, throttle } from './support';
 
-const CPU_SLOWDOWN = 4;
-const PARSE_TARGET_MS = 30;
-const PAINT_TARGET_MS = 250;
+// Targets as ratios to the calibration of the same run; set on a quiet run of this machine, where
+// the calibration took about 27 ms in Node and 60 ms in the page at 4x (30 ms and 250 ms there).
+const PARSE_TARGET_RATIO = 1.1;
+const PAINT_TARGET_RATIO = 4.2;
 const PAINT_RUNS = 5;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
+const median = (xs: number[]) => stats(xs).median;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-const verdict = (value: number, target: number) => `(target <= ${target} ms: ${value <= target ? 'met' : 'NOT met'})`;
 
 // In-page code as text: tsx would otherwise wrap the functions in helpers the page lacks.
 // Timed in the page, from the click on "Apply" to the task after the frame that has the first
@@ -82,9 +79,9 @@ try {
     `Attendance reply, three children, no filters: ${(body.length / 1024).toFixed(0)} KB, ` +
       `${once.dailyRecords.length} daily and ${once.groupedRecords.length} grouped records`,
   );
-  console.log(`  lossless decode:           median ${ms(median(decodeTimes))}`);
-  console.log(`  decode + strict model:     median ${ms(median(parseTimes))}  ${verdict(median(parseTimes), PARSE_TARGET_MS)}`);
-  console.log(`  JSON.parse, for scale:     median ${ms(median(plain))}`);
+  const nodeCalibration = calibrateNode();
+  console.log(`  decode alone: median ${ms(median(decodeTimes))}; JSON.parse, for scale: median ${ms(median(plain))}`);
+  reportTiming('  decode + strict model, in Node', stats(parseTimes), nodeCalibration, PARSE_TARGET_RATIO, '30 ms on the quiet machine');
 
   // ---------------------------------------------------------------- (b) Apply to painted
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
@@ -111,7 +108,7 @@ try {
     await page.getByTestId('grouped-records').or(page.getByTestId('no-records')).first().waitFor();
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(cdp, CPU_SLOWDOWN);
     const scenarios: [string, (p: Page) => Promise<void>][] = [
       ['one child, a year (grouped view)', async (p) => {
         await p.getByLabel('Search Type').selectOption('year');
@@ -125,6 +122,7 @@ try {
     for (const [name, choose] of scenarios) {
       const times: number[] = [];
       let cards = 0;
+      const calibration = await calibratePage(page);
       for (let run = 0; run < PAINT_RUNS; run++) {
         await page.locator('.nav-page:visible').getByRole('button', { name: 'Filter' }).click();
         await choose(page);
@@ -134,10 +132,19 @@ try {
         await page.locator('[data-testid="grouped-records"]').waitFor();
         cards = lastReply.grouped;
       }
-      console.log(`Apply to records painted, CPU ${CPU_SLOWDOWN}x slower, ${name}, ${cards} cards:`);
-      console.log(`  runs: ${times.map((t) => `${t.toFixed(0)} ms`).join(', ')}`);
-      console.log(`  median of ${PAINT_RUNS}: ${ms(median(times))}  ${verdict(median(times), PAINT_TARGET_MS)}`);
+      reportTiming(`Apply to records painted, CPU ${CPU_SLOWDOWN}x slower, ${name}, ${cards} cards:`, stats(times), calibration, PAINT_TARGET_RATIO, '250 ms on the quiet machine');
     }
+
+    // Scroll the year of records (the last scenario left a month; choose the year again).
+    await page.locator('.nav-page:visible').getByRole('button', { name: 'Filter' }).click();
+    await scenarios[0]![1](page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
+    await page.locator('[data-testid="grouped-records"] [data-testid="grouped-record"]').first().waitFor();
+    await page.mouse.move(200, 20);
+    const scroller = `document.querySelector('.nav-page:not([hidden]) [data-testid="grouped-records"]').closest('ion-content').getScrollElement()`;
+    const list = await scrollFrames(page, scroller);
+    const base = await staticScrollFrames(page, list.height);
+    reportScroll(`Scrolling ${lastReply.grouped} attendance cards (${list.height} px), CPU ${CPU_SLOWDOWN}x slower`, list, base);
   } finally {
     await browser.close();
   }

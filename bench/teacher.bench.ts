@@ -13,13 +13,15 @@ import { chromium, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { parseJsonObject } from '../src/models/json_readers';
 import { SubjectExaminationsModel, SubjectStudentsModel } from '../src/models/teacher_subjects_model';
+import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportScroll, reportTiming, scrollFrames, staticScrollFrames, stats, throttle } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STUDENTS = 300;
 const EXAMS = 40;
 const RUNS = 5;
-const CPU_SLOWDOWN = 4;
-const TARGET_MS = 250;
+// As a ratio to the page's calibration of the same run; about 60 ms at 4x on a quiet run of this
+// machine, so 250 ms there.
+const TARGET_RATIO = 4.2;
 
 const FIRST = ['Neema', 'Baraka', 'Amina', 'Juma', 'Rehema', 'Emmanuel', 'Zawadi', 'Hamisi', 'Grace', 'Omari', 'Upendo', 'Salim'];
 const LAST = ['Mushi', 'Massawe', 'Kimaro', 'Lyimo', 'Swai', 'Mrema', 'Temba', 'Minja', 'Mollel', 'Laizer'];
@@ -68,11 +70,6 @@ function examsPayload(): string {
   return JSON.stringify({ success: true, data: { class_subject: { class_subject_id: 9 }, examinations } });
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
 
 /**
  * Taps `tap`; resolves with the milliseconds until a frame has painted the first screen of
@@ -117,7 +114,7 @@ async function main() {
     parseTimes.push(performance.now() - t);
   }
   console.log(`Payloads: ${STUDENTS} students (${(sText.length / 1024).toFixed(0)} KB), ${EXAMS} examinations (${(eText.length / 1024).toFixed(0)} KB)`);
-  console.log(`Node parse of both (lossless JSON + models), median of 20: ${median(parseTimes).toFixed(1)} ms`);
+  reportTiming('Node parse of both (JSON + models)', stats(parseTimes), calibrateNode());
 
   const demo = await startDemoServer({ port: 0, staticDir: path.join(root, 'dist'), enableFaults: true });
   demo.faults.set('/api/teacher/subjects/*/students', { body: studentsPayload(demo.url) });
@@ -145,7 +142,8 @@ async function main() {
     await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Subjects' }).click();
     await page.getByTestId('subject-card').first().waitFor();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(cdp, CPU_SLOWDOWN);
+    const calibration = await calibratePage(page);
 
     const studentTimes: { first: number; all: number }[] = [];
     const examTimes: { first: number; all: number }[] = [];
@@ -160,10 +158,9 @@ async function main() {
     }
     const firsts = studentTimes.map((t) => t.first);
     const alls = studentTimes.map((t) => t.all);
-    console.log(`Tap on a subject to its students painted, CPU ${CPU_SLOWDOWN}x slower (screen push, request, parse, render):`);
-    console.log(`  first screen of cards: ${firsts.map((t) => t.toFixed(0)).join(', ')} ms; median ${median(firsts).toFixed(0)} ms (target <= ${TARGET_MS} ms: ${median(firsts) <= TARGET_MS ? 'met' : 'NOT met'})`);
-    console.log(`  all ${STUDENTS} cards in the list: ${alls.map((t) => t.toFixed(0)).join(', ')} ms; median ${median(alls).toFixed(0)} ms`);
-    console.log(`Tap on the Examinations tab to its cards painted: first screen median ${median(examTimes.map((t) => t.first)).toFixed(0)} ms, all ${EXAMS} median ${median(examTimes.map((t) => t.all)).toFixed(0)} ms`);
+    reportTiming(`Tap on a subject to the first screen of its ${STUDENTS} students painted, CPU ${CPU_SLOWDOWN}x slower (push, request, parse, render)`, stats(firsts), calibration, TARGET_RATIO, '250 ms on the quiet machine');
+    reportTiming(`  all ${STUDENTS} cards in the list`, stats(alls), calibration);
+    reportTiming(`Tap on the Examinations tab to the first screen of its ${EXAMS} cards painted`, stats(examTimes.map((t) => t.first)), calibration);
 
     // Scroll the students list from top to bottom, one step per frame, and record every frame.
     await page.locator('[data-screen="subject-detail"] [role="tab"]').first().click();
@@ -171,29 +168,9 @@ async function main() {
     // A phone has no pointer hovering over the list: park it on the app bar so Chromium does not
     // hit-test the cards under a mouse after every scrolled frame.
     await page.mouse.move(200, 20);
-    const frames = (await page.evaluate(`(async () => {
-      const content = document.querySelector('[data-screen="subject-detail"] .sd-page ion-content');
-      const el = await content.getScrollElement();
-      el.scrollTop = 0;
-      const deltas = [];
-      await new Promise((resolve) => {
-        let last = performance.now();
-        const step = (now) => {
-          deltas.push(now - last);
-          last = now;
-          el.scrollTop += 24;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > 2000) resolve();
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      });
-      return { deltas: deltas.slice(1), height: el.scrollHeight };
-    })()`)) as { deltas: number[]; height: number };
-    const budget = 1000 / 60;
-    const dropped = frames.deltas.reduce((n, d) => n + Math.max(0, Math.round(d / budget) - 1), 0);
-    console.log(`Scrolling the ${STUDENTS} students (${frames.height} px, 24 px per frame), CPU ${CPU_SLOWDOWN}x slower:`);
-    console.log(`  ${frames.deltas.length} frames, median ${median(frames.deltas).toFixed(1)} ms, p95 ${pct(frames.deltas, 95).toFixed(1)} ms, worst ${Math.max(...frames.deltas).toFixed(1)} ms`);
-    console.log(`  dropped frames (60 Hz budget): ${dropped} (${((100 * dropped) / (frames.deltas.length + dropped)).toFixed(1)}%)`);
+    const list = await scrollFrames(page, `document.querySelector('[data-screen="subject-detail"] .sd-page ion-content').getScrollElement()`);
+    const base = await staticScrollFrames(page, list.height);
+    reportScroll(`Scrolling the ${STUDENTS} students (${list.height} px, 24 px per frame), CPU ${CPU_SLOWDOWN}x slower`, list, base);
     await context.close();
   } finally {
     rmSync(profileDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import type { Db } from './schema';
 import { SCHEMA } from './schema';
 import { hashPassword } from './passwords';
+import { seedSponsoredChildren } from './seed_fees';
 
 export const SCHOOL_ID = 1;
 export const ANCHOR_YEAR = 2026;
@@ -18,6 +19,7 @@ export const DEMO_SIGN_INS: DemoSignIn[] = [
   { role: 'parent', username: 'parent2', password: 'parent123', note: 'parent of one child' },
   { role: 'teacher', username: 'teacher', password: 'teacher123', note: 'mathematics and physics teacher' },
   { role: 'admin', username: 'admin', password: 'admin123', note: 'school administrator' },
+  { role: 'parent', username: 'sponsor', password: 'parent123', note: "children's home: 30 sponsored former students, 240 fee records" },
   { role: 'teacher', username: 'teacher.noids', password: 'teacher123', note: 'teacher whose sign-in reply lacks its identifiers' },
 ];
 
@@ -694,6 +696,7 @@ export async function seedDatabase(db: Db): Promise<SeedSummary> {
 
     counts = { ...counts, students: students.length };
   })();
+  await seedSponsoredChildren(db);
 
   return counts;
 }

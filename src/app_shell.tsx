@@ -10,12 +10,8 @@ import './theme.css';
 import { navigator } from './ui/navigator';
 import { MessageBarHost } from './ui/message_bar';
 import { isAndroid } from './platform/capacitor_platform';
-import type { Destination } from './ui/destinations';
-import { AdsScreen } from './screens/ads_screen';
-import { LoginScreen } from './screens/login_screen';
-import { AdminDashboard } from './screens/admin_dashboard';
-import { ParentDashboard } from './screens/parent_dashboard';
-import { TeacherDashboard } from './screens/teacher_dashboard';
+import { elementFor, registerScreens, type Destination } from './ui/destinations';
+import { SCREENS } from './screens/screen_table';
 
 setupIonicReact({ mode: 'md' });
 
@@ -26,27 +22,10 @@ if (isAndroid()) {
   });
 }
 
+registerScreens(SCREENS);
+
 export function screenFor(d: Destination): ReactElement {
-  switch (d.kind) {
-    case 'ads':
-      return <AdsScreen />;
-    case 'login':
-      return <LoginScreen />;
-    case 'admin':
-      return <AdminDashboard />;
-    case 'parent':
-      return <ParentDashboard parentId={d.parentId} schoolId={d.schoolId} />;
-    case 'teacher':
-      return <TeacherDashboard teacherId={d.teacherId} schoolId={d.schoolId} />;
-  }
-}
-
-export function resetToDestination(d: Destination): void {
-  navigator.resetTo(d.kind, () => screenFor(d));
-}
-
-export function replaceWith(d: Destination): void {
-  navigator.replace(d.kind, () => screenFor(d));
+  return elementFor(d);
 }
 
 export function IonicRoot() {

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import './main.css';
-import { setPlatform } from './platform/platform';
+import { platform, setPlatform } from './platform/platform';
 import { createAppPlatform } from './platform/app_platform';
 import { NotificationService } from './services/notification_service';
 import { ConnectivityService } from './services/connectivity_service';
@@ -47,6 +47,8 @@ async function startUp() {
   navigator.setRoot('splash', () => <SplashScreen go={(d) => void leaveSplash(d)} />);
   void loadShell();
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // After the first screen's frame, so the splash paints first.
+  requestAnimationFrame(() => setTimeout(() => platform().sql.warm?.(), 0));
 }
 
 void startUp();

@@ -1,2 +1,2 @@
 export function buildHarness(outDir: string): Promise<string>;
-export function serveStatic(dir: string): Promise<{ origin: string; close(): Promise<void> }>;
+export function serveStatic(dir: string, options?: { isolated?: boolean }): Promise<{ origin: string; close(): Promise<void> }>;

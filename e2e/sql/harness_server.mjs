@@ -21,17 +21,19 @@ const TYPES = {
   '.css': 'text/css; charset=utf-8',
 };
 
-export function serveStatic(dir) {
+/** `isolated` adds the headers that make the pages cross-origin isolated (SharedArrayBuffer available). */
+export function serveStatic(dir, { isolated = false } = {}) {
+  const extra = isolated ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } : {};
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
     let ok = file.startsWith(dir);
     try { ok = ok && statSync(file).isFile(); } catch { ok = false; }
     if (!ok) {
-      res.writeHead(404).end('not found');
+      res.writeHead(404, extra).end('not found');
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', ...extra });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => {

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type ConsoleMessage, type Page } from '@playwright/test';
 import { sqlContractCases } from '../../src/platform/sql_contract_cases';
 import { buildHarness, serveStatic } from './harness_server.mjs';
 
@@ -55,6 +55,34 @@ test.describe('SQL contract on SQLite WebAssembly, OPFS SAH pool', () => {
     test(c.title, async ({ context }) => {
       const page = await harnessPage(context);
       await page.evaluate((title) => window.harness.runCase(title), c.title);
+    });
+  }
+});
+
+test.describe('console', () => {
+  // Cross-origin isolated pages have SharedArrayBuffer, so SQLite's other OPFS VFSes would try to install.
+  for (const isolated of [false, true]) {
+    test(`the engine starts without warnings or errors${isolated ? ' on a cross-origin isolated page' : ''}`, async ({ context }) => {
+      const noise: string[] = [];
+      const listen = (m: ConsoleMessage) => {
+        // The harness server has no favicon; that 404 is the browser's, not the engine's.
+        if ((m.type() === 'warning' || m.type() === 'error') && !m.location().url.endsWith('/favicon.ico')) noise.push(m.text());
+      };
+      // The page's console does not carry its workers' messages.
+      context.on('page', (p) => { p.on('console', listen); p.on('worker', (w) => w.on('console', listen)); });
+      const own = isolated ? await serveStatic(outDir, { isolated }) : server;
+      try {
+        const page = await context.newPage();
+        await page.goto(`${own.origin}/index.html`);
+        await page.waitForFunction(() => Boolean(window.harness));
+        expect(await page.evaluate(() => crossOriginIsolated)).toBe(isolated);
+        await put(page, 'quiet.db', 'a');
+        expect(await list(page, 'quiet.db')).toEqual([{ k: 'a', v: 'a' }]);
+        expect(page.workers()).not.toHaveLength(0);
+        expect(noise).toEqual([]);
+      } finally {
+        if (own !== server) await own.close();
+      }
     });
   }
 });

@@ -2,17 +2,25 @@ import type { Platform } from './platform';
 import type { SqlEngine } from './sql';
 import { FetchHttpClient } from './http_fetch';
 import {
+  CapacitorClipboard,
   CapacitorFiles,
   CapacitorNetworkMonitor,
   CapacitorNotifications,
   PreferencesKeyValueStore,
 } from './capacitor_platform';
 
-/** The engine loads on the first database open, never on the first screen's path. */
+/**
+ * The engine is never on the first screen's path: start-up warms it once that screen has painted
+ * (the WebAssembly file is about 380 KB gzipped and compiles in the worker), so the first reply
+ * to be stored does not wait for it.
+ */
 const lazySql: SqlEngine = {
   async open(name) {
     const { webSqlEngine } = await import('./sql_web');
     return webSqlEngine.open(name);
+  },
+  warm() {
+    void import('./sql_web').then(({ webSqlEngine }) => webSqlEngine.warm());
   },
 };
 
@@ -25,6 +33,7 @@ export function createAppPlatform(): Platform {
     network: new CapacitorNetworkMonitor(),
     notifications: new CapacitorNotifications(),
     files: new CapacitorFiles(),
+    clipboard: new CapacitorClipboard(),
     sql: lazySql,
     // Left empty, the page's own origin serves as the school server (the demo, a self-hosted web build).
     serverOrigin: configured || window.location.origin,

@@ -7,6 +7,7 @@ import { TypedStringStore } from './kv_store';
 import type { NetworkKind, NetworkMonitor } from './network';
 import type { ChannelSpec, Importance, NotificationsFacility, NotificationSpec, PermissionState } from './notifications';
 import type { FileFacility } from './files';
+import type { ClipboardFacility } from './clipboard';
 
 export const isAndroid = (): boolean => Capacitor.getPlatform() === 'android';
 
@@ -205,5 +206,35 @@ export class CapacitorFiles implements FileFacility {
   async share(path: string, title: string) {
     const { Share } = await import('@capacitor/share');
     await Share.share({ title, url: path });
+  }
+}
+
+/**
+ * The plugin on Android; the browser's Clipboard API on the web, and where a page is not a
+ * secure context (a school serving the web build over plain http) the older copy command.
+ */
+export class CapacitorClipboard implements ClipboardFacility {
+  async writeText(text: string) {
+    if (isAndroid()) {
+      const { Clipboard } = await import('@capacitor/clipboard');
+      await Clipboard.write({ string: text });
+      return;
+    }
+    if (typeof navigator !== 'undefined' && navigator.clipboard && window.isSecureContext) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    try {
+      if (!document.execCommand('copy')) throw new Error('Copy refused');
+    } finally {
+      area.remove();
+    }
   }
 }

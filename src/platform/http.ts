@@ -1,3 +1,5 @@
+import type { TransportKind } from '../services/app_exception';
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -14,11 +16,15 @@ export interface HttpResponse {
 }
 
 /**
- * A transport failure. Its message keeps the words the error ladder looks for:
- * "timeout", "Failed host lookup", "Connection refused" or "SocketException".
+ * A transport failure, with its kind. Its message keeps the words that the texts of the
+ * error ladder are written from: "timeout", "Failed host lookup", "Connection refused" or
+ * "SocketException".
  */
 export class HttpTransportError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly transport: TransportKind,
+  ) {
     super(message);
     this.name = 'HttpTransportError';
   }

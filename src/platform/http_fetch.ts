@@ -18,21 +18,22 @@ export function classifyTransportError(error: unknown, url: string): HttpTranspo
   if (error instanceof HttpTransportError) return error;
   const e = error as { name?: string; message?: string; cause?: { code?: string; message?: string } };
   if (e?.name === 'AbortError' || e?.name === 'TimeoutError') {
-    return new HttpTransportError('TimeoutException: request timeout');
+    return new HttpTransportError('TimeoutException: request timeout', 'timeout');
   }
   const code = e?.cause?.code;
   if (code && LOOKUP_CODES.has(code)) {
-    return new HttpTransportError(`SocketException: Failed host lookup: '${hostOf(url)}'`);
+    return new HttpTransportError(`SocketException: Failed host lookup: '${hostOf(url)}'`, 'hostLookup');
   }
   if (code === 'ECONNREFUSED') {
-    return new HttpTransportError(`SocketException: Connection refused (${hostOf(url)})`);
+    return new HttpTransportError(`SocketException: Connection refused (${hostOf(url)})`, 'refused');
   }
   if (code) {
-    return new HttpTransportError(`SocketException: ${code} (${hostOf(url)})`);
+    return new HttpTransportError(`SocketException: ${code} (${hostOf(url)})`, 'other');
   }
   // A browser's fetch says only "Failed to fetch" for a refused connection, a failed
-  // lookup and a blocked request alike, so all of them count as a connection failure.
-  return new HttpTransportError(`SocketException: Connection failed (${e?.message ?? String(error)})`);
+  // lookup and a blocked request alike, so all of them count as a connection failure;
+  // the services tell a device without network apart by asking the connectivity monitor.
+  return new HttpTransportError(`SocketException: Connection failed (${e?.message ?? String(error)})`, 'other');
 }
 
 /** HTTP over fetch (browser, Android WebView with CapacitorHttp patching fetch, and Node). */
@@ -50,7 +51,7 @@ export class FetchHttpClient implements HttpClient {
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
-        reject(new HttpTransportError('TimeoutException: request timeout'));
+        reject(new HttpTransportError('TimeoutException: request timeout', 'timeout'));
       }, req.timeoutMs);
     });
     const exchange = (async (): Promise<HttpResponse> => {

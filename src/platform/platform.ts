@@ -1,3 +1,4 @@
+import type { ClipboardFacility } from './clipboard';
 import type { FileFacility } from './files';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './kv_store';
@@ -12,6 +13,7 @@ export interface Platform {
   network: NetworkMonitor;
   notifications: NotificationsFacility;
   files: FileFacility;
+  clipboard: ClipboardFacility;
   sql: SqlEngine;
   /** The school server's origin, without a trailing slash. */
   serverOrigin: string;

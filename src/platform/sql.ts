@@ -19,6 +19,13 @@ export interface SqlConnection {
   delete(table: string, where: string, whereArgs?: SqlValue[]): Promise<number>;
   /** The schema version recorded in the file. */
   getVersion(): Promise<number>;
+  /**
+   * Runs `body` in one write transaction: commits when it resolves, rolls back when it throws.
+   * Only statements made through `tx` belong to it. Everyone else's statements on this connection,
+   * and a second transaction, wait until it has ended (so they are never rolled back with it); a
+   * body must therefore not wait on a statement made through the outer connection.
+   */
+  transaction<T>(body: (tx: SqlConnection) => Promise<T>): Promise<T>;
 }
 
 export interface OpenDatabaseOptions {
@@ -48,6 +55,8 @@ export interface SqlEngineConnection {
 /** What each engine provides: a raw connection to a named database file. */
 export interface SqlEngine {
   open(name: string): Promise<SqlEngineConnection>;
+  /** Loads and compiles the engine ahead of the first open, where loading costs anything. */
+  warm?(): void;
 }
 
 /** A database that could not be opened; the file, if any, is left as it was. */
@@ -76,15 +85,39 @@ function checkArgs(args: readonly unknown[] | undefined, where: string): SqlValu
   return args as SqlValue[];
 }
 
-class Connection implements SqlConnection {
-  constructor(readonly name: string, readonly raw: SqlEngineConnection) {}
+/**
+ * One file's connection is shared by every flow of the app, and an engine's transaction belongs to the
+ * connection, not to whoever opened it. So callers take turns: a statement or a whole transaction runs
+ * only once everything queued before it has finished, failed or not.
+ */
+class Turns {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  take<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** Statements on a raw connection; `Connection` adds the turns, a transaction's handle runs inside one. */
+class Statements implements SqlConnection {
+  constructor(readonly name: string, readonly raw: SqlEngineConnection, private readonly turn: <T>(work: () => Promise<T>) => Promise<T>) {}
+
+  protected run(sql: string, args: SqlValue[]): Promise<RunResult> {
+    return this.turn(() => this.raw.run(sql, args));
+  }
+
+  protected all(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
+    return this.turn(() => this.raw.all(sql, args));
+  }
 
   async execute(sql: string, args?: SqlValue[]): Promise<void> {
-    await this.raw.run(sql, checkArgs(args, sql));
+    await this.run(sql, checkArgs(args, sql));
   }
 
   async query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
-    return this.raw.all(sql, checkArgs(args, sql));
+    return this.all(sql, checkArgs(args, sql));
   }
 
   async insert(table: string, row: Record<string, SqlValue>, conflict: ConflictRule = 'plain'): Promise<number> {
@@ -93,7 +126,7 @@ class Connection implements SqlConnection {
     const sql = columns.length === 0
       ? `${verb} ${quoteIdent(table)} DEFAULT VALUES`
       : `${verb} ${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    const result = await this.raw.run(sql, checkArgs(columns.map((c) => row[c]), `insert into ${table}`));
+    const result = await this.run(sql, checkArgs(columns.map((c) => row[c]), `insert into ${table}`));
     return result.lastInsertRowId;
   }
 
@@ -102,17 +135,52 @@ class Connection implements SqlConnection {
     if (columns.length === 0) throw new Error(`Nothing to update in ${table}`);
     const sql = `UPDATE ${quoteIdent(table)} SET ${columns.map((c) => `${quoteIdent(c)} = ?`).join(', ')}${where ? ` WHERE ${where}` : ''}`;
     const args = checkArgs([...columns.map((c) => values[c]), ...whereArgs], `update of ${table}`);
-    return (await this.raw.run(sql, args)).changes;
+    return (await this.run(sql, args)).changes;
   }
 
   async delete(table: string, where: string, whereArgs: SqlValue[] = []): Promise<number> {
     const sql = `DELETE FROM ${quoteIdent(table)}${where ? ` WHERE ${where}` : ''}`;
-    return (await this.raw.run(sql, checkArgs(whereArgs, `delete from ${table}`))).changes;
+    return (await this.run(sql, checkArgs(whereArgs, `delete from ${table}`))).changes;
   }
 
   async getVersion(): Promise<number> {
-    const rows = await this.raw.all('PRAGMA user_version', []);
+    const rows = await this.all('PRAGMA user_version', []);
     return Number(rows[0]?.user_version ?? 0);
+  }
+
+  transaction<T>(body: (tx: SqlConnection) => Promise<T>): Promise<T> {
+    return this.turn(() => this.raw.transaction(async () => {
+      const tx = new TransactionStatements(this.name, this.raw);
+      try {
+        return await body(tx);
+      } finally {
+        tx.ended = true;
+      }
+    }));
+  }
+}
+
+/** A transaction's own handle: its statements hold the turn already; a nested transaction is part of it. */
+class TransactionStatements extends Statements {
+  ended = false;
+
+  constructor(name: string, raw: SqlEngineConnection) {
+    super(name, raw, (work) => {
+      // Kept past its end, the handle would run statements outside any transaction and out of turn.
+      if (this.ended) return Promise.reject(new Error(`The transaction on "${name}" has already ended`));
+      return work();
+    });
+  }
+
+  override transaction<T>(body: (tx: SqlConnection) => Promise<T>): Promise<T> {
+    return body(this);
+  }
+}
+
+class Connection extends Statements {
+  constructor(name: string, raw: SqlEngineConnection) {
+    const turns = new Turns();
+    super(name, raw, (work) => turns.take(work));
   }
 }
 
@@ -147,12 +215,12 @@ async function open(name: string, options: OpenDatabaseOptions): Promise<Connect
   }
   const db = new Connection(name, raw);
   try {
-    await raw.transaction(async () => {
-      const current = await db.getVersion();
+    await db.transaction(async (tx) => {
+      const current = await tx.getVersion();
       if (current >= version) return;
-      if (current === 0) await options.onCreate(db, version);
-      else await options.onUpgrade?.(db, current, version);
-      await raw.run(`PRAGMA user_version = ${version}`, []);
+      if (current === 0) await options.onCreate(tx, version);
+      else await options.onUpgrade?.(tx, current, version);
+      await tx.execute(`PRAGMA user_version = ${version}`);
     });
   } catch (e) {
     await raw.close().catch(() => undefined);

@@ -64,7 +64,73 @@ const CACHE_TABLES = [
   'CREATE TABLE attendance_cache (id INTEGER PRIMARY KEY AUTOINCREMENT, parent_id INTEGER NOT NULL, school_id INTEGER NOT NULL, student_id INTEGER, year TEXT, month TEXT, date TEXT, search_type TEXT, data TEXT NOT NULL, last_updated TEXT NOT NULL)',
 ];
 
+/** A promise to be settled from outside, to hold a transaction open while others arrive. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => { open = r; });
+  return { open, opened };
+}
+
+const COUNTER = ['CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)', 'INSERT INTO counter (id, n) VALUES (1, 0)'];
+
 export const sqlContractCases: ContractCase[] = [
+  {
+    title: 'a statement made while another flow\'s transaction is open waits for it and is not rolled back with it',
+    async run(ctx) {
+      const db = await ctx.open(ctx.name('tx-outsider'), schema(1, CACHE_TABLES).options);
+      const held = gate();
+      const events: string[] = [];
+      const row = (data: string) => ({ parent_id: 1, school_id: 1, student_id: null, year: null, month: null, date: null, search_type: null, data, last_updated: '2025-01-01T00:00:00.000' });
+      const failing = db.transaction(async (tx) => {
+        await tx.insert('attendance_cache', row('inside'));
+        events.push('inside written');
+        await held.opened;
+        throw new Error('the flow gave up');
+      });
+      // Issued by another flow while the transaction is open and holding a row of its own.
+      await new Promise((r) => setTimeout(r, 0));
+      const outsider = db.insert('attendance_cache', row('outside')).then(() => events.push('outside written'));
+      const reader = db.query('SELECT data FROM attendance_cache ORDER BY id').then((rows) => { events.push('read'); return rows; });
+      await new Promise((r) => setTimeout(r, 20));
+      held.open();
+      await rejects(failing, /the flow gave up/, 'failed transaction');
+      await outsider;
+      eq(await reader, [{ data: 'outside' }], 'what the other flow read: its own row, nothing of the rolled-back transaction');
+      eq(events, ['inside written', 'outside written', 'read'], 'order');
+      eq((await db.query('SELECT data FROM attendance_cache')).map((r) => r.data), ['outside'], 'rows after the rollback');
+    },
+  },
+  {
+    title: 'concurrent transactions take turns, each sees the other\'s commit, and a failed one does not block the next',
+    async run(ctx) {
+      const db = await ctx.open(ctx.name('tx-turns'), schema(1, COUNTER).options);
+      const bump = (fail = false) => db.transaction(async (tx) => {
+        const [{ n }] = await tx.query('SELECT n FROM counter WHERE id = 1');
+        await new Promise((r) => setTimeout(r, 1)); // a read-modify-write with a gap another flow could fall into
+        await tx.update('counter', { n: Number(n) + 1 }, 'id = ?', [1]);
+        if (fail) throw new Error('refused');
+        return Number(n) + 1;
+      });
+      const outcomes = await Promise.allSettled([bump(), bump(), bump(true), bump(), bump()]);
+      eq(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message)), [1, 2, 'refused', 3, 4], 'outcomes in order');
+      eq(await db.query('SELECT n FROM counter'), [{ n: 4 }], 'counter');
+    },
+  },
+  {
+    title: 'a transaction\'s handle refuses statements once it has ended, and a nested transaction is part of the outer one',
+    async run(ctx) {
+      const db = await ctx.open(ctx.name('tx-handle'), schema(1, COUNTER).options);
+      let kept: SqlConnection | null = null;
+      await rejects(db.transaction(async (tx) => {
+        kept = tx;
+        await tx.transaction((inner) => inner.update('counter', { n: 5 }, 'id = ?', [1]));
+        throw new Error('outer failed');
+      }), /outer failed/, 'outer');
+      eq(await db.query('SELECT n FROM counter'), [{ n: 0 }], 'the nested write went with the outer rollback');
+      await rejects(kept!.execute('UPDATE counter SET n = 9'), /has already ended/, 'statement on an ended handle');
+      eq(await db.query('SELECT n FROM counter'), [{ n: 0 }], 'counter untouched');
+    },
+  },
   {
     title: 'a new file runs onCreate once and records the version',
     async run(ctx) {

@@ -34,6 +34,11 @@ export class WebSqlEngine implements SqlEngine {
     return worker;
   }
 
+  /** The worker loads SQLite and opens the pool as it starts, so starting it is the whole warm-up. */
+  warm(): void {
+    this.worker ??= this.start();
+  }
+
   call(op: WorkerOp, db: string, sql?: string, args?: SqlValue[]): Promise<unknown> {
     this.worker ??= this.start();
     const id = this.nextId++;

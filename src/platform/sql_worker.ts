@@ -54,8 +54,15 @@ function sleep(ms: number) {
 async function installPool(): Promise<Pool> {
   let sqlite3: Sqlite3;
   try {
+    // Only the SAH pool is used. The library's other OPFS VFSes ("opfs", "opfs-wl") would otherwise try to
+    // install on every start (older builds logged "Ignoring inability to install OPFS sqlite3_vfs" each
+    // time; on a cross-origin isolated page they install and start a proxy worker for nothing). The
+    // library reads this global once while loading and deletes it.
+    (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+      disable: { vfs: { opfs: true, 'opfs-wl': true } },
+    };
     const { default: init } = await import('@sqlite.org/sqlite-wasm');
-    sqlite3 = await init({ print: () => undefined, printErr: () => undefined } as never);
+    sqlite3 = await init();
   } catch (e) {
     throw new Error(`SQLite could not be loaded: ${(e as Error).message ?? e}`);
   }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { replaceWith } from '../app_shell';
+import { replaceWithDestination } from '../ui/destinations';
 
 export const AD_PAGES = [
   'assets/images/school_illustration1.png',
@@ -88,7 +88,7 @@ export function AdsScreen() {
           requestAnimationFrame(step);
         },
         () => {
-          replaceWith({ kind: 'login' });
+          replaceWithDestination({ kind: 'login' });
         },
       ),
     (st) => st.start(),

@@ -7,10 +7,9 @@ import { debugLog } from '../services/debug_log';
 import { isObject, isJsonNumber, numberValue, writeJson, type JsonObject, type JsonValue } from '../models/json_readers';
 import type { UserModel } from '../models/user_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { resetToDestination } from '../app_shell';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { Dialog } from '../ui/dialog';
-import type { Destination } from '../ui/destinations';
+import { resetToDestination, type Destination } from '../ui/destinations';
 
 export interface Diagnostic {
   missing: string[];

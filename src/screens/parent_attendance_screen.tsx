@@ -21,7 +21,7 @@ import {
 import { ApiService } from '../services/api_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/app_exception';
+import { loadInto, parentBar, parentRead, valueOf, type CachedOutcome, type ParentTexts } from '../services/cached_read';
 import type {
   DailyRecord,
   GroupedRecord,
@@ -38,6 +38,21 @@ import { _getImageUrl } from './parent_dashboard';
 import './parent_attendance_screen.css';
 
 // ---- state and load flows -----------------------------------------------------------------------
+
+export const ATTENDANCE_TEXTS: ParentTexts = {
+  synced: { text: 'Data synced successfully', color: COLORS.green, durationMs: 2000 },
+  offlineCached: { text: 'You are offline. Showing cached data.', color: COLORS.orange, durationMs: 3000 },
+  nothingCached: { text: 'No internet connection and no cached data available.', color: COLORS.brandRed, durationMs: 4000 },
+  cacheError: (text) => ({ text: `Error loading cached data: ${text}`, color: COLORS.brandRed, durationMs: 4000 }),
+  failureNotice: 'like-offline',
+};
+
+/** A cache read error keeps what is shown; otherwise the value (or nothing) replaces it. */
+function paintedState(o: CachedOutcome<ParentAttendanceModel>): Partial<ParentAttendanceView> {
+  if (o.source === 'server') return { model: o.value, loading: false, offline: false };
+  if (o.source === 'cacheError') return { loading: false };
+  return { model: valueOf(o), loading: false };
+}
 
 export type SearchType = 'month' | 'year' | 'date';
 
@@ -109,52 +124,29 @@ export class _ParentAttendanceScreenState extends ScreenState<ParentAttendanceVi
     return { studentID: selectedStudent, year, month, date, searchType };
   }
 
+  /**
+   * The latest load wins: a reply for filters that a newer load has replaced (another child,
+   * another month, a refresh) is dropped with its messages, whichever reply arrives last.
+   */
   async _loadAttendance(load: AttendanceLoad = {}): Promise<void> {
     const { date = null, month = null, searchType = null, studentID = null, year = null } = load;
     const showOfflineMessage = load.showOfflineMessage ?? true;
+    // The cache row's key is exactly what went into the request.
+    const filters = { studentId: studentID, year, month, date, searchType };
+    const ticket = this.begin();
     this.setState({ loading: true });
-    let online: boolean;
-    try {
-      online = await this.connectivity.checkConnectivity();
-    } catch {
-      online = false;
-    }
-    this.setState({ offline: !online });
-    if (!online) return this._loadFromCache(date, month, searchType, showOfflineMessage, studentID, year);
-    try {
-      const result = await this.api.getParentAttendanceRaw(this.parentID, this.schoolID, { date, month, searchType, studentId: studentID, year });
-      if (!result || !this.mounted) return await this._loadFromCache(date, month, searchType, showOfflineMessage, studentID, year);
-      // The row's key is exactly what went into the request.
-      await this.database.saveAttendanceData(this.parentID, this.schoolID, result.rawJson, { studentId: studentID, year, month, date, searchType });
-      this.setState({ model: result.model, loading: false, offline: false });
-      if (showOfflineMessage) this.say('Data synced successfully', COLORS.green, 2000);
-    } catch {
-      await this._loadFromCache(date, month, searchType, showOfflineMessage, studentID, year);
-    }
-  }
-
-  async _loadFromCache(
-    date: string | null,
-    month: string | null,
-    searchType: string | null,
-    showOfflineMessage: boolean,
-    studentID: number | null,
-    year: string | null,
-  ): Promise<void> {
-    let cached: ParentAttendanceModel | null;
-    try {
-      cached = await this.database.getAttendanceData(this.parentID, this.schoolID, { studentId: studentID, year, month, date, searchType });
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState({ loading: false });
-      this.say(`Error loading cached data: ${errorText(e)}`, COLORS.brandRed, 4000);
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState({ model: cached, loading: false });
-    if (!showOfflineMessage) return;
-    if (cached) this.say('You are offline. Showing cached data.', COLORS.orange, 3000);
-    else this.say('No internet connection and no cached data available.', COLORS.brandRed, 4000);
+    const read = parentRead({
+      label: 'parent attendance',
+      online: () => this.connectivity.checkConnectivity(),
+      onConnectivity: (online) => ticket.setState({ offline: !online }),
+      fetch: () => this.api.getParentAttendanceRaw(this.parentID, this.schoolID, filters),
+      value: (reply) => reply.model,
+      save: (reply) => this.database.saveAttendanceData(this.parentID, this.schoolID, reply.rawJson, filters),
+      cached: () => this.database.getAttendanceData(this.parentID, this.schoolID, filters),
+    });
+    await loadInto(this, ticket, read, (o) => ({ state: paintedState(o), bar: parentBar(o, ATTENDANCE_TEXTS, showOfflineMessage) }), (t, c, d) =>
+      this.say(t, c, d),
+    );
   }
 
   // ---- triggers ---------------------------------------------------------------------------

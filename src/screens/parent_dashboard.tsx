@@ -24,7 +24,7 @@ import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/app_exception';
+import { loadInto, parentBar, parentRead, valueOf, type CachedOutcome, type ParentTexts } from '../services/cached_read';
 import type {
   NotificationItem,
   ParentDashboardModel,
@@ -37,10 +37,8 @@ import { AppBar } from '../ui/app_bar';
 import { Drawer } from '../ui/drawer';
 import { CachedImage } from '../ui/cached_image';
 import { COLORS, messageBar, type ShowMessage, showOnBar } from '../ui/message_bar';
-import { navigator } from '../ui/navigator';
+import { pushScreen } from '../ui/destinations';
 import { logoutFrom } from '../ui/session_actions';
-import { SettingsScreen } from './settings_screen';
-import { ParentAttendanceScreen } from './parent_attendance_screen';
 import './parent_dashboard.css';
 
 // ---- shared rules of the parent screens -------------------------------------------------------
@@ -63,6 +61,21 @@ export function wholeNumber(n: number): string {
 }
 
 // ---- state and load flows -----------------------------------------------------------------------
+
+export const DASHBOARD_TEXTS: ParentTexts = {
+  synced: { text: 'Data synced successfully', color: COLORS.green, durationMs: 2000 },
+  offlineCached: { text: 'You are offline. Showing cached data.', color: COLORS.orange, durationMs: 3000 },
+  nothingCached: { text: 'No internet connection and no cached data available.', color: COLORS.brandRed, durationMs: 4000 },
+  cacheError: (text) => ({ text: `Error loading data: ${text}`, color: COLORS.brandRed, durationMs: 4000 }),
+  failureNotice: 'always',
+};
+
+/** A cache read error keeps what is shown; otherwise the value (or nothing) replaces it. */
+function paintedState(o: CachedOutcome<ParentDashboardModel>): Partial<ParentDashboardView> {
+  if (o.source === 'server') return { dashboard: o.value, loading: false, offline: false };
+  if (o.source === 'cacheError') return { loading: false };
+  return { dashboard: valueOf(o), loading: false };
+}
 
 export interface ParentDashboardView {
   dashboard: ParentDashboardModel | null;
@@ -102,43 +115,22 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
     void this._loadDashboardData();
   }
 
+  /** The latest load wins: an earlier reply arriving later is dropped with its messages. */
   async _loadDashboardData(showOfflineMessage = true): Promise<void> {
+    const ticket = this.begin();
     this.setState({ loading: true });
-    let online: boolean;
-    try {
-      online = await this.connectivity.checkConnectivity();
-    } catch {
-      online = false;
-    }
-    this.setState({ offline: !online });
-    if (!online) return this._loadFromCache(showOfflineMessage);
-    try {
-      const result = await this.api.getParentDashboardRaw(this.parentId, this.schoolId);
-      // A server failure always tells the user, even on a silent refresh.
-      if (!result || !this.mounted) return await this._loadFromCache();
-      await this.database.saveDashboardData(this.parentId, this.schoolId, result.rawJson);
-      this.setState({ dashboard: result.model, loading: false, offline: false });
-      if (showOfflineMessage) this.say('Data synced successfully', COLORS.green, 2000);
-    } catch {
-      await this._loadFromCache();
-    }
-  }
-
-  async _loadFromCache(showOfflineMessage = true): Promise<void> {
-    let cached: ParentDashboardModel | null;
-    try {
-      cached = await this.database.getDashboardData(this.parentId, this.schoolId);
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState({ loading: false });
-      this.say(`Error loading data: ${errorText(e)}`, COLORS.brandRed, 4000);
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState({ dashboard: cached, loading: false });
-    if (!showOfflineMessage) return;
-    if (cached) this.say('You are offline. Showing cached data.', COLORS.orange, 3000);
-    else this.say('No internet connection and no cached data available.', COLORS.brandRed, 4000);
+    const read = parentRead({
+      label: 'parent dashboard',
+      online: () => this.connectivity.checkConnectivity(),
+      onConnectivity: (online) => ticket.setState({ offline: !online }),
+      fetch: () => this.api.getParentDashboardRaw(this.parentId, this.schoolId),
+      value: (reply) => reply.model,
+      save: (reply) => this.database.saveDashboardData(this.parentId, this.schoolId, reply.rawJson),
+      cached: () => this.database.getDashboardData(this.parentId, this.schoolId),
+    });
+    await loadInto(this, ticket, read, (o) => ({ state: paintedState(o), bar: parentBar(o, DASHBOARD_TEXTS, showOfflineMessage) }), (t, c, d) =>
+      this.say(t, c, d),
+    );
   }
 
   selectTab(tab: 0 | 1): void {
@@ -166,7 +158,7 @@ export function notificationColor(color: string | null): string {
 }
 
 function openAttendance(s: ParentDashboardState) {
-  navigator.push('parent-attendance', () => <ParentAttendanceScreen parentID={s.parentId} schoolID={s.schoolId} />);
+  pushScreen('parent-attendance', { parentID: s.parentId, schoolID: s.schoolId });
 }
 // The results and fees screens arrive with their own work; until then the entries say so.
 function openResults() {
@@ -435,7 +427,7 @@ function _buildDrawer(s: ParentDashboardState) {
         <div className="pd-drawer-divider" />
         {_buildDrawerItem(settingsOutline, 'Settings', () => {
           close();
-          navigator.push('settings', () => <SettingsScreen />);
+          pushScreen('settings');
         })}
         {_buildDrawerItem(logOutOutline, 'Logout', () => void s.logout())}
       </div>

@@ -205,14 +205,19 @@ describe('dashboard load', () => {
     expect(s.state.dashboard?.parent?.firstName).toBe('Cached');
   });
 
-  it('a failing cache write discards the reply and shows the older cached copy', async () => {
+  it('a failing cache write keeps the fresh reply on screen, and the cache keeps its older row', async () => {
     demo.faults.set('/api/parent/dashboard', { body: '{"data":{"parent":{"parentID":1,"first_name":"Older"}}}', times: 1 });
     await screen()._loadDashboardData();
     await refuseInserts('dashboard_cache');
     const s = screen();
-    await s._loadDashboardData(false);
-    expect(s.state.dashboard?.parent?.firstName).toBe('Older');
-    expect(shown.slice(1)).toEqual([OFFLINE_CACHED]);
+    await s._loadDashboardData();
+    expect(s.state).toMatchObject({ loading: false, offline: false });
+    expect(s.state.dashboard?.parent?.firstName).toBe('Joseph');
+    expect(shown.slice(1)).toEqual([SYNCED]);
+    env.network.set('none');
+    const later = screen();
+    await later._loadDashboardData();
+    expect(later.state.dashboard?.parent?.firstName).toBe('Older');
   });
 
   it('a cache that cannot be read ends the load with the error and keeps the dashboard shown', async () => {
@@ -336,12 +341,14 @@ describe('attendance load', () => {
     expect(shown).toEqual([]);
   });
 
-  it('a failing save discards the good reply and falls back to the cache', async () => {
+  it('a failing save keeps the good reply on screen and stores nothing', async () => {
     const s = screen(ONE_CHILD);
     await refuseInserts('attendance_cache');
     await s._loadAttendance();
-    expect(s.state.model).toBeNull();
-    expect(shown).toEqual([NOTHING_CACHED]);
+    expect(s.state.model?.students).toHaveLength(1);
+    expect(s.state).toMatchObject({ loading: false, offline: false });
+    expect(shown).toEqual([SYNCED]);
+    expect(await rowCount('attendance_cache')).toBe(0);
   });
 
   it('a cache read error keeps the model and shows the error', async () => {

@@ -58,14 +58,16 @@ export class SubjectExaminationsState extends ScreenState<ExaminationsView> {
     super({ loading: true, examinations: [], error: null });
   }
 
+  /** The latest load wins: an earlier reply arriving later is dropped. */
   async _loadExaminations({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+    const ticket = this.begin();
     if (!isRefresh) this.setState({ loading: true, error: null });
     try {
       const model = await this.api.getSubjectExaminations(this.classSubjectId);
-      if (!this.mounted) return;
+      if (!ticket.live) return;
       this.setState({ examinations: model.data?.examinations ?? [], loading: false, error: null });
     } catch (e) {
-      if (!this.mounted) return;
+      if (!ticket.live) return;
       this.setState({ loading: false, error: displayError(e) });
     }
   }

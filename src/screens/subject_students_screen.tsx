@@ -53,14 +53,16 @@ export class SubjectStudentsState extends ScreenState<StudentsView> {
     super({ loading: true, students: [], error: null });
   }
 
+  /** The latest load wins: an earlier reply arriving later is dropped. */
   async _loadStudents({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+    const ticket = this.begin();
     if (!isRefresh) this.setState({ loading: true, error: null });
     try {
       const model = await this.api.getSubjectStudents(this.classSubjectId);
-      if (!this.mounted) return;
+      if (!ticket.live) return;
       this.setState({ students: model.data?.students ?? [], loading: false, error: null });
     } catch (e) {
-      if (!this.mounted) return;
+      if (!ticket.live) return;
       this.setState({ loading: false, error: displayError(e) });
     }
   }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
@@ -40,10 +40,9 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Dialog } from '../ui/dialog';
 import { Drawer } from '../ui/drawer';
-import { navigator } from '../ui/navigator';
+import { pushScreen } from '../ui/destinations';
 import { logoutFrom } from '../ui/session_actions';
 import { messageBar } from '../ui/message_bar';
-import { SettingsScreen } from './settings_screen';
 import { TeacherMySessionsScreen } from './teacher_my_sessions_screen';
 import { TeacherSubjectsScreen } from './teacher_subjects_screen';
 import './teacher_dashboard.css';
@@ -160,14 +159,16 @@ export class TeacherDashboardState extends ScreenState<TeacherHomeView> {
     super({ model: null, loading: true, error: null, tab: 0, drawerOpen: false, confirmLogout: false });
   }
 
+  /** The latest load wins: an earlier reply arriving later is dropped. */
   async _loadDashboard(isRefresh = false): Promise<void> {
+    const ticket = this.begin();
     if (!isRefresh) this.setState({ loading: true, error: null });
     try {
       const model = await this.api.getTeacherDashboard();
-      if (!this.mounted) return;
+      if (!ticket.live) return;
       this.setState({ model, loading: false, error: null });
     } catch (e) {
-      if (!this.mounted) return;
+      if (!ticket.live) return;
       // The model stays, but the error view covers every tab until a load succeeds.
       this.setState({ loading: false, error: displayError(e) });
     }
@@ -250,8 +251,8 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
   const subjects = stats?.teachingSubjects ?? [];
   const activities = [
     { title: 'Pending Approvals', figure: n(stats?.pendingApprovalsCount), icon: checkmarkCircleOutline, color: '#ff9800' },
-    { title: 'Supervise Exams', figure: n(stats?.superviseExamsCount), icon: schoolOutline, color: '#2196f3', open: () => navigator.push('supervise-exams', () => <SuperviseExamsScreen />) },
-    { title: 'Lesson Plans', figure: n(stats?.lessonPlansCount), icon: documentTextOutline, color: '#9c27b0', open: () => navigator.push('lesson-plans', () => <LessonPlansScreen />) },
+    { title: 'Supervise Exams', figure: n(stats?.superviseExamsCount), icon: schoolOutline, color: '#2196f3', open: () => pushScreen('supervise-exams') },
+    { title: 'Lesson Plans', figure: n(stats?.lessonPlansCount), icon: documentTextOutline, color: '#9c27b0', open: () => pushScreen('lesson-plans') },
   ];
   return (
     <IonContent className="td-home">
@@ -378,12 +379,12 @@ function TabContent({ s }: { s: TeacherDashboardState }) {
     case 3:
       return (
         <TabPage icon={documentText} color="#9c27b0" title="Lesson Plans" text="Your lesson plans will be displayed here" button="View Lesson Plans"
-          open={() => navigator.push('lesson-plans', () => <LessonPlansScreen />)} />
+          open={() => pushScreen('lesson-plans')} />
       );
     default:
       return (
         <TabPage icon={clipboard} color="#ff9800" title="Scheme of Work" text="Your scheme of work will be displayed here" button="View Scheme of Work"
-          open={() => navigator.push('scheme-of-work', () => <SchemeOfWorkScreen />)} />
+          open={() => pushScreen('scheme-of-work')} />
       );
   }
 }
@@ -412,7 +413,7 @@ const TAB_ICONS = [
   [clipboardOutline, clipboard],
 ];
 
-function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: string, render: () => ReactElement) => void }) {
+function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: 'settings') => void }) {
   const data = s.state.model?.data;
   if (!data) return <div className="td-drawer-empty">No menu items available</div>;
   const entry = (item: MenuItem, key: string) => (
@@ -441,7 +442,7 @@ function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: string
       )}
       <hr className="td-divider" />
       <IonList lines="none">
-        <IonItem button detail={false} onClick={() => open('settings', () => <SettingsScreen />)}>
+        <IonItem button detail={false} onClick={() => open('settings')}>
           <IonIcon slot="start" icon={settingsOutline} />
           <IonLabel>Settings</IonLabel>
         </IonItem>
@@ -465,9 +466,9 @@ export function TeacherDashboard({ teacherId, schoolId }: { teacherId: number; s
   const user = useStoredUser(s.auth);
   const v = s.state;
   const hasPending = (s.stats?.pendingApprovalsCount ?? 0) > 0;
-  const open = (name: string, render: () => ReactElement) => {
+  const open = (name: 'settings') => {
     s.setState({ drawerOpen: false });
-    navigator.push(name, render);
+    pushScreen(name);
   };
   const body = v.loading ? (
     <div className="center-column">

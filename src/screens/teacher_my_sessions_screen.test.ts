@@ -5,6 +5,7 @@ import { week, weekJson } from '../test_support/sessions_fixtures';
 import { SessionsDatabaseService } from '../services/sessions_database_service';
 import { SessionAlarmService } from '../services/session_alarm_service';
 import { NO_INTERNET_NO_CACHE } from '../services/api_service';
+import { cacheWritesSettled } from '../services/cached_read';
 import { DaySessions } from '../models/teacher_sessions_model';
 import { writeJson } from '../models/json_readers';
 import { TeacherMySessionsState, dayKind, formatSessionDate, sessionCountText, weekLabel } from './teacher_my_sessions_screen';
@@ -71,7 +72,7 @@ describe('loading a week', () => {
   it('online: shows the demo week and stores it, with alarm rows for its sessions', async () => {
     const s = screen();
     await s.start();
-    await s.lastStore;
+    await cacheWritesSettled();
     expect(s.state).toMatchObject({ loading: false, error: null, online: true, weekOffset: 0 });
     expect(s.state.model!.data!.days).toHaveLength(7);
     expect(await db().getCachedWeeklySessions(0)).toEqual(s.state.model!.data);
@@ -134,7 +135,7 @@ describe('loading a week', () => {
     demo.faults.set(PATH, { body: '{"success":false}' });
     const s = screen();
     await s.start();
-    await s.lastStore;
+    await cacheWritesSettled();
     expect(s.state).toMatchObject({ error: null, loading: false });
     expect(s.state.model!.success).toBe(false);
     expect(s.state.model!.data).toBeNull();
@@ -148,14 +149,14 @@ describe('loading a week', () => {
     const s = screen();
     s.state.weekOffset = 1;
     await s._loadSessions();
-    await s.lastStore;
+    await cacheWritesSettled();
     await server.close();
     expect(server.requests[0]!.url).toContain('&week=1');
     expect((await db().getCachedWeeklySessions(0))!.days[0]!.date).toBe('2031-01-06');
     expect(await db().getCachedWeeklySessions(1)).toBeNull();
   });
 
-  it('two weeks in flight answered in reverse order: the newer request is the one shown, and both are stored', async () => {
+  it('two weeks in flight answered in reverse order: the newer request is the one shown; the superseded reply is dropped whole', async () => {
     const server = await startTestServer((req, res) => {
       const w = Number(new URL(req.url, 'http://x').searchParams.get('week'));
       const body = weekJson(w, [{ day: 'Monday', date: `2031-01-0${5 + w}`, sessions: [{ id: 40 + w, date: `2031-01-0${5 + w}`, start: '08:00', subject: `Week ${w}` }] }]);
@@ -168,12 +169,13 @@ describe('loading a week', () => {
     s.nextWeek(); // week 2: answered first
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 500));
-    await s.lastStore;
+    await cacheWritesSettled();
     await server.close();
     expect(s.state.weekOffset).toBe(2);
     expect(subjects(s)).toEqual(['Week 2']);
     expect(s.state.loading).toBe(false);
-    expect((await db().getCachedWeeklySessions(1))!.weekOffset).toBe(1);
+    expect((await db().getCachedWeeklySessions(2))!.weekOffset).toBe(2);
+    expect(await db().getCachedWeeklySessions(1)).toBeNull();
   });
 
   it('a refresh keeps the week on screen while it loads (no spinner)', async () => {
@@ -190,7 +192,7 @@ describe('loading a week', () => {
     vi.spyOn(db(), 'cacheWeeklySessions').mockRejectedValue(new Error('disk full'));
     const s = screen();
     await s.start();
-    await s.lastStore;
+    await cacheWritesSettled();
     expect(s.state).toMatchObject({ error: null, loading: false });
     expect(s.state.model!.data!.days).toHaveLength(7);
   });
@@ -240,7 +242,7 @@ describe('alarms and the screen', () => {
     const s = screen();
     s.state.weekOffset = 1;
     await s.start();
-    await s.lastStore;
+    await cacheWritesSettled();
     expect(s.state.permission).toBeNull();
     expect(env.notifications.pending.size).toBe(s.state.model!.data!.sessionCount);
   });

@@ -17,7 +17,8 @@ import { format } from 'date-fns';
 import { platform } from '../platform/platform';
 import type { PermissionState } from '../platform/notifications';
 import { ApiService, NO_INTERNET_NO_CACHE } from '../services/api_service';
-import { AppException, displayError } from '../services/app_exception';
+import { displayError } from '../services/app_exception';
+import { loadInto, parentRead, type CachedOutcome } from '../services/cached_read';
 import { ConnectivityService } from '../services/connectivity_service';
 import { debugLog } from '../services/debug_log';
 import { SessionAlarmService, parseSessionDate } from '../services/session_alarm_service';
@@ -62,13 +63,24 @@ export const dayKind = (d: DaySessions): DayKind => (d.isHoliday ? 'holiday' : d
 export type SessionLook = 'now' | 'past' | 'upcoming';
 export const sessionLook = (s: Session): SessionLook => (s.isSessionTime ? 'now' : s.isPast ? 'past' : 'upcoming');
 
+/**
+ * The stored week stands in whenever the server cannot be used: silently when the phone counted
+ * as online (the online flag stays set), with the offline band when it did not.
+ */
+function paintWeek(o: CachedOutcome<TeacherSessionsModel>): Partial<SessionsView> {
+  switch (o.source) {
+    case 'server':
+    case 'cache':
+      return { model: o.value, loading: false, error: null };
+    case 'none':
+      return { loading: false, error: o.why.kind === 'offline' ? NO_INTERNET_NO_CACHE : displayError(o.why.error) };
+    case 'cacheError':
+      return { loading: false, error: displayError(o.why.kind === 'failure' ? o.why.error : o.error) };
+  }
+}
+
 export class TeacherMySessionsState extends ScreenState<SessionsView> {
   readonly api = new ApiService();
-  /** Each load takes a ticket; a reply to a load that is no longer the newest is dropped. */
-  private ticket = 0;
-  /** The store of the week last shown, for tests and for the bench to wait on. */
-  lastStore: Promise<void> = Promise.resolve();
-
   constructor() {
     super({ loading: true, error: null, model: null, weekOffset: 0, online: true, permission: null });
   }
@@ -113,48 +125,29 @@ export class TeacherMySessionsState extends ScreenState<SessionsView> {
   }
 
   async _loadSessions({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
-    const ticket = ++this.ticket;
-    const current = () => this.mounted && ticket === this.ticket;
+    const ticket = this.begin();
     const offset = this.state.weekOffset;
     if (!isRefresh) this.setState({ loading: true, error: null });
-    try {
-      const online = await ConnectivityService.instance.checkConnectivity();
-      if (!current()) return;
-      this.setState({ online });
-      let model: TeacherSessionsModel;
-      let fresh = false;
-      if (online) {
-        try {
-          model = await this.api.getMySessions(offset);
-          fresh = true;
-        } catch (e) {
-          const stored = await this.database.getCachedWeeklySessions(offset);
-          if (!stored) throw e;
-          model = new TeacherSessionsModel(true, null, stored);
-        }
-      } else {
+    const read = parentRead<TeacherSessionsModel, TeacherSessionsModel>({
+      label: 'weekly sessions',
+      online: () => ConnectivityService.instance.checkConnectivity(),
+      onConnectivity: (online) => ticket.setState({ online }),
+      fetch: () => this.api.getMySessions(offset),
+      value: (model) => model,
+      // A reply whose success is false is shown as it came and not stored.
+      save: (model) => (model.success && model.data ? this._storeWeek(model.data) : Promise.resolve()),
+      cached: async () => {
         const stored = await this.database.getCachedWeeklySessions(offset);
-        if (!stored) throw new AppException(NO_INTERNET_NO_CACHE);
-        model = new TeacherSessionsModel(true, null, stored);
-      }
-      // Stored even when this screen has moved on: the alarms need the week either way.
-      if (fresh && model.success && model.data) this.lastStore = this._storeWeek(model.data);
-      if (!current()) return;
-      this.setState({ model, loading: false, error: null });
-    } catch (e) {
-      if (!current()) return;
-      this.setState({ loading: false, error: displayError(e) });
-    }
+        return stored ? new TeacherSessionsModel(true, null, stored) : null;
+      },
+    });
+    await loadInto(this, ticket, read, (o) => ({ state: paintWeek(o) }), () => undefined);
   }
 
-  /** Paint, then save: a failed write is logged and never replaces the week just shown. */
+  /** Every stored week also feeds the alarms, and on Android the system's schedule. */
   private async _storeWeek(data: SessionsData): Promise<void> {
-    try {
-      await this.database.cacheWeeklySessions(data);
-      await SessionAlarmService.instance.scheduleStoredWeek(data);
-    } catch (e) {
-      debugLog(`✗ Could not store the week: ${e}`);
-    }
+    await this.database.cacheWeeklySessions(data);
+    await SessionAlarmService.instance.scheduleStoredWeek(data);
   }
 
   previousWeek(): void {

@@ -5,9 +5,8 @@ import { displayError } from '../services/app_exception';
 import type { TeacherSubject } from '../models/teacher_subjects_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
-import { navigator } from '../ui/navigator';
+import { pushScreen } from '../ui/destinations';
 import { messageBar } from '../ui/message_bar';
-import { SubjectDetailScreen } from './subject_detail_screen';
 import { EmptyState, ErrorState } from './subject_students_screen';
 import './teacher_subjects.css';
 
@@ -23,21 +22,22 @@ export class TeacherSubjectsState extends ScreenState<SubjectsView> {
 
   constructor(
     private readonly showMessage = (text: string, color: string, ms: number) => messageBar.show(text, color, ms),
-    private readonly openDetail = (subject: TeacherSubject) =>
-      navigator.push('subject-detail', () => <SubjectDetailScreen subject={subject} />),
+    private readonly openDetail = (subject: TeacherSubject) => pushScreen('subject-detail', { subject }),
   ) {
     super({ loading: true, refreshing: false, subjects: [], error: null });
   }
 
+  /** The latest load wins: an earlier reply arriving later is dropped. */
   async _loadSubjects({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+    const ticket = this.begin();
     if (isRefresh) this.setState({ refreshing: true });
     else this.setState({ loading: true, error: null });
     try {
       const model = await this.api.getTeacherSubjects();
-      if (!this.mounted) return;
+      if (!ticket.live) return;
       this.setState({ subjects: model.data ?? [], loading: false, refreshing: false, error: null });
     } catch (e) {
-      if (!this.mounted) return;
+      if (!ticket.live) return;
       this.setState({ loading: false, refreshing: false, error: displayError(e) });
     }
   }

@@ -242,7 +242,7 @@ describe('teacherRead', () => {
     missingData: (m) => `Missing authentication data: ${m.join(', ')}`,
     defaultFailure: 'Failed to load subjects',
     unauthorized: { text: 'Unauthorized. Please login again.', notify: true, cache: true },
-    otherStatusCache: true,
+    otherStatus: 'cache-first',
     ...over,
   });
 
@@ -344,7 +344,7 @@ describe('teacherRead', () => {
       ['the reply message', { success: false, message: 'Unauthenticated' }, {}, 'Unauthenticated'],
       ['the default without a message', { success: false }, {}, 'Unauthorized'],
       ['the default for a non-JSON body', '<html>401</html>', {}, 'Unauthorized'],
-      ['always the default where the operation says so', { message: 'Unauthenticated' }, { alwaysDefault: true }, 'Unauthorized'],
+      ['always the default where the operation says so', { message: 'Unauthenticated' }, { message: 'default-only' as const }, 'Unauthorized'],
     ])('without a usable cache raises %s', async (_name, body, extra, message) => {
       answer(401, body);
       // A cache that the operation does not consult for 401 must not answer either.
@@ -363,7 +363,9 @@ describe('teacherRead', () => {
   });
 
   describe('status 404', () => {
-    const notFound = (preferReplyMessage: boolean) => ({ notFound: { text: 'Subject not found', preferReplyMessage } });
+    const notFound = (preferReplyMessage: boolean) => ({
+      notFound: { text: 'Subject not found', message: preferReplyMessage ? ('reply-first' as const) : ('default-only' as const) },
+    });
 
     it('answers from the cache', async () => {
       answer(404, { message: 'Gone' });
@@ -381,7 +383,7 @@ describe('teacherRead', () => {
 
     it('goes down the other-status path where the operation has no 404 branch', async () => {
       answer(404, '');
-      expect(await failure(op(new MemorySlot(), { otherStatusCache: false }))).toBe(at(serverErrorText(404)));
+      expect(await failure(op(new MemorySlot(), { otherStatus: 'error' }))).toBe(at(serverErrorText(404)));
     });
   });
 
@@ -400,7 +402,7 @@ describe('teacherRead', () => {
       ['a JSON list', 500, '[1]', serverErrorText(500)],
     ])('with %s and the cache step skipped raise the server error', async (_name, status, body, message) => {
       answer(status, body);
-      expect(await failure(op(new MemorySlot(cachedPayload()), { otherStatusCache: false }))).toBe(at(message));
+      expect(await failure(op(new MemorySlot(cachedPayload()), { otherStatus: 'error' }))).toBe(at(message));
     });
   });
 
@@ -410,7 +412,7 @@ describe('teacherRead', () => {
 
     it('the dashboard substitutes its cache for a time-out and stores it again', async () => {
       const slot = new MemorySlot(cachedPayload());
-      const value = await afterTimeout(() => read(op(slot, { transportFromCache: true })));
+      const value = await afterTimeout(() => read(op(slot, { transport: 'cache-first' })));
       expect(value.source).toBe('cache');
       expect(slot.writes.map((w) => w.source)).toEqual(['cache']);
     });
@@ -419,7 +421,7 @@ describe('teacherRead', () => {
       ['the dashboard without a cache', true, null],
       ['another read, even with a cache', false, cachedPayload()],
     ])('%s fails a time-out with the long text', async (_name, transportFromCache, cached) => {
-      const r = afterTimeout(() => read(op(new MemorySlot(cached), { transportFromCache })));
+      const r = afterTimeout(() => read(op(new MemorySlot(cached), { transport: transportFromCache ? 'cache-first' : 'final-handler' })));
       await expect(r).rejects.toThrow(longTimeout());
     });
 
@@ -434,7 +436,7 @@ describe('teacherRead', () => {
     ])('%s: the dashboard answers from its cache, other reads give the teacher advice', async (_name, origin) => {
       const o = await origin();
       env.platform.serverOrigin = o;
-      expect(await source(op(new MemorySlot(cachedPayload()), { transportFromCache: true }))).toBe('cache');
+      expect(await source(op(new MemorySlot(cachedPayload()), { transport: 'cache-first' }))).toBe('cache');
       expect(await failure(op(new MemorySlot(cachedPayload())))).toBe(
         `Cannot connect to server at ${o}/api. Please ensure:\n1. The server is running\n2. Your internet connection is active`,
       );

@@ -1,11 +1,14 @@
 import { platform } from '../platform/platform';
-import type { HttpResponse } from '../platform/http';
+import { HttpTransportError, type HttpResponse } from '../platform/http';
 import { isObject, parseJson, readStringOrNull, readObjectOrNull, type JsonObject, type JsonValue } from '../models/json_readers';
 import { LoginResponse } from '../models/login_response';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ParentAttendanceModel } from '../models/parent_attendance_model';
+import { AmountFormatError, ParentFeesSummaryModel, ParentPaymentsModel } from '../models/parent_fees_model';
+import { JsonTypeError, kindOf, toText } from '../models/json_readers';
 import { AuthService } from './auth_service';
-import { AppException, errorText } from './app_exception';
+import { AppException, carriedTransportKind, errorText, transportKindOf } from './app_exception';
+import { INVALID_FORMAT_TEXT, teacherRead, type LadderClient, type TeacherRead } from './cached_read';
 import { ConnectivityService } from './connectivity_service';
 import { NotificationService } from './notification_service';
 import { debugLog } from './debug_log';
@@ -13,13 +16,13 @@ import { OfflineCacheService } from './offline_cache_service';
 import { TeacherDashboardModel } from '../models/teacher_dashboard_model';
 import { SubjectExaminationsModel, SubjectStudentsModel, TeacherSubjectsModel } from '../models/teacher_subjects_model';
 import { TeacherSessionsModel } from '../models/teacher_sessions_model';
-import { parseJsonObject, toText } from '../models/json_readers';
+import { parseJsonObject } from '../models/json_readers';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const TIMEOUT_TEXT = 'Connection timeout. Please check your internet connection.';
 export const CANNOT_CONNECT_TEXT = 'Cannot connect to server. Please check your internet connection.';
-export const NO_INTERNET_NO_CACHE = 'No internet connection and no cached data available';
-export const INVALID_FORMAT_TEXT = 'Invalid response format from server. Please check server connection.';
+export { NO_INTERNET_NO_CACHE, INVALID_FORMAT_TEXT } from './cached_read';
+export type { CacheSlot, TeacherRead } from './cached_read';
 
 export function serverOrigin(): string {
   return platform().serverOrigin;
@@ -28,10 +31,6 @@ export function apiBase(): string {
   return `${serverOrigin()}/api`;
 }
 
-const isTimeoutText = (t: string) => t.includes('timeout');
-const isConnectText = (t: string) =>
-  t.includes('Failed host lookup') || t.includes('SocketException') || t.includes('Connection refused');
-
 export type AdviceLines = 'teacher' | 'parent';
 
 /**
@@ -39,13 +38,13 @@ export type AdviceLines = 'teacher' | 'parent';
  * transport failures become the user-facing texts, everything else passes unchanged.
  */
 export function classifyFinalError(error: unknown, advice: AdviceLines): unknown {
-  const text = errorText(error);
-  if (isTimeoutText(text)) {
+  const kind = transportKindOf(error);
+  if (kind === 'timeout') {
     return new AppException(
       `Connection timeout. Please check your internet connection and ensure the server is running at ${apiBase()}`,
     );
   }
-  if (isConnectText(text)) {
+  if (kind !== null) {
     const lines =
       advice === 'teacher'
         ? ['1. The server is running', '2. Your internet connection is active']
@@ -53,39 +52,6 @@ export function classifyFinalError(error: unknown, advice: AdviceLines): unknown
     return new AppException(`Cannot connect to server at ${apiBase()}. Please ensure:\n${lines.join('\n')}`);
   }
   return error;
-}
-
-/** A cache slot of the teacher offline cache: the last good payload while it has not expired. */
-export interface CacheSlot {
-  read(): Promise<JsonObject | null>;
-  write(payload: JsonObject): Promise<void>;
-}
-
-/** One teacher read operation's column of the ladder, and its own texts. */
-export interface TeacherRead<T> {
-  /** Banner name, e.g. "TEACHER DASHBOARD". */
-  request: string;
-  path: string;
-  /** Payload name in the cache banners, e.g. "DASHBOARD". */
-  payload: string;
-  cache: CacheSlot;
-  parse(payload: JsonObject): T;
-  missingData(missing: string[]): string;
-  /** 200 whose "success" is not true and that has no message. */
-  defaultFailure: string;
-  unauthorized: { text: string; notify: boolean; cache: boolean; alwaysDefault?: boolean };
-  forbidden?: string;
-  notFound?: { text: string; preferReplyMessage: boolean };
-  otherStatusCache: boolean;
-  /** Time-out and connection failures answered from the cache (the dashboard). */
-  transportFromCache?: boolean;
-  /** The identity values are set again on the headers after the completeness check. */
-  resetIdentityHeaders?: boolean;
-  /** Prefix of the status and body log lines, e.g. "Teacher Dashboard ". */
-  responseLabel?: string;
-  /** The operation's name in the log line of a failure, e.g. "getTeacherDashboard". */
-  operation?: string;
-  extraQuery?: Record<string, string>;
 }
 
 /** A parent read: the parsed model and the reply body exactly as received, for the cache. */
@@ -103,6 +69,14 @@ export interface AttendanceQuery {
   searchType?: string | null;
 }
 
+/** The optional filters of the payments request. */
+export interface PaymentsQuery {
+  feeType?: string | null;
+  search?: string | null;
+  studentId?: number | null;
+  year?: string | null;
+}
+
 export interface Identity {
   userId: number | null;
   userType: string | null;
@@ -111,10 +85,9 @@ export interface Identity {
   missing: string[];
 }
 
-function replyMessage(body: JsonValue | undefined): string | null {
-  if (!isObject(body)) return null;
-  const m = body.message;
-  return typeof m === 'string' ? m : null;
+/** The reply's "message" in its text form, whatever JSON type it has. */
+function anyMessage(body: JsonObject): string | null {
+  return toText(Object.hasOwn(body, 'message') ? body.message : undefined);
 }
 
 function tryDecode(body: string): JsonValue | undefined {
@@ -161,13 +134,31 @@ export class ApiService {
     await this.notifications.showSessionExpiredNotification();
   }
 
-  /** One attempt, 30 seconds for the whole exchange; a time-out becomes the shared text. */
+  /**
+   * One attempt, 30 seconds for the whole exchange; a time-out becomes the shared text. A failure
+   * while the device has no network is a failed host lookup: a browser reports every transport
+   * failure alike, and "no network" is what the user needs to hear.
+   */
   async send(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse> {
     try {
       return await platform().http.request({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
     } catch (e) {
-      if (isTimeoutText(errorText(e))) throw new AppException(TIMEOUT_TEXT);
+      const kind = carriedTransportKind(e);
+      if (kind === 'timeout') throw new AppException(TIMEOUT_TEXT, { transport: 'timeout' });
+      if ((kind === 'refused' || kind === 'other') && (await this.deviceOffline())) {
+        throw new HttpTransportError(`SocketException: Failed host lookup (no network; ${errorText(e)})`, 'hostLookup');
+      }
       throw e;
+    }
+  }
+
+  /** Whether the device has no network at all, by the monitor or the browser's own flag. */
+  private async deviceOffline(): Promise<boolean> {
+    if (typeof globalThis.navigator !== 'undefined' && globalThis.navigator.onLine === false) return true;
+    try {
+      return !(await this.connectivity.checkConnectivity());
+    } catch {
+      return false;
     }
   }
 
@@ -187,124 +178,19 @@ export class ApiService {
 
   // ---- the teacher read ladder -----------------------------------------
 
-  private async fromCache<T>(op: TeacherRead<T>, reason: string): Promise<{ value: T } | null> {
-    const cached = await op.cache.read();
-    if (!cached) return null;
-    debugLog(`=== USING CACHED ${op.payload} DATA (${reason}) ===`);
-    return { value: op.parse(cached) };
-  }
+  private readonly ladderClient: LadderClient = {
+    isOnline: () => this.connectivity.checkConnectivity(),
+    readIdentity: () => this.readIdentity(),
+    authHeaders: () => this._getAuthHeaders(),
+    buildUrl: (path, query) => this.buildUrl(path, query),
+    get: (url, headers) => this.send('GET', url, headers),
+    sessionExpired: () => this._handleSessionExpired(),
+    finalError: (error) => classifyFinalError(error, 'teacher'),
+    apiBase,
+  };
 
-  async teacherRead<T>(op: TeacherRead<T>): Promise<T> {
-    try {
-      return await this.teacherReadSteps(op);
-    } catch (error) {
-      const text = errorText(error);
-      if (op.operation) debugLog(`Exception in ${op.operation}: ${text}`);
-      if (op.transportFromCache && (isTimeoutText(text) || isConnectText(text))) {
-        const hit = await this.fromCache(op, isTimeoutText(text) ? 'TIMEOUT' : 'CONNECTION ERROR');
-        if (hit) return hit.value;
-      }
-      throw classifyFinalError(error, 'teacher');
-    }
-  }
-
-  private async teacherReadSteps<T>(op: TeacherRead<T>): Promise<T> {
-    if (!(await this.connectivity.checkConnectivity())) {
-      const hit = await this.fromCache(op, 'OFFLINE');
-      if (hit) return hit.value;
-      throw new AppException(NO_INTERNET_NO_CACHE);
-    }
-    const id = await this.readIdentity();
-    if (id.missing.length) {
-      const hit = await this.fromCache(op, 'AUTH ERROR');
-      if (hit) return hit.value;
-      throw new AppException(op.missingData(id.missing));
-    }
-    const headers = await this._getAuthHeaders();
-    if (op.resetIdentityHeaders) {
-      headers.user_id = String(id.userId);
-      headers.user_type = String(id.userType);
-      headers.schoolID = String(id.schoolID);
-      headers.teacherID = String(id.teacherID);
-    }
-    const query = {
-      user_id: String(id.userId),
-      user_type: String(id.userType),
-      schoolID: String(id.schoolID),
-      teacherID: String(id.teacherID),
-      ...op.extraQuery,
-    };
-    const url = this.buildUrl(op.path, query);
-    debugLog(`=== ${op.request} REQUEST ===`);
-    debugLog(`URL: ${url}`);
-    debugLog('Query Parameters: ', query);
-    debugLog('Headers: ', headers);
-
-    let res: HttpResponse;
-    try {
-      res = await this.send('GET', url, headers);
-    } catch (e) {
-      // The dashboard answers a time-out with its cached payload as if the server had sent it.
-      if (op.transportFromCache && errorText(e) === `Exception: ${TIMEOUT_TEXT}`) {
-        const cached = await op.cache.read();
-        if (cached) {
-          debugLog(`=== USING CACHED ${op.payload} DATA (TIMEOUT) ===`);
-          return this.onSuccessStatus(op, cached);
-        }
-        throw new AppException('Connection timeout and no cached data available');
-      }
-      throw e;
-    }
-    debugLog(`${op.responseLabel ?? ''}Response Status: ${res.status}`);
-    debugLog(`${op.responseLabel ?? ''}Response Body: ${res.body}`);
-    return this.ladder(op, res);
-  }
-
-  private async onSuccessStatus<T>(op: TeacherRead<T>, body: JsonValue | undefined): Promise<T> {
-    if (!isObject(body)) {
-      const hit = await this.fromCache(op, 'FORMAT ERROR');
-      if (hit) return hit.value;
-      throw new AppException(INVALID_FORMAT_TEXT);
-    }
-    if (body.success === true) {
-      await op.cache.write(body);
-      return op.parse(body);
-    }
-    const hit = await this.fromCache(op, 'API ERROR');
-    if (hit) return hit.value;
-    throw new AppException(replyMessage(body) ?? op.defaultFailure);
-  }
-
-  private async ladder<T>(op: TeacherRead<T>, res: HttpResponse): Promise<T> {
-    const { status } = res;
-    if (status === 200) return this.onSuccessStatus(op, tryDecode(res.body));
-    if (status === 401) {
-      if (op.unauthorized.notify) await this._handleSessionExpired();
-      if (op.unauthorized.cache) {
-        const hit = await this.fromCache(op, '401 ERROR');
-        if (hit) return hit.value;
-      }
-      if (op.unauthorized.alwaysDefault) throw new AppException(op.unauthorized.text);
-      throw new AppException(replyMessage(tryDecode(res.body)) ?? op.unauthorized.text);
-    }
-    if (status === 403 && op.forbidden != null) {
-      throw new AppException(replyMessage(tryDecode(res.body)) ?? op.forbidden);
-    }
-    if (status === 404 && op.notFound) {
-      const hit = await this.fromCache(op, '404 ERROR');
-      if (hit) return hit.value;
-      const msg = op.notFound.preferReplyMessage ? replyMessage(tryDecode(res.body)) : null;
-      throw new AppException(msg ?? op.notFound.text);
-    }
-    if (op.otherStatusCache) {
-      const hit = await this.fromCache(op, `${status} ERROR`);
-      if (hit) return hit.value;
-    }
-    const decoded = res.body.trim() === '' ? undefined : tryDecode(res.body);
-    if (isObject(decoded)) throw new AppException(replyMessage(decoded) ?? 'Server error occurred');
-    throw new AppException(
-      `Server error (Status: ${status}). Please check if the server is running at ${apiBase()}`,
-    );
+  teacherRead<T>(op: TeacherRead<T>): Promise<T> {
+    return teacherRead(this.ladderClient, op);
   }
 
   // ---- parent reads -----------------------------------------------------
@@ -352,6 +238,74 @@ export class ApiService {
     }
   }
 
+  // ---- fees and payments (online only) ----------------------------------
+
+  /** The fees summary for one year, or the server's default year when none is given. */
+  getParentFeesSummary(parentId: number, schoolId: number, year?: string | null): Promise<ParentFeesSummaryModel> {
+    return this.feesRead(
+      'PARENT FEES SUMMARY',
+      '/parent/fees-summary',
+      { parentID: String(parentId), schoolID: String(schoolId), year },
+      (o) => ParentFeesSummaryModel.fromJson(o),
+      'Failed to fetch fees summary',
+    );
+  }
+
+  /** Payment records for the given filters; empty texts are not sent. */
+  getParentPayments(parentId: number, schoolId: number, f: PaymentsQuery = {}): Promise<ParentPaymentsModel> {
+    return this.feesRead(
+      'PARENT PAYMENTS',
+      '/parent/payments',
+      {
+        parentID: String(parentId),
+        schoolID: String(schoolId),
+        student: f.studentId == null ? null : String(f.studentId),
+        year: f.year,
+        fee_type: f.feeType,
+        search: f.search,
+      },
+      (o) => ParentPaymentsModel.fromJson(o),
+      'Failed to fetch payments',
+    );
+  }
+
+  private async feesRead<T>(
+    request: string,
+    path: string,
+    query: Record<string, string | null | undefined>,
+    parse: (o: JsonObject) => T,
+    defaultFailure: string,
+  ): Promise<T> {
+    try {
+      const url = this.buildUrl(path, query);
+      debugLog(`=== ${request} REQUEST ===`);
+      debugLog(`URL: ${url}`);
+      const res = await this.send('GET', url, this.jsonHeaders());
+      debugLog(`Response Status: ${res.status}`);
+      debugLog(`Response Body: ${res.body}`);
+      if (res.status !== 200) {
+        const decoded = res.body.trim() === '' ? undefined : tryDecode(res.body);
+        if (isObject(decoded)) throw new AppException(anyMessage(decoded) ?? 'Server error occurred');
+        throw new AppException(`Server error (Status: ${res.status}). Please check if the server is running at ${apiBase()}`);
+      }
+      const decoded = tryDecode(res.body);
+      if (decoded === undefined) throw new AppException(INVALID_FORMAT_TEXT);
+      if (!isObject(decoded)) throw new AppException(`Unexpected reply from server: expected a JSON object, got ${kindOf(decoded)}`);
+      if (decoded.success !== true) throw new AppException(anyMessage(decoded) ?? defaultFailure);
+      try {
+        return parse(decoded);
+      } catch (e) {
+        // An amount that is not a number is a format fault like a body that is not JSON; a reply
+        // of the wrong shape says what was wrong with it.
+        if (e instanceof AmountFormatError) throw new AppException(INVALID_FORMAT_TEXT);
+        if (e instanceof JsonTypeError) throw new AppException(`Unexpected reply from server: ${e.message}`);
+        throw e;
+      }
+    } catch (error) {
+      throw classifyFinalError(error, 'parent');
+    }
+  }
+
   // ---- teacher reads ----------------------------------------------------
 
   private get offlineCache() {
@@ -375,9 +329,9 @@ export class ApiService {
       defaultFailure: 'Failed to fetch teacher dashboard',
       unauthorized: { text: 'Unauthorized. Missing required authentication parameters. Please login again.', notify: true, cache: false },
       forbidden: 'Unauthorized. Invalid user type. This endpoint is for Teachers only.',
-      notFound: { text: 'Teacher not found. Please verify your account and try again.', preferReplyMessage: true },
-      otherStatusCache: true,
-      transportFromCache: true,
+      notFound: { text: 'Teacher not found. Please verify your account and try again.', message: 'reply-first' },
+      otherStatus: 'cache-first',
+      transport: 'cache-first',
     });
   }
 
@@ -392,8 +346,8 @@ export class ApiService {
       parse: (p) => TeacherSubjectsModel.fromJson(p),
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again to refresh your session.`,
       defaultFailure: 'Failed to fetch subjects',
-      unauthorized: { text: 'Unauthorized. Please login first.', notify: true, cache: true, alwaysDefault: true },
-      otherStatusCache: false,
+      unauthorized: { text: 'Unauthorized. Please login first.', notify: true, cache: true, message: 'default-only' },
+      otherStatus: 'error',
     });
   }
 
@@ -408,9 +362,9 @@ export class ApiService {
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
       defaultFailure: 'Failed to fetch students',
       unauthorized: { text: ApiService.TEACHER_IDENTITY_REQUIRED, notify: true, cache: true },
-      notFound: { text: 'Class subject not found or unauthorized access.', preferReplyMessage: false },
-      otherStatusCache: true,
-      resetIdentityHeaders: true,
+      notFound: { text: 'Class subject not found or unauthorized access.', message: 'default-only' },
+      otherStatus: 'cache-first',
+      identityHeaders: 'session-and-identity',
     });
   }
 
@@ -428,8 +382,8 @@ export class ApiService {
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
       defaultFailure: 'Failed to fetch examinations',
       unauthorized: { text: ApiService.TEACHER_IDENTITY_REQUIRED, notify: false, cache: true },
-      otherStatusCache: true,
-      resetIdentityHeaders: true,
+      otherStatus: 'cache-first',
+      identityHeaders: 'session-and-identity',
     });
   }
 
@@ -465,16 +419,16 @@ export class ApiService {
         await this._handleSessionExpired();
         const body = tryDecode(res.body);
         const error = isObject(body) ? toText(body.error) : null;
-        throw new AppException(error ?? 'Unauthorized. Please login first.');
+        throw new AppException(error ?? 'Unauthorized. Please login first.', { status: 401 });
       }
       // A body that is not JSON fails here, and that failure is what the caller sees.
       const body = parseJson(res.body);
       const error = isObject(body) ? toText(body.error) : null;
-      throw new AppException(error ?? 'Failed to fetch sessions');
+      throw new AppException(error ?? 'Failed to fetch sessions', { status: res.status });
     } catch (e) {
-      const text = errorText(e);
-      if (isTimeoutText(text)) throw new AppException(TIMEOUT_TEXT);
-      if (text.includes('Failed host lookup') || text.includes('SocketException')) throw new AppException(CANNOT_CONNECT_TEXT);
+      const kind = transportKindOf(e);
+      if (kind === 'timeout') throw new AppException(TIMEOUT_TEXT, { transport: 'timeout' });
+      if (kind !== null) throw new AppException(CANNOT_CONNECT_TEXT, { transport: kind });
       throw e;
     }
   }
@@ -510,10 +464,10 @@ export class ApiService {
       readObjectOrNull(decoded, 'errors');
       return LoginResponse.failed(message);
     } catch (error) {
-      const text = errorText(error);
-      if (text.includes('timeout')) return LoginResponse.failed(TIMEOUT_TEXT);
-      if (text.includes('Failed host lookup')) return LoginResponse.failed(CANNOT_CONNECT_TEXT);
-      return LoginResponse.failed(`An error occurred: ${text}`);
+      const kind = transportKindOf(error);
+      if (kind === 'timeout') return LoginResponse.failed(TIMEOUT_TEXT);
+      if (kind === 'hostLookup') return LoginResponse.failed(CANNOT_CONNECT_TEXT);
+      return LoginResponse.failed(`An error occurred: ${errorText(error)}`);
     }
   }
 }

@@ -71,35 +71,30 @@ export class SessionsDatabaseService {
     for (const sql of TABLES) await db.execute(sql);
   }
 
-  private storing: Promise<void> = Promise.resolve();
-
   /**
-   * Stores run one after another: two in flight (a double pull, two weeks answered at once)
-   * would otherwise both delete before either inserts and leave the week stored twice.
+   * One transaction: a second store in flight (a double pull, two weeks answered at once) waits
+   * for it instead of deleting between its delete and insert and leaving the week stored twice,
+   * and the browser engine writes the week in one go instead of one file flush per session.
    */
-  cacheWeeklySessions(data: SessionsData): Promise<void> {
-    const run = this.storing.then(() => this._store(data));
-    this.storing = run.catch(() => undefined);
-    return run;
-  }
-
-  private async _store(data: SessionsData): Promise<void> {
+  async cacheWeeklySessions(data: SessionsData): Promise<void> {
     const db = await this.database;
-    await db.delete('sessions_cache', 'week_offset = ?', [data.weekOffset]);
-    await db.insert('sessions_cache', {
-      week_offset: data.weekOffset,
-      week_start: data.weekStart,
-      week_end: data.weekEnd,
-      holiday_dates: writeJson(data.holidayDates),
-      cached_at: localTimeText(new Date()),
-      data: writeJson(data.toJson()),
-    });
-    const now = localTimeText(new Date());
-    for (const day of data.days) {
-      for (const s of day.sessions) {
-        await db.execute(WRITE_ALARM_ROW, [s.sessionTimetableID, s.date, s.startTime, s.subjectName, s.classLabel, now]);
+    await db.transaction(async (tx) => {
+      await tx.delete('sessions_cache', 'week_offset = ?', [data.weekOffset]);
+      await tx.insert('sessions_cache', {
+        week_offset: data.weekOffset,
+        week_start: data.weekStart,
+        week_end: data.weekEnd,
+        holiday_dates: writeJson(data.holidayDates),
+        cached_at: localTimeText(new Date()),
+        data: writeJson(data.toJson()),
+      });
+      const now = localTimeText(new Date());
+      for (const day of data.days) {
+        for (const s of day.sessions) {
+          await tx.execute(WRITE_ALARM_ROW, [s.sessionTimetableID, s.date, s.startTime, s.subjectName, s.classLabel, now]);
+        }
       }
-    }
+    });
   }
 
   /** The stored week for this offset; absent when there is none or it cannot be read. */

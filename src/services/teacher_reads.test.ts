@@ -5,6 +5,7 @@ import { parseJsonObject } from '../models/json_readers';
 import { closedOrigin, installNodePlatform, type NodePlatform, signInDemoTeacher } from '../test_support/node_platform';
 import { startDemoServer, type DemoServer, type Fault } from '../../server/app';
 import { ApiService, INVALID_FORMAT_TEXT, NO_INTERNET_NO_CACHE } from './api_service';
+import { cacheWritesSettled } from './cached_read';
 import { OfflineCacheService, localTimeText } from './offline_cache_service';
 
 let demo: DemoServer;
@@ -308,11 +309,17 @@ describe('transport failures', () => {
 });
 
 describe('payloads that fail the parse', () => {
-  it('a dashboard without menu_items is cached first, so the cached copy keeps failing', async () => {
-    demo.faults.set(ops.dashboard.path, { body: '{"success":true,"data":{"dashboard_stats":{}}}', times: 1 });
-    expect(await outcome(ops.dashboard)).toMatch(/menu_items/);
+  // A reply that fails to parse is never stored: the last good copy stays for the offline fallback.
+  it.each([
+    ['a dashboard without menu_items', ops.dashboard, '{"success":true,"data":{"dashboard_stats":{}}}', /menu_items/],
+    ['students with total_students as text', ops.students, '{"success":true,"data":{"class_subject":{},"students":[],"total_students":"25"}}', /total_students/],
+  ])('%s fails, and offline the earlier good copy still answers', async (_name, op, body, error) => {
+    await op.prime();
+    demo.faults.set(op.path, { body, times: 1 });
+    expect(await outcome(op)).toMatch(error);
+    await cacheWritesSettled();
     env.network.set('none');
-    expect(await outcome(ops.dashboard)).toMatch(/menu_items/);
+    expect(await outcome(op)).toBe('cache');
   });
 
   it('a dashboard count sent as a real fails; lenient subjects survive the same retyping', async () => {

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { RecordingClipboard } from '../platform/clipboard';
 import { FakeFileFacility } from '../platform/files';
 import { FetchHttpClient } from '../platform/http_fetch';
 import { FileKeyValueStore } from '../platform/kv_node';
@@ -28,6 +29,7 @@ export interface NodePlatform {
   network: FakeNetworkMonitor;
   notifications: RecordingNotifications;
   files: FakeFileFacility;
+  clipboard: RecordingClipboard;
   /** Closes the databases and removes the folder. */
   cleanup(): Promise<void>;
 }
@@ -40,12 +42,14 @@ export function installNodePlatform(serverOrigin: string): NodePlatform {
   const network = new FakeNetworkMonitor('wifi');
   const notifications = new RecordingNotifications();
   const files = new FakeFileFacility(join(dir, 'external'));
+  const clipboard = new RecordingClipboard();
   const platform: Platform = {
     kv,
     http: new FetchHttpClient(),
     network,
     notifications,
     files,
+    clipboard,
     sql: new NodeSqlEngine(join(dir, 'databases')),
     serverOrigin: serverOrigin.replace(/\/+$/, ''),
   };
@@ -60,6 +64,7 @@ export function installNodePlatform(serverOrigin: string): NodePlatform {
     network,
     notifications,
     files,
+    clipboard,
     async cleanup() {
       await closeAllDatabases();
       rmSync(dir, { recursive: true, force: true });

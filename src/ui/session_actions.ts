@@ -1,5 +1,5 @@
 import { AuthService } from '../services/auth_service';
-import { resetToDestination } from '../app_shell';
+import { resetToDestination } from './destinations';
 
 /** Logout from any home screen: the seven keys go, then the sign-in screen is the only entry. */
 export async function logoutFrom(screen: { mounted: boolean }, auth = new AuthService()): Promise<void> {

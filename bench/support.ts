@@ -1,0 +1,147 @@
+// Shared pieces of the benchmarks, so that their figures reproduce on a busy machine: every
+// timing is printed beside a calibration (a fixed JavaScript workload timed in the same page or
+// process just before the figure), and every target is checked as a ratio to it.
+import type { CDPSession, Page } from '@playwright/test';
+
+export const CPU_SLOWDOWN = 4;
+
+export interface Stats {
+  median: number;
+  min: number;
+  max: number;
+  /** Half the range, relative to the median (0.1 = ±10 %). */
+  spread: number;
+  runs: number[];
+}
+
+export function stats(xs: number[]): Stats {
+  const s = [...xs].sort((a, b) => a - b);
+  const median = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  const min = s[0]!;
+  const max = s[s.length - 1]!;
+  return { median, min, max, spread: median > 0 ? (max - min) / 2 / median : 0, runs: xs };
+}
+
+export const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
+
+/**
+ * The fixed workload: object allocation, string building, sorting and a JSON round trip, the
+ * mix a screen's parse and render spend their time on. Kept as text so it runs unchanged in
+ * Node and in a page (tsx would wrap a real function in helpers the page lacks).
+ */
+const WORKLOAD = `(() => {
+  const t0 = performance.now();
+  let acc = 0;
+  for (let round = 0; round < 2; round++) {
+    const rows = [];
+    for (let i = 0; i < 10000; i++) rows.push({ id: (i * 7919) % 20011, name: 'Student ' + i, marks: (i % 97) + 0.5 });
+    rows.sort((a, b) => a.id - b.id);
+    const text = JSON.stringify(rows);
+    acc += JSON.parse(text).length + text.length % 7;
+  }
+  if (acc < 0) throw new Error('unreachable');
+  return performance.now() - t0;
+})()`;
+
+/** The workload's median over five runs, in Node. */
+export function calibrateNode(): number {
+  const times: number[] = [];
+  for (let i = 0; i < 6; i++) times.push((0, eval)(WORKLOAD) as number);
+  return stats(times.slice(1)).median;
+}
+
+/** The workload's median over five runs, in the page, under whatever throttling is set. */
+export async function calibratePage(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 6; i++) times.push((await page.evaluate(WORKLOAD)) as number);
+  return stats(times.slice(1)).median;
+}
+
+export async function throttle(cdp: CDPSession, rate = CPU_SLOWDOWN): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
+
+/**
+ * Prints one figure: its runs, median and spread, the calibration of the same run, and the
+ * ratio checked against its target (a ratio too). `note` says what the ratio target means in
+ * milliseconds on the machine the target was set on.
+ */
+export function reportTiming(name: string, s: Stats, calibrationMs: number, targetRatio?: number, note?: string): boolean {
+  const ratio = s.median / calibrationMs;
+  const verdict = targetRatio === undefined ? '' : `  target ratio <= ${targetRatio.toFixed(2)}: ${ratio <= targetRatio ? 'met' : 'NOT met'}`;
+  console.log(`${name}`);
+  const runs = s.runs.length <= 10 ? `runs: ${s.runs.map(fmt).join(', ')} ms` : `${s.runs.length} runs, ${fmt(s.min)} to ${fmt(s.max)} ms`;
+  console.log(`  ${runs}; median ${fmt(s.median)} ms ±${(s.spread * 100).toFixed(0)}%`);
+  console.log(`  calibration ${fmt(calibrationMs)} ms; ratio ${ratio.toFixed(2)}${verdict}${note ? ` (${note})` : ''}`);
+  return targetRatio === undefined || ratio <= targetRatio;
+}
+
+/** Prints a ratio between two figures measured side by side (no calibration needed). */
+export function reportRatio(name: string, value: number, baseline: number, targetRatio: number, unit = ''): boolean {
+  const ratio = baseline > 0 ? value / baseline : value > 0 ? Infinity : 1;
+  console.log(`${name}: ${fmt(value)}${unit} against ${fmt(baseline)}${unit}; ratio ${Number.isFinite(ratio) ? ratio.toFixed(2) : '∞'}  target <= ${targetRatio}: ${ratio <= targetRatio ? 'met' : 'NOT met'}`);
+  return ratio <= targetRatio;
+}
+
+/**
+ * Scrolls the scrolling element found by `scrollerScript` (an expression giving a promise of
+ * it) from top to bottom, 24 px per frame, and counts the frames that missed the 60 Hz budget.
+ */
+export async function scrollFrames(page: Page, scrollerScript: string): Promise<{ frames: number; dropped: number; height: number }> {
+  return (await page.evaluate(`(async () => {
+    const el = await (${scrollerScript});
+    el.scrollTop = 0;
+    const deltas = [];
+    await new Promise((resolve) => {
+      let last = performance.now();
+      const step = (now) => {
+        deltas.push(now - last);
+        last = now;
+        el.scrollTop += 24;
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > 3000) resolve();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    const budget = 1000 / 60;
+    const d = deltas.slice(1);
+    const dropped = d.reduce((n, x) => n + Math.max(0, Math.round(x / budget) - 1), 0);
+    return { frames: d.length, dropped, height: el.scrollHeight };
+  })()`)) as { frames: number; dropped: number; height: number };
+}
+
+/**
+ * The baseline for a scrolled list: a static page of the same height with plain text rows,
+ * scrolled the same way in the same page, so a busy machine's lost frames show on both sides.
+ */
+export async function staticScrollFrames(page: Page, height: number): Promise<{ frames: number; dropped: number; height: number }> {
+  await page.evaluate(`(() => {
+    const box = document.createElement('div');
+    box.id = '__bench_static';
+    box.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:99999;background:#fff';
+    const inner = document.createElement('div');
+    inner.style.height = '${height}px';
+    for (let y = 0; y < ${height}; y += 80) {
+      const row = document.createElement('div');
+      row.style.cssText = 'height:72px;margin:8px 16px 0;border-radius:8px;background:#f4f4f4;font:14px sans-serif;padding:8px';
+      row.textContent = 'Row ' + (y / 80);
+      inner.appendChild(row);
+    }
+    box.appendChild(inner);
+    document.body.appendChild(box);
+  })()`);
+  const r = await scrollFrames(page, `Promise.resolve(document.getElementById('__bench_static'))`);
+  await page.evaluate(`document.getElementById('__bench_static').remove()`);
+  return r;
+}
+
+/** Frames dropped by the list against the static page; at most `targetRatio` times as many. */
+export function reportScroll(name: string, list: { frames: number; dropped: number }, base: { frames: number; dropped: number }, targetRatio = 1.5): boolean {
+  const share = (r: { frames: number; dropped: number }) => (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
+  console.log(`${name}: ${list.frames} frames, ${list.dropped} dropped (${share(list).toFixed(1)}%); static page of the same height: ${base.frames} frames, ${base.dropped} dropped (${share(base).toFixed(1)}%)`);
+  // One dropped frame on the static side keeps a perfectly quiet baseline from making any drop infinite.
+  return reportRatio('  dropped frames, list against static page', share(list), Math.max(share(base), 100 / Math.max(1, base.frames)), targetRatio, '%');
+}

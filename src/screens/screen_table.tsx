@@ -1,0 +1,24 @@
+import type { ScreenTable } from '../ui/destinations';
+import { AdsScreen } from './ads_screen';
+import { LoginScreen } from './login_screen';
+import { AdminDashboard } from './admin_dashboard';
+import { ParentDashboard } from './parent_dashboard';
+import { ParentAttendanceScreen } from './parent_attendance_screen';
+import { SettingsScreen } from './settings_screen';
+import { LessonPlansScreen, SchemeOfWorkScreen, SuperviseExamsScreen, TeacherDashboard } from './teacher_dashboard';
+import { SubjectDetailScreen } from './subject_detail_screen';
+
+/** The component behind each screen name of src/ui/destinations.ts. */
+export const SCREENS: ScreenTable = {
+  ads: () => <AdsScreen />,
+  login: () => <LoginScreen />,
+  admin: () => <AdminDashboard />,
+  parent: (p) => <ParentDashboard parentId={p.parentId} schoolId={p.schoolId} />,
+  teacher: (p) => <TeacherDashboard teacherId={p.teacherId} schoolId={p.schoolId} />,
+  settings: () => <SettingsScreen />,
+  'parent-attendance': (p) => <ParentAttendanceScreen parentID={p.parentID} schoolID={p.schoolID} />,
+  'subject-detail': (p) => <SubjectDetailScreen subject={p.subject} />,
+  'lesson-plans': () => <LessonPlansScreen />,
+  'scheme-of-work': () => <SchemeOfWorkScreen />,
+  'supervise-exams': () => <SuperviseExamsScreen />,
+};
