@@ -4,10 +4,15 @@ import { test, expect, DEMO, signIn, shot, shownNotifications } from './fixtures
 const PATH = '/api/teacher/my-sessions';
 const ALARM_BASE = 1_000_000;
 
-/** Opens the app with the page clock set to `time`, and signs the demo teacher in. */
+/**
+ * Opens the app with the page clock set to `time` (paused there when given, so that each
+ * minute of the alarm checker runs only when the test moves the clock), and signs the demo teacher in.
+ */
 async function signInTeacherAt(page: Page, time?: Date) {
   await page.clock.install(time ? { time } : undefined);
+  if (time) await page.clock.pauseAt(new Date(time.getTime() + 1000));
   await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
   await page.clock.runFor(3100);
   await page.getByRole('button', { name: 'Skip' }).click();
   await signIn(page, DEMO.teacher);
@@ -158,25 +163,27 @@ test('alarms: posted, repeated, stopped by a tap, and still rung after leaving t
   await tab(page, 'Session').click();
   await expect(page.getByTestId('session-card')).toHaveCount(2);
 
-  // Checks fall one minute apart from start-up (07:55:00 and a little): 07:58 is the first
-  // inside two minutes of the 08:00 session.
-  await page.clock.runFor(2 * 60_000);
-  expect(await alarmsFor(page, 601)).toHaveLength(0);
-  await page.clock.runFor(60_000);
+  // The clock stands at 07:55:07 and a little: the checks fall at 07:56:07, 07:57:07, ... and the
+  // first one inside two minutes of the 08:00 session is at 07:58:07.
+  const minute = async () => page.clock.runFor(60_000);
+  await minute();
+  await minute();
+  await minute();
   await expect.poll(() => alarmsFor(page, 601)).toHaveLength(1);
   const [first] = await alarmsFor(page, 601);
   expect(first!.body).toBe('Basic Mathematics - Form One A\nTime: 8:00 AM\nDate: Mar 02, 2027');
-  await page.clock.runFor(60_000);
+  await minute(); // 07:59:07: 0 whole minutes, a repeat
   await expect.poll(() => alarmsFor(page, 601)).toHaveLength(2);
 
   await tapNewest(page, String(ALARM_BASE + 601));
-  await page.clock.runFor(2 * 60_000);
-  expect(await alarmsFor(page, 601)).toHaveLength(2);
-
   await tab(page, 'Home').click();
+  await page.clock.runFor(500);
   await expect(page.getByTestId('session-card')).toHaveCount(0);
-  await page.clock.runFor(7 * 60_000); // to 08:09: the 08:10 session has rung
+  // 08:00:07 would have been one more repeat; the tap stopped it. The 08:10 session rings at 08:08:07.
+  for (let i = 0; i < 9; i++) await minute();
   await expect.poll(async () => (await alarmsFor(page, 602)).length).toBeGreaterThanOrEqual(1);
+  const [physics] = await alarmsFor(page, 602);
+  expect(physics!.body).toBe('Physics - Form One A\nTime: 8:10 AM\nDate: Mar 02, 2027');
   expect(await alarmsFor(page, 601)).toHaveLength(2);
 });
 

@@ -323,16 +323,16 @@ export function TeacherMySessionsScreen() {
   return (
     <>
       <AppBar
-        title="My Sessions"
+        title={<span className="ms-title">My Sessions</span>}
         end={
           <>
-            <IonButton aria-label="Previous Week" title="Previous Week" onClick={() => s.previousWeek()}>
+            <IonButton className="ms-nav" aria-label="Previous Week" title="Previous Week" onClick={() => s.previousWeek()}>
               <IonIcon slot="icon-only" icon={chevronBack} />
             </IonButton>
             <span className="ms-week-label" data-testid="week-label">
               {weekLabel(v.weekOffset)}
             </span>
-            <IonButton aria-label="Next Week" title="Next Week" onClick={() => s.nextWeek()}>
+            <IonButton className="ms-nav" aria-label="Next Week" title="Next Week" onClick={() => s.nextWeek()}>
               <IonIcon slot="icon-only" icon={chevronForward} />
             </IonButton>
           </>

@@ -154,9 +154,10 @@ export class SessionAlarmService {
   }
 
   async _checkAndTriggerAlarms(): Promise<void> {
+    // The time of the tick, read before the rows: a slow read does not move the check later.
+    const now = new Date();
     try {
       const rows = await this.database.getAllSessionsForAlarms();
-      const now = new Date();
       for (const row of rows) {
         const date = text(row, 'date');
         const startTime = text(row, 'start_time');
