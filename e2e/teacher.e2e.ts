@@ -92,8 +92,11 @@ test('a teacher sees the home, the drawer, subjects, a subject with its students
   await expect(page.getByTestId('message-bar')).toHaveCSS('background-color', 'rgb(255, 152, 0)');
   await page.clock.runFor(3100);
   await annual.getByRole('button', { name: 'Enter Results' }).click();
-  await expect(page.getByTestId('message-bar')).toHaveText('Results entry is coming soon');
-  await page.clock.runFor(2100);
+  const entry = page.locator('[data-screen="subject-results-entry"]');
+  await expect(entry.getByTestId('entry-card').first()).toBeVisible();
+  await entry.getByRole('button', { name: 'Back' }).click();
+  await expect(entry).toHaveCount(0);
+  await expect(annual).toBeVisible();
 
   // Offline: everything seen so far comes back from the cache.
   await context.setOffline(true);

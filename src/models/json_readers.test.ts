@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   JsonFormatError,
@@ -30,8 +31,11 @@ import {
   toIntDefault,
   toText,
   writeJson,
+  type JsonObject,
   type JsonValue,
 } from './json_readers';
+import { ParentAttendanceModel } from './parent_attendance_model';
+import { TeacherDashboardModel } from './teacher_dashboard_model';
 
 class Fails {
   constructor(
@@ -230,5 +234,96 @@ describe('the two parsers give the same values', () => {
   it.each(['{"a":1} x', '', 'NaN', '{"a":01}'])('both refuse %j', (text) => {
     expect(() => lossless(text)).toThrow();
     expect(() => native!(text)).toThrow();
+  });
+});
+
+describe('every way of reading gives the reference values', () => {
+  const { lossless, native, exact, fast } = _parsersForTests;
+  const ways = { native: native!, exact, fast };
+  const same = (text: string) => {
+    const expected = writeJson(lossless(text));
+    for (const [name, read] of Object.entries(ways)) expect(writeJson(read(text)), `${name} on ${text}`).toBe(expected);
+  };
+
+  it.each([
+    // numbers JSON.parse misreads, beside the ones it reads exactly
+    '[3,3.0,1e2,1E2,-0,-0.0,0.1e1,1.50,1e-7,1.5e30,85.5,-12.25,0.1]',
+    '{"big":9007199254740993,"safe":9007199254740991,"neg":-9007199254740993,"long":123456789012345678901234567890}',
+    '{"over":1e400,"under":1e-400,"max":1.7976931348623157e308}',
+    // strings that look like numbers, next to numbers that are none of those
+    '{"a":"x 1.0 y","b":1.5,"c":" 85.0 ","d":[" 3.0",2]}',
+    '{"photo":"storage/12.png","ip":"127.0.0.1","date":"2026-01-05","v":"-0"}',
+    '{"s":"a\\"b\\\\","t":"\\\\\\"","u":"\\u00e9\\n","n":2.0}',
+    '{"__proto__":{"x":1.0},"k":1.0,"k":2,"m":{"k":[1.0]},"m":3}',
+    ' \n\t{ "a" : [ 1.0 , { } , [ ] , true , false , null ] } \r\n',
+    // whole texts that are one value
+    '-0', '1.0', '12345678901234567890', ' 7 ', '"x"', 'null',
+    // a long integer at each offset from the start
+    ...Array.from({ length: 17 }, (_, i) => `[${'1,'.repeat(i)}1234567890123456789,"${'9'.repeat(i)}"]`),
+  ])('%s', same);
+
+  const token = fc.oneof(
+    fc.constantFrom('3.0', '1e2', '-0', '-0.0', '1.50', '1e400', '9007199254740993', '" 1.0 "', '"7.0"', '"-0"', '"a\\"1.0\\""'),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
+    fc.integer().map(String),
+    fc.json({ maxDepth: 2 }),
+  );
+  const document = fc.array(fc.tuple(fc.string(), token), { maxLength: 8 }).chain((members) =>
+    fc.constantFrom(
+      `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`,
+      `[${members.map(([, v]) => v).join(', ')}]`,
+    ),
+  );
+
+  it('holds for generated documents and their mutations', () => {
+    fc.assert(
+      fc.property(document, fc.nat(), fc.constantFrom('', '.', 'e', '0', ',', '"', '-', ']'), (text, at, insert) => {
+        same(text);
+        const mutated = text.slice(0, at % (text.length + 1)) + insert + text.slice(at % (text.length + 1));
+        let reference: string | null = null;
+        try {
+          reference = writeJson(lossless(mutated));
+        } catch {
+          // refused by the reference: every way must refuse it too
+        }
+        for (const read of Object.values(ways)) {
+          if (reference === null) expect(() => read(mutated)).toThrow();
+          else expect(writeJson(read(mutated))).toBe(reference);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('hostile replies read or refused', () => {
+  const deepList = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it.each([2_000, 100_000])('a text member nested %i deep reads as its own text', (depth) => {
+    const nested = deepList(depth);
+    const m = TeacherDashboardModel.fromJson(parseJsonObject(`{"success":true,"message":${nested},"data":null}`));
+    expect(m.message).toBe(nested);
+    expect(writeJson(parseJson(`{"a":${nested}}`))).toBe(`{"a":${nested}}`);
+  });
+
+  it.each<[string, () => unknown, unknown]>([
+    ['a real beyond the range of a number', () => readNum(obj('{"m":1e400}'), 'm'), typeError(/^"m": real 1e400 is too large to be read$/)],
+    ['the same below', () => readNum(obj('{"m":-1e400}'), 'm'), typeError(/real -1e400 is too large/)],
+    ['the attendance rate', () => ParentAttendanceModel.fromJson(obj('{"data":{"overview":{"attendance_rate":1e400}}}')), typeError(/"overview": "attendance_rate": real 1e400/)],
+    ['a lenient real', () => toDouble(parseJson('1e400')), typeError(/real 1e400/)],
+    ['a real too small to tell from 0 is 0', () => readNum(obj('{"m":1e-400}'), 'm'), 0],
+    ['the largest real still reads', () => readNum(obj('{"m":1.7976931348623157e308}'), 'm'), Number.MAX_VALUE],
+  ])('%s', (_name, run, expected) => check(run, expected));
+
+  it('reads a 5 MB string the same on every way, escapes included', () => {
+    const long = 'ab"\\c\u00e9'.repeat(800_000);
+    // The 1.0 sends the fast way to the exact scanner as well.
+    const text = JSON.stringify({ s: long, n: 1 }).replace('"n":1', '"n":1.0');
+    expect(text.length).toBeGreaterThan(5_000_000);
+    for (const read of [_parsersForTests.exact, _parsersForTests.fast, _parsersForTests.native!]) {
+      const o = read(text) as JsonObject;
+      expect(o.s).toBe(long);
+      expect(isJsonReal(o.n)).toBe(true);
+    }
   });
 });

@@ -1,12 +1,15 @@
-// Every payload model reads its JSON through these helpers. Replies are parsed
-// with lossless-json because the payload rules depend on the difference between
-// `3` and `3.0` (an integer key must hold an integer, marks travel as `85.0`),
-// which JSON.parse throws away.
+// Every payload model reads its JSON through these helpers. The payload rules depend on the
+// difference between `3` and `3.0` (an integer key must hold an integer, marks travel as
+// `85.0`), which JSON.parse throws away. A number is therefore held either as a plain JS
+// number, when its text is exactly what String() gives back for it (`3`, `87.5`), or as a
+// LosslessNumber keeping its own text (`3.0`, `1e2`, `-0`, integers beyond 2^53, `1e400`).
+// Both forms read, write and compare the same through the helpers below.
 import { LosslessNumber, isLosslessNumber, parse } from 'lossless-json';
 
 export { LosslessNumber };
 
-export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+export type JsonNumber = number | LosslessNumber;
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
@@ -28,37 +31,177 @@ export class JsonFormatError extends Error {
 }
 
 // ---------------------------------------------------------------------------
-// Parsing and writing
+// Parsing
 
 /**
- * Parses JSON text, keeping every number as a LosslessNumber. Lossless parsing
- * costs about four times JSON.parse, so parse each reply once and hand the
- * value around.
+ * Parses JSON text. Numbers whose text a plain number holds exactly come back as numbers,
+ * every other number as a LosslessNumber with its text. A key given twice keeps its last
+ * value, as JSON.parse does.
  *
- * A key given twice keeps its last value, as JSON.parse does; lossless-json
- * would otherwise reject the whole reply.
+ * Most replies hold no number that JSON.parse would misread, and those cost one JSON.parse
+ * and a scan of the text for real-looking tokens; the others are read again by a scanner
+ * that keeps each number's text. Neither recurses, so nesting depth costs no stack, and both
+ * are linear in the text, long strings included.
  */
 export function parseJson(text: string): JsonValue {
+  let value: JsonValue;
   try {
-    return (nativeWithSource ? parseNative : parseLossless)(text);
+    value = JSON.parse(text) as JsonValue;
   } catch (e) {
-    // SyntaxError for malformed text, RangeError for absurd nesting depth.
     throw new JsonFormatError(e instanceof Error ? e.message : String(e));
   }
+  return plainNumbersHold(text) ? value : parseExact(text);
 }
 
-function parseLossless(text: string): JsonValue {
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+const REAL_START = /[0-9][.eE]/g;
+const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const isNumberChar = (c: number) => isDigit(c) || c === 46 || c === 43 || c === 45 || c === 101 || c === 69;
+const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+// What may stand before and after a number value in JSON text.
+const mayPrecede = (c: number) => c === 58 || c === 44 || c === 91 || isSpace(c);
+const mayFollow = (c: number) => c === 44 || c === 93 || c === 125 || isSpace(c);
+
+/** A number token that a plain JS number holds exactly, its kind (integer or real) included. */
+function plainHolds(token: string, n: number): boolean {
+  if (!Number.isFinite(n) || String(n) !== token) return false;
+  return Number.isInteger(n) ? Number.isSafeInteger(n) && !/[.eE]/.test(token) : true;
+}
+
+/**
+ * Whether JSON.parse read every number of this (valid) text exactly. An integer token is
+ * exact unless it is -0 or has 16 digits or more (it may lie beyond 2^53); every real token has
+ * a digit right before its point or exponent, so each such place is checked. The same things
+ * inside a string can look like numbers too: at worst they send the text to the exact scanner
+ * for nothing. The checks are ordered and written for speed: they run on every reply.
+ */
+function plainNumbersHold(text: string): boolean {
+  const length = text.length;
+  let first = 0;
+  while (first < length && isSpace(text.charCodeAt(first))) first++;
+  // A bare number as the whole text is rare enough to leave to the exact scanner.
+  const c0 = text.charCodeAt(first);
+  if (c0 !== 123 && c0 !== 91) return c0 !== 45 && !isDigit(c0);
+  // Any run of 16 digits covers one of every 16th position.
+  for (let i = 15; i < length; i += 16) {
+    if (!isDigit(text.charCodeAt(i))) continue;
+    let a = i;
+    let b = i;
+    while (a > 0 && isDigit(text.charCodeAt(a - 1))) a--;
+    while (b + 1 < length && isDigit(text.charCodeAt(b + 1))) b++;
+    if (b - a >= 15) return false;
+    i = b;
+  }
+  for (let i = text.indexOf('-0'); i !== -1; i = text.indexOf('-0', i + 2)) {
+    const next = text.charCodeAt(i + 2);
+    if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) return false;
+  }
+  REAL_START.lastIndex = 0;
+  for (let m = REAL_START.exec(text); m !== null; m = REAL_START.exec(text)) {
+    let start = m.index;
+    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+    let end = m.index + 2;
+    while (end < length && isNumberChar(text.charCodeAt(end))) end++;
+    REAL_START.lastIndex = end;
+    if (start > 0 && !mayPrecede(text.charCodeAt(start - 1))) continue;
+    if (end < length && !mayFollow(text.charCodeAt(end))) continue;
+    const token = text.slice(start, end);
+    if (NUMBER_TOKEN.test(token) && !plainHolds(token, Number(token))) return false;
+  }
+  return true;
+}
+
+function numberOf(token: string): JsonNumber {
+  const n = Number(token);
+  return plainHolds(token, n) ? n : new LosslessNumber(token);
+}
+
+function setMember(o: JsonObject, key: string, value: JsonValue): void {
+  // An ordinary key, as JSON.parse makes it, not the prototype.
+  if (key === '__proto__') Object.defineProperty(o, key, { value, writable: true, enumerable: true, configurable: true });
+  else o[key] = value;
+}
+
+/** Reads text already known to be valid JSON, keeping each number's text where it matters. */
+function parseExact(text: string): JsonValue {
+  const length = text.length;
+  const open: (JsonObject | JsonValue[])[] = [];
+  let container: JsonObject | JsonValue[] | null = null;
+  let inObject = false;
+  let expectKey = false;
+  let key = '';
+  let root: JsonValue = null;
+  const put = (v: JsonValue) => {
+    if (container === null) root = v;
+    else if (inObject) setMember(container as JsonObject, key, v);
+    else (container as JsonValue[]).push(v);
+  };
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (isSpace(c) || c === 58) {
+      i++;
+    } else if (c === 44) {
+      expectKey = inObject;
+      i++;
+    } else if (c === 34) {
+      const end = stringEnd(text, i);
+      const body = text.slice(i + 1, end);
+      const s = body.indexOf('\\') === -1 ? body : (JSON.parse(text.slice(i, end + 1)) as string);
+      i = end + 1;
+      if (expectKey) {
+        key = s;
+        expectKey = false;
+      } else put(s);
+    } else if (c === 123 || c === 91) {
+      const made: JsonObject | JsonValue[] = c === 123 ? {} : [];
+      put(made);
+      if (container !== null) open.push(container);
+      container = made;
+      inObject = expectKey = c === 123;
+      i++;
+    } else if (c === 125 || c === 93) {
+      container = open.pop() ?? null;
+      inObject = container !== null && !Array.isArray(container);
+      expectKey = false;
+      i++;
+    } else if (c === 116) {
+      put(true);
+      i += 4;
+    } else if (c === 102) {
+      put(false);
+      i += 5;
+    } else if (c === 110) {
+      put(null);
+      i += 4;
+    } else {
+      let end = i + 1;
+      while (end < length && isNumberChar(text.charCodeAt(end))) end++;
+      put(numberOf(text.slice(i, end)));
+      i = end;
+    }
+  }
+  return root;
+}
+
+/** The index of the quote closing the string that opens at `start`. */
+function stringEnd(text: string, start: number): number {
+  let from = start + 1;
+  for (;;) {
+    const q = text.indexOf('"', from);
+    let slashes = 0;
+    while (text.charCodeAt(q - 1 - slashes) === 92) slashes++;
+    if (slashes % 2 === 0) return q;
+    from = q + 1;
+  }
 }
 
 type SourceReviver = (key: string, value: unknown, context: { source: string }) => unknown;
 
-/**
- * The engine's own parser with each number rebuilt from its source text: the same values as
- * lossless-json, at about half its cost on a cold start (Chromium since 114, Node with a flag).
- */
+/** The engine's own parser with each number rebuilt from its source text (Chromium since 114, Node with a flag). */
 function parseNative(text: string): JsonValue {
-  const reviver: SourceReviver = (_key, value, context) => (typeof value === 'number' ? new LosslessNumber(context.source) : value);
+  const reviver: SourceReviver = (_key, value, context) => (typeof value === 'number' ? numberOf(context.source) : value);
   return JSON.parse(text, reviver as (key: string, value: unknown) => unknown) as JsonValue;
 }
 
@@ -76,8 +219,26 @@ const nativeWithSource: boolean = (() => {
   }
 })();
 
-/** Both parsers, for the tests that hold them to the same results. */
-export const _parsersForTests = { lossless: parseLossless, native: nativeWithSource ? parseNative : null };
+function parseLossless(text: string): JsonValue {
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+function parseExactChecked(text: string): JsonValue {
+  JSON.parse(text);
+  return parseExact(text);
+}
+
+/**
+ * Every way of reading, for the tests that hold them to the same results: lossless-json as
+ * the reference, the engine's parser with source text, the exact scanner alone (on text that
+ * JSON.parse accepts) and the path parseJson takes.
+ */
+export const _parsersForTests = {
+  lossless: parseLossless,
+  native: nativeWithSource ? parseNative : null,
+  exact: parseExactChecked,
+  fast: parseJson,
+};
 
 export function parseJsonObject(text: string): JsonObject {
   const value = parseJson(text);
@@ -85,20 +246,90 @@ export function parseJsonObject(text: string): JsonObject {
   return value;
 }
 
+// ---------------------------------------------------------------------------
+// Writing
+
 /**
  * Writes JSON text. LosslessNumbers are written as their own text, so a real
  * stays a real (`85.0`); plain JS numbers are written as integers when
  * integral. Objects with a `toJson()` (the models) or `toJSON()` are written
- * through it. `indent` spaces per level give the multi-line form.
+ * through it. `indent` spaces per level give the multi-line form. Nesting
+ * depth costs no stack: a reply nested thousands deep writes like any other.
  */
 export function writeJson(value: unknown, indent?: number): string {
   const unit = indent && indent > 0 ? ' '.repeat(Math.min(indent, 10)) : '';
-  const out = writeValue(value, unit, '', new Set());
-  if (out === undefined) throw new TypeError(`cannot write ${typeof value} as JSON`);
-  return out;
+  const top = throughCustom(value);
+  const scalar = scalarText(top);
+  if (scalar === undefined) throw new TypeError(`cannot write ${typeof value} as JSON`);
+  if (scalar !== null) return scalar;
+
+  interface Frame {
+    obj: object;
+    list: readonly unknown[] | null;
+    keys: string[];
+    next: number;
+    written: number;
+    pad: string;
+  }
+  const out: string[] = [];
+  const stack: Frame[] = [];
+  const ancestors = new Set<object>();
+  const enter = (obj: object, pad: string) => {
+    if (ancestors.has(obj)) throw new TypeError('cannot write a cyclic structure as JSON');
+    ancestors.add(obj);
+    const list = Array.isArray(obj) ? obj : null;
+    stack.push({ obj, list, keys: list ? [] : Object.keys(obj), next: 0, written: 0, pad });
+    out.push(list ? '[' : '{');
+  };
+  const separate = (f: Frame) => {
+    if (unit) out.push(f.written === 0 ? '\n' + f.pad + unit : ',\n' + f.pad + unit);
+    else if (f.written > 0) out.push(',');
+    f.written++;
+  };
+  enter(top as object, '');
+  while (stack.length > 0) {
+    const f = stack[stack.length - 1]!;
+    const size = f.list ? f.list.length : f.keys.length;
+    if (f.next === size) {
+      if (f.written > 0 && unit) out.push('\n' + f.pad);
+      out.push(f.list ? ']' : '}');
+      ancestors.delete(f.obj);
+      stack.pop();
+      continue;
+    }
+    let item: unknown;
+    if (f.list) {
+      item = throughCustom(f.list[f.next++]);
+      separate(f);
+    } else {
+      const key = f.keys[f.next++]!;
+      item = throughCustom((f.obj as Record<string, unknown>)[key]);
+      if (scalarText(item) === undefined) continue;
+      separate(f);
+      out.push(JSON.stringify(key) + (unit ? ': ' : ':'));
+    }
+    const text = scalarText(item);
+    if (text === null) enter(item as object, f.pad + unit);
+    else out.push(text ?? 'null');
+  }
+  return out.join('');
 }
 
-function writeValue(value: unknown, unit: string, pad: string, seen: Set<object>): string | undefined {
+/** A model writes through its toJson, anything else with a toJSON through that. */
+function throughCustom(value: unknown): unknown {
+  let v = value;
+  for (let turns = 0; typeof v === 'object' && v !== null && !isLosslessNumber(v); turns++) {
+    const custom = v as { toJson?: unknown; toJSON?: unknown };
+    if (typeof custom.toJson === 'function') v = custom.toJson();
+    else if (typeof custom.toJSON === 'function') v = custom.toJSON('');
+    else break;
+    if (turns > 100) throw new TypeError('cannot write a value whose toJson never ends');
+  }
+  return v;
+}
+
+/** The text of a value that is not a container; null for a list or object, undefined for nothing to write. */
+function scalarText(value: unknown): string | null | undefined {
   if (value === null) return 'null';
   switch (typeof value) {
     case 'string':
@@ -117,31 +348,7 @@ function writeValue(value: unknown, unit: string, pad: string, seen: Set<object>
       return undefined;
   }
   if (isLosslessNumber(value)) return value.value;
-  const obj = value as object;
-  const custom = obj as { toJson?: unknown; toJSON?: unknown };
-  if (typeof custom.toJson === 'function') return writeValue(custom.toJson(), unit, pad, seen);
-  if (typeof custom.toJSON === 'function') return writeValue(custom.toJSON(''), unit, pad, seen);
-
-  if (seen.has(obj)) throw new TypeError('cannot write a cyclic structure as JSON');
-  seen.add(obj);
-  const inner = pad + unit;
-  const open = unit ? '\n' + inner : '';
-  const sep = unit ? ',\n' + inner : ',';
-  const close = unit ? '\n' + pad : '';
-  let text: string;
-  if (Array.isArray(obj)) {
-    const items = obj.map((item) => writeValue(item, unit, inner, seen) ?? 'null');
-    text = items.length === 0 ? '[]' : '[' + open + items.join(sep) + close + ']';
-  } else {
-    const members: string[] = [];
-    for (const key of Object.keys(obj)) {
-      const item = writeValue((obj as Record<string, unknown>)[key], unit, inner, seen);
-      if (item !== undefined) members.push(JSON.stringify(key) + (unit ? ': ' : ':') + item);
-    }
-    text = members.length === 0 ? '{}' : '{' + open + members.join(sep) + close + '}';
-  }
-  seen.delete(obj);
-  return text;
+  return null;
 }
 
 /** A real that writes as `85.0` (and 85.5 as `85.5`). */
@@ -164,20 +371,21 @@ export function isObject(v: JsonValue | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
 }
 
-export function isJsonNumber(v: unknown): v is LosslessNumber {
-  return isLosslessNumber(v);
+export function isJsonNumber(v: unknown): v is JsonNumber {
+  return typeof v === 'number' || isLosslessNumber(v);
 }
 
 // The JSON text decides: "3" is an integer, "3.0", "3e0" and "1E2" are reals.
-// "-0" has neither and counts as the integer 0.
+// "-0" has neither and counts as the integer 0. A plain number is only ever made from a text
+// that String() gives back, so its being integral says the same.
 const isRealText = (text: string) => /[.eE]/.test(text);
 
-export function isJsonInteger(v: unknown): v is LosslessNumber {
-  return isLosslessNumber(v) && !isRealText(v.value);
+export function isJsonInteger(v: unknown): v is JsonNumber {
+  return typeof v === 'number' ? Number.isInteger(v) : isLosslessNumber(v) && !isRealText(v.value);
 }
 
-export function isJsonReal(v: unknown): v is LosslessNumber {
-  return isLosslessNumber(v) && isRealText(v.value);
+export function isJsonReal(v: unknown): v is JsonNumber {
+  return typeof v === 'number' ? !Number.isInteger(v) : isLosslessNumber(v) && isRealText(v.value);
 }
 
 /** The kind of a value as error messages name it. */
@@ -191,24 +399,28 @@ export function kindOf(v: JsonValue | undefined): string {
   return typeof v; // boolean, string
 }
 
+const textOf = (v: JsonNumber) => (typeof v === 'number' ? String(v) : v.value);
+
 /**
  * The JS number of a JSON number. Integers beyond 2^53 - 1 cannot be held
  * exactly, and an identifier that silently changed would address someone
- * else's records, so they fail instead of rounding.
+ * else's records, so they fail instead of rounding. A real beyond the range
+ * of a number (1e400) fails too, rather than reading as Infinity.
  */
-export function numberValue(v: LosslessNumber): number {
-  const n = Number(v.value);
-  if (!isRealText(v.value)) {
-    if (!Number.isSafeInteger(n)) throw new JsonTypeError(`integer ${v.value} is too large to be read exactly`);
+export function numberValue(v: JsonNumber): number {
+  const n = typeof v === 'number' ? v : Number(v.value);
+  if (isJsonInteger(v)) {
+    if (!Number.isSafeInteger(n)) throw new JsonTypeError(`integer ${textOf(v)} is too large to be read exactly`);
     return n || 0; // -0 -> 0
   }
+  if (!Number.isFinite(n)) throw new JsonTypeError(`real ${textOf(v)} is too large to be read`);
   return n;
 }
 
-function truncated(v: LosslessNumber): number {
-  if (!isRealText(v.value)) return numberValue(v);
-  const n = Math.trunc(Number(v.value));
-  if (!Number.isSafeInteger(n)) throw new JsonTypeError(`real ${v.value} is too large to be read as an integer`);
+function truncated(v: JsonNumber): number {
+  if (isJsonInteger(v)) return numberValue(v);
+  const n = Math.trunc(Number(textOf(v)));
+  if (!Number.isSafeInteger(n)) throw new JsonTypeError(`real ${textOf(v)} is too large to be read as an integer`);
   return n || 0; // -0.5 truncates to -0
 }
 
@@ -396,7 +608,7 @@ export function toDoubleDefault(v: JsonValue | undefined): number {
 export function toBool(v: JsonValue | undefined): boolean {
   if (v == null) return false;
   if (typeof v === 'boolean') return v;
-  if (isJsonInteger(v)) return Number(v.value) !== 0;
+  if (isJsonInteger(v)) return Number(textOf(v as JsonNumber)) !== 0;
   if (typeof v === 'string') {
     const text = v.trim().toLowerCase();
     return text === 'true' || text === '1' || text === 'yes';

@@ -8,6 +8,7 @@ import {
   readObject,
   readObjectOrNull,
   toBool,
+  toDouble,
   toInt,
   toText,
   type JsonObject,
@@ -219,5 +220,141 @@ export class SubjectExaminationsModel {
   static fromJson(o: JsonObject): SubjectExaminationsModel {
     const data = readObjectOrNull(o, 'data');
     return new SubjectExaminationsModel(readBoolOrNull(o, 'success'), text(o, 'message'), data ? SubjectExaminationsData.fromJson(data) : null);
+  }
+}
+
+// ---- results entry ----------------------------------------------------------------
+
+/** The school's grade scale; lower bounds are inclusive. */
+export function gradeForMarks(marks: number): string {
+  if (marks >= 75) return 'A';
+  if (marks >= 65) return 'B';
+  if (marks >= 45) return 'C';
+  if (marks >= 30) return 'D';
+  return 'F';
+}
+
+const MARKS_INPUT = /^\d+\.?\d{0,2}/;
+
+/** What the marks field keeps of a typed text: its leading digits, one point and two decimals at most. */
+export function filterMarksInput(text: string): string {
+  return MARKS_INPUT.exec(text)?.[0] ?? '';
+}
+
+/** The marks field's text as a number; anything that is not one (an empty field included) is none. */
+export function parseMarks(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** One object of the save request's "results", members in the order the server reads them. */
+export interface ResultObject {
+  student_id: number;
+  marks: number;
+  grade?: string;
+  remark?: string;
+}
+
+/** One touched student's marks, grade and remark; every change makes a new entry. */
+export class ResultEntry {
+  constructor(
+    readonly studentId: number,
+    readonly marks: number | null = null,
+    readonly grade: string | null = null,
+    readonly remark: string | null = null,
+  ) {}
+
+  /** New marks replace the grade with the scale's; marks that do not parse keep the grade. */
+  withMarksText(text: string): ResultEntry {
+    const marks = parseMarks(text);
+    if (marks === null) return new ResultEntry(this.studentId, null, this.grade, this.remark);
+    return new ResultEntry(this.studentId, marks, gradeForMarks(marks), this.remark);
+  }
+
+  withGradeText(text: string): ResultEntry {
+    return new ResultEntry(this.studentId, this.marks, text === '' ? null : text.toUpperCase(), this.remark);
+  }
+
+  withRemarkText(text: string): ResultEntry {
+    return new ResultEntry(this.studentId, this.marks, this.grade, text === '' ? null : text);
+  }
+
+  /** Sent only with marks that are present and not negative. */
+  get isSendable(): boolean {
+    return this.marks !== null && this.marks >= 0;
+  }
+
+  /** The request object; an empty grade or remark is left out, never sent as "" or null. */
+  toResultObject(): ResultObject {
+    if (this.marks === null) throw new Error(`student ${this.studentId} has no marks to send`);
+    const o: ResultObject = { student_id: this.studentId, marks: this.marks };
+    if (this.grade) o.grade = this.grade;
+    if (this.remark) o.remark = this.remark;
+    return o;
+  }
+}
+
+// ---- subject results -----------------------------------------------------------------
+
+export class SubjectResult {
+  constructor(
+    readonly resultId: number | null,
+    readonly studentId: number | null,
+    readonly studentName: string,
+    readonly admissionNumber: string,
+    readonly photo: string,
+    readonly examId: number,
+    readonly examName: string,
+    readonly marks: number | null,
+    readonly grade: string | null,
+    readonly remark: string | null,
+    readonly hasHealthCondition: boolean,
+  ) {}
+
+  static fromJson(o: JsonObject): SubjectResult {
+    return new SubjectResult(
+      int(o, 'result_id'),
+      int(o, 'student_id'),
+      text(o, 'student_name') ?? '',
+      text(o, 'admission_number') ?? '',
+      text(o, 'photo') ?? '',
+      int(o, 'exam_id') ?? 0,
+      text(o, 'exam_name') ?? '',
+      toDouble(own(o, 'marks')),
+      text(o, 'grade'),
+      text(o, 'remark'),
+      flag(o, 'has_health_condition'),
+    );
+  }
+}
+
+export class SubjectResultsData {
+  constructor(
+    readonly classSubject: ClassSubjectInfo,
+    readonly results: SubjectResult[],
+    readonly totalResults: number | null,
+  ) {}
+
+  static fromJson(o: JsonObject): SubjectResultsData {
+    return new SubjectResultsData(
+      ClassSubjectInfo.fromJson(readObject(o, 'class_subject')),
+      objects(o, 'results', SubjectResult.fromJson) ?? [],
+      readIntOrNull(o, 'total_results'),
+    );
+  }
+}
+
+export class SubjectResultsModel {
+  constructor(
+    readonly success: boolean | null,
+    readonly message: string | null,
+    readonly data: SubjectResultsData | null,
+  ) {}
+
+  static fromJson(o: JsonObject): SubjectResultsModel {
+    const data = readObjectOrNull(o, 'data');
+    return new SubjectResultsModel(readBoolOrNull(o, 'success'), text(o, 'message'), data ? SubjectResultsData.fromJson(data) : null);
   }
 }

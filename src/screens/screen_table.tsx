@@ -7,6 +7,7 @@ import { ParentAttendanceScreen } from './parent_attendance_screen';
 import { SettingsScreen } from './settings_screen';
 import { LessonPlansScreen, SchemeOfWorkScreen, SuperviseExamsScreen, TeacherDashboard } from './teacher_dashboard';
 import { SubjectDetailScreen } from './subject_detail_screen';
+import { SubjectResultsEntryScreen } from './subject_results_entry_screen';
 
 /** The component behind each screen name of src/ui/destinations.ts. */
 export const SCREENS: ScreenTable = {
@@ -18,6 +19,7 @@ export const SCREENS: ScreenTable = {
   settings: () => <SettingsScreen />,
   'parent-attendance': (p) => <ParentAttendanceScreen parentID={p.parentID} schoolID={p.schoolID} />,
   'subject-detail': (p) => <SubjectDetailScreen subject={p.subject} />,
+  'subject-results-entry': (p) => <SubjectResultsEntryScreen classSubjectId={p.classSubjectId} examination={p.examination} />,
   'lesson-plans': () => <LessonPlansScreen />,
   'scheme-of-work': () => <SchemeOfWorkScreen />,
   'supervise-exams': () => <SuperviseExamsScreen />,

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack, clipboardOutline, easel, peopleOutline, people, star, starOutline } from 'ionicons/icons';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack, clipboardOutline, easel, peopleOutline, people, star } from 'ionicons/icons';
 import type { TeacherSubject } from '../models/teacher_subjects_model';
 import { navigator } from '../ui/navigator';
 import { SubjectStudentsScreen } from './subject_students_screen';
 import { SubjectExaminationsScreen } from './subject_examinations_screen';
+import { SubjectResultsScreen } from './subject_results_screen';
 import './teacher_subjects.css';
 
 const TABS = [
@@ -12,19 +13,6 @@ const TABS = [
   { label: 'Examinations', icon: clipboardOutline },
   { label: 'Results', icon: star },
 ] as const;
-
-function ResultsPlaceholder() {
-  // The subject results view takes this tab once it is built.
-  return (
-    <IonContent className="grey-page">
-      <div className="center-column">
-        <IonIcon icon={starOutline} className="empty-icon" />
-        <div className="empty-title">Results</div>
-        <div className="muted">Saved results for this subject will be displayed here.</div>
-      </div>
-    </IonContent>
-  );
-}
 
 /**
  * One class subject with its three tabs. A tab's view is built (and loads) the first time it is
@@ -97,7 +85,7 @@ export function SubjectDetailScreen({ subject }: { subject: TeacherSubject }) {
             {built[1] && <SubjectExaminationsScreen classSubjectId={subject.classSubjectId} subject={subject} />}
           </div>
           <div className="sd-page" role="tabpanel" aria-label="Results">
-            {built[2] && <ResultsPlaceholder />}
+            {built[2] && <SubjectResultsScreen classSubjectId={subject.classSubjectId} />}
           </div>
         </div>
       </div>

@@ -6,6 +6,7 @@ import type { SubjectExamination, TeacherSubject } from '../models/teacher_subje
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, messageBar } from '../ui/message_bar';
 import { EmptyState, ErrorState, Spinner } from './subject_students_screen';
+import { pushScreen } from '../ui/destinations';
 import './teacher_subjects.css';
 
 export const STATUS_COLORS = { orange: '#ff9800', blue: '#2196f3', green: '#4caf50', grey: '#9e9e9e' } as const;
@@ -82,9 +83,9 @@ export class SubjectExaminationsState extends ScreenState<ExaminationsView> {
     }
   }
 
-  /** Results entry opens from here once it is built; until then the button says so. */
-  _navigateToResultsEntry(_examination: SubjectExamination): void {
-    this.showMessage('Results entry is coming soon', '#323232', 2000);
+  /** Opens results entry on top; coming back does not reload the examinations. */
+  _navigateToResultsEntry(examination: SubjectExamination): void {
+    pushScreen('subject-results-entry', { classSubjectId: this.classSubjectId, examination });
   }
 }
 

@@ -14,7 +14,8 @@ import { NotificationService } from './notification_service';
 import { debugLog } from './debug_log';
 import { OfflineCacheService } from './offline_cache_service';
 import { TeacherDashboardModel } from '../models/teacher_dashboard_model';
-import { SubjectExaminationsModel, SubjectStudentsModel, TeacherSubjectsModel } from '../models/teacher_subjects_model';
+import { SubjectExaminationsModel, SubjectResultsModel, SubjectStudentsModel, TeacherSubjectsModel, type ResultObject } from '../models/teacher_subjects_model';
+import { saveSubjectResults } from './save_results';
 import { TeacherSessionsModel } from '../models/teacher_sessions_model';
 import { parseJsonObject } from '../models/json_readers';
 
@@ -385,6 +386,27 @@ export class ApiService {
       otherStatus: 'cache-first',
       identityHeaders: 'session-and-identity',
     });
+  }
+
+  getSubjectResults(classSubjectId: number): Promise<SubjectResultsModel> {
+    const cache = this.offlineCache;
+    return this.teacherRead({
+      request: 'GET SUBJECT RESULTS',
+      path: `/teacher/subjects/${classSubjectId}/results`,
+      payload: 'SUBJECT RESULTS',
+      cache: { read: () => cache.getCachedSubjectResults(classSubjectId), write: (p) => cache.cacheSubjectResults(classSubjectId, p) },
+      parse: (p) => SubjectResultsModel.fromJson(p),
+      missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
+      defaultFailure: 'Failed to fetch results',
+      unauthorized: { text: ApiService.TEACHER_IDENTITY_REQUIRED, notify: true, cache: true },
+      otherStatus: 'cache-first',
+      identityHeaders: 'session-and-identity',
+    });
+  }
+
+  /** Sends the marks of one examination; completes with the decoded reply or fails with the text to show. */
+  saveSubjectResults(classSubjectId: number, examId: number, results: readonly ResultObject[]): Promise<JsonObject> {
+    return saveSubjectResults(this, classSubjectId, examId, results);
   }
 
   // ---- weekly sessions ----------------------------------------------------

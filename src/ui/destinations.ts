@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { TeacherSubject } from '../models/teacher_subjects_model';
+import type { SubjectExamination, TeacherSubject } from '../models/teacher_subjects_model';
 import { navigator } from './navigator';
 
 /**
@@ -19,6 +19,7 @@ export interface ScreenParams {
   settings: Record<string, never>;
   'parent-attendance': { parentID: number; schoolID: number };
   'subject-detail': { subject: TeacherSubject };
+  'subject-results-entry': { classSubjectId: number; examination: SubjectExamination };
   'lesson-plans': Record<string, never>;
   'scheme-of-work': Record<string, never>;
   'supervise-exams': Record<string, never>;

@@ -19,6 +19,10 @@ export class Navigator {
   private readonly listeners = new Set<Listener>();
   private pendingResetPops = 0;
   private historyBound = false;
+  /** Back questions of the screens that ask before they go, by route. */
+  private guards = new Map<number, () => boolean>();
+  /** Pops whose guard was already asked, waiting for their popstate. */
+  private approvedPops = 0;
 
   get stack(): readonly Route[] {
     return this.routes;
@@ -53,6 +57,12 @@ export class Navigator {
       }
       const depth = (e.state as { depth?: number } | null)?.depth ?? 0;
       if (depth < this.routes.length - 1) {
+        if (this.approvedPops > 0) this.approvedPops--;
+        else if (!this.mayPop()) {
+          // The screen stays: put back the history entry the back action took.
+          history.pushState({ depth: this.routes.length - 1 }, '');
+          return;
+        }
         this.routes = this.routes.slice(0, Math.max(1, depth + 1));
         this.emit();
       }
@@ -70,9 +80,29 @@ export class Navigator {
     this.emit();
   }
 
+  /**
+   * Lets the top screen answer back actions (closing its dialog, asking about unsaved work):
+   * `guard` returns whether the screen may go now. Returns the release.
+   */
+  guardPop(guard: () => boolean): () => void {
+    const key = this.top?.key;
+    if (key === undefined) return () => undefined;
+    this.guards.set(key, guard);
+    return () => {
+      if (this.guards.get(key) === guard) this.guards.delete(key);
+    };
+  }
+
+  private mayPop(): boolean {
+    const guard = this.top && this.guards.get(this.top.key);
+    return !guard || guard();
+  }
+
   pop(): void {
     if (!this.canPop) return;
+    if (!this.mayPop()) return;
     if (this.historyBound) {
+      this.approvedPops++;
       history.back();
       return;
     }

@@ -1,0 +1,162 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
+
+async function signInTeacher(page: Page) {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.teacher);
+  await expect(page.getByTestId('teacher-home')).toBeVisible();
+  await page.clock.runFor(2500);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name });
+const bar = (page: Page) => page.getByTestId('message-bar');
+const entry = (page: Page) => page.locator('[data-screen="subject-results-entry"]');
+const detail = (page: Page) => page.locator('[data-screen="subject-detail"]');
+const cards = (page: Page) => entry(page).getByTestId('entry-card');
+const marks = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Marks for/);
+const grade = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Grade for/);
+const remark = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Remark for/);
+
+/** Subjects, the nth class subject, its Examinations tab. */
+async function openExaminations(page: Page, nth: number) {
+  await tab(page, 'Subjects').click();
+  await page.getByTestId('subject-card').nth(nth).click();
+  await detail(page).getByRole('tab', { name: 'Examinations' }).click();
+  await expect(detail(page).getByTestId('exam-card').first()).toBeVisible();
+}
+
+async function openAnnualEntry(page: Page) {
+  await detail(page).getByTestId('exam-card').filter({ hasText: 'Annual Examination' }).first().getByRole('button', { name: 'Enter Results' }).click();
+  await expect(cards(page).first()).toBeVisible();
+}
+
+test('a teacher enters marks, watches the grades, saves, and sees them in the Results tab', async ({ page }) => {
+  await signInTeacher(page);
+  await openExaminations(page, 1);
+  await openAnnualEntry(page);
+  await expect(entry(page).locator('.app-bar')).toContainText('Enter Results - Annual Examination');
+  await page.clock.runFor(1000);
+  await shot(page, 'marks-entry-empty');
+
+  await expect(marks(page, 0)).toHaveAttribute('inputmode', 'decimal');
+  await marks(page, 0).pressSequentially('85');
+  await expect(grade(page, 0)).toHaveValue('A');
+  await marks(page, 1).pressSequentially('64.567');
+  await expect(marks(page, 1)).toHaveValue('64.56');
+  await expect(grade(page, 1)).toHaveValue('C');
+  await grade(page, 2).pressSequentially('b');
+  await expect(grade(page, 2)).toHaveValue('B');
+  await marks(page, 2).pressSequentially('80');
+  await expect(grade(page, 2)).toHaveValue('A'); // the marks replace the grade typed first
+  await remark(page, 2).fill('Much improved');
+  await grade(page, 0).fill('b'); // a grade typed after the marks stands
+  await expect(grade(page, 0)).toHaveValue('B');
+  await shot(page, 'marks-entry-typed');
+
+  await entry(page).getByTestId('top-save').click();
+  const dialog = page.getByRole('dialog', { name: 'Save Results' });
+  await expect(dialog).toContainText('Are you sure you want to save results for 3 student(s)?');
+  await shot(page, 'marks-entry-confirm');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(bar(page)).toHaveText('Results saved successfully for 3 student(s)');
+  await expect(bar(page)).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await expect(entry(page)).toHaveCount(0);
+  await page.clock.runFor(3100);
+
+  await detail(page).getByRole('tab', { name: 'Results' }).click();
+  const results = detail(page).getByTestId('subject-results');
+  const annual = results.getByTestId('exam-group').filter({ hasText: 'Annual Examination 2026' });
+  await expect(annual).toContainText('3 Students');
+  await expect(results.getByTestId('result-row').first()).toBeVisible();
+  await expect(results.getByTestId('result-row').filter({ hasText: '85.0' }).getByTestId('result-grade')).toHaveText('B');
+  await page.clock.runFor(1000);
+  await shot(page, 'subject-results');
+  await page.setViewportSize({ width: 320, height: 740 });
+  await shot(page, 'subject-results-320');
+
+  // A year whose examinations have no results keeps the filters, so the choice can be undone here.
+  await results.getByLabel('Year').selectOption('2027');
+  await expect(results).toContainText('No results found for the selected filters.');
+  await shot(page, 'subject-results-empty-filter-320');
+  await results.getByRole('button', { name: 'Clear' }).click();
+  await expect(results.getByLabel('Year')).toHaveValue('');
+  await expect(annual).toContainText('3 Students');
+  await results.getByLabel('Examination').selectOption({ label: 'Midterm Examination' });
+  await expect(results.getByTestId('exam-group')).toHaveCount(1);
+  await page.setViewportSize({ width: 390, height: 844 });
+});
+
+test('marks typed before a failed save come back after a reload, and go once a save succeeds', async ({ page, faults }) => {
+  await signInTeacher(page);
+  await openExaminations(page, 3);
+  await openAnnualEntry(page);
+  await marks(page, 0).pressSequentially('77.5');
+  await marks(page, 1).pressSequentially('12.');
+  await remark(page, 1).fill('Sat only the first paper');
+  await page.clock.runFor(1000); // the draft is written a moment after the typing
+  await faults.set('/api/teacher/subjects/results/save', { status: 500, times: 1 });
+  await entry(page).getByTestId('bottom-save').click();
+  await page.getByRole('dialog', { name: 'Save Results' }).getByRole('button', { name: 'Save' }).click();
+  await expect(bar(page)).toHaveText('Simulated failure (status 500)');
+  await expect(bar(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(marks(page, 0)).toHaveValue('77.5');
+  await expect(entry(page).getByTestId('bottom-save')).toHaveText('Save Results');
+  await shot(page, 'marks-entry-failed');
+
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.runFor(3100);
+  await expect(page.getByTestId('teacher-home')).toBeVisible();
+  await page.clock.runFor(2500);
+  await openExaminations(page, 3);
+  await openAnnualEntry(page);
+  await expect(marks(page, 0)).toHaveValue('77.5');
+  await expect(grade(page, 0)).toHaveValue('A');
+  await expect(marks(page, 1)).toHaveValue('12.');
+  await expect(remark(page, 1)).toHaveValue('Sat only the first paper');
+  await expect(bar(page)).toHaveText('Restored unsaved marks for 2 student(s)');
+  await shot(page, 'marks-entry-restored');
+  await page.clock.runFor(3100);
+
+  await entry(page).getByTestId('bottom-save').click();
+  await page.getByRole('dialog', { name: 'Save Results' }).getByRole('button', { name: 'Save' }).click();
+  await expect(bar(page)).toHaveText('Results saved successfully for 2 student(s)');
+  await expect(entry(page)).toHaveCount(0);
+  await page.clock.runFor(3100);
+  await openAnnualEntry(page);
+  await expect(marks(page, 0)).toHaveValue('');
+  await page.clock.runFor(1000);
+  await expect(bar(page)).toHaveCount(0);
+});
+
+test('leaving with unsaved marks asks first, from the top bar and from the browser back', async ({ page }) => {
+  await signInTeacher(page);
+  await openExaminations(page, 4);
+  await detail(page).getByTestId('exam-card').filter({ hasText: 'Term Closed' }).first().waitFor();
+  await shot(page, 'subject-examinations-locked');
+  await openAnnualEntry(page);
+  await entry(page).getByRole('button', { name: 'Back' }).click();
+  await expect(entry(page)).toHaveCount(0); // nothing typed: no question
+  await openAnnualEntry(page);
+  await marks(page, 0).pressSequentially('40');
+  await entry(page).getByRole('button', { name: 'Back' }).click();
+  const ask = page.getByRole('dialog', { name: 'Leave without saving?' });
+  await expect(ask).toContainText('Marks for 1 student(s) have not been saved');
+  await shot(page, 'marks-entry-leave');
+  await ask.getByRole('button', { name: 'Stay' }).click();
+  await expect(ask).toHaveCount(0);
+  await page.goBack();
+  await expect(ask).toBeVisible();
+  await expect(entry(page)).toBeVisible();
+  await page.goBack(); // a back action closes the question first
+  await expect(ask).toHaveCount(0);
+  await expect(entry(page)).toBeVisible();
+  await entry(page).getByRole('button', { name: 'Back' }).click();
+  await ask.getByRole('button', { name: 'Leave' }).click();
+  await expect(entry(page)).toHaveCount(0);
+  await expect(detail(page).getByTestId('exam-card').first()).toBeVisible();
+  await page.setViewportSize({ width: 320, height: 740 });
+  await openAnnualEntry(page);
+  await expect(marks(page, 0)).toHaveValue('40'); // kept on the phone
+  await shot(page, 'marks-entry-320');
+});

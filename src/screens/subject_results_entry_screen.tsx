@@ -1,0 +1,462 @@
+import { memo, useEffect, useRef } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { documentText, informationCircle, lockClosed, peopleOutline, person, personOutline, ribbon, save, star, warning } from 'ionicons/icons';
+import { ApiService } from '../services/api_service';
+import { displayError } from '../services/app_exception';
+import { debugLog } from '../services/debug_log';
+import { DraftKeeper, ResultDraftsService, type DraftEntry } from '../services/result_drafts_service';
+import { ResultEntry, filterMarksInput, type SubjectExamination, type SubjectStudent } from '../models/teacher_subjects_model';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { AppBar } from '../ui/app_bar';
+import { Dialog } from '../ui/dialog';
+import { COLORS, showOnBar, type ShowMessage } from '../ui/message_bar';
+import { navigator } from '../ui/navigator';
+import { EmptyState, ErrorState, MaskIcon, Spinner } from './subject_students_screen';
+import './teacher_subjects.css';
+import './subject_results.css';
+
+export const NO_MARKS_TEXT = "Please enter at least one student's marks";
+export const REMARK_MAX = 255;
+
+/** One touched student on the form: the entry that is sent, and the marks field's own text ("12." while typing). */
+export interface FormRow {
+  entry: ResultEntry;
+  marksText: string;
+}
+
+interface EntryView {
+  loading: boolean;
+  saving: boolean;
+  students: SubjectStudent[];
+  /** Touched students in first-touched order (a Map keeps insertion order). */
+  rows: ReadonlyMap<number, FormRow>;
+  error: string | null;
+  /** The confirmation dialog, with the number of entries it names. */
+  confirm: { count: number } | null;
+  /** The question asked when leaving with unsaved entries. */
+  askLeave: boolean;
+}
+
+const toDraft = (rows: ReadonlyMap<number, FormRow>): DraftEntry[] =>
+  [...rows.values()].map(({ entry, marksText }) => ({ studentId: entry.studentId, marksText, marks: entry.marks, grade: entry.grade, remark: entry.remark }));
+
+const hasContent = (r: FormRow) => r.entry.marks !== null || r.entry.grade !== null || r.entry.remark !== null || r.marksText !== '';
+
+export class SubjectResultsEntryState extends ScreenState<EntryView> {
+  readonly api = new ApiService();
+  /** Bumped on every change, so a save knows whether the form moved on while it was sent. */
+  private revision = 0;
+  private drafts: DraftKeeper | null = null;
+  private draftsReady: Promise<DraftKeeper | null> | null = null;
+  /** Set once the screen is going on purpose, so the back question is not asked again. */
+  private leaving = false;
+
+  constructor(
+    readonly classSubjectId: number,
+    readonly examination: SubjectExamination,
+    private readonly showMessage: ShowMessage = showOnBar,
+    /** Closes the screen; `saved` is true after a confirmed save. */
+    private readonly close: (saved: boolean) => void = () => navigator.pop(),
+  ) {
+    super({ loading: true, saving: false, students: [], rows: new Map(), error: null, confirm: null, askLeave: false });
+  }
+
+  /** Entry is open when the examination takes results and its term is not closed. */
+  get isOpen(): boolean {
+    return this.examination.enterResult && !this.examination.isTermClosed;
+  }
+
+  get hasUnsavedEntries(): boolean {
+    return [...this.state.rows.values()].some(hasContent);
+  }
+
+  /** The draft of this teacher, class subject and examination; none when entry is locked. */
+  private keeper(): Promise<DraftKeeper | null> {
+    if (!this.isOpen) return Promise.resolve(null);
+    return (this.draftsReady ??= this.api.auth.getTeacherID().then(
+      (teacherId) => (this.drafts = new DraftKeeper({ teacherId: teacherId ?? 0, classSubjectId: this.classSubjectId, examId: this.examination.examId })),
+    ));
+  }
+
+  async _loadStudents(): Promise<void> {
+    const ticket = this.begin();
+    this.setState({ loading: true, error: null });
+    const restoring = this.state.rows.size === 0 ? this.readDraft() : Promise.resolve([]);
+    try {
+      const model = await this.api.getSubjectStudents(this.classSubjectId);
+      const restored = await restoring;
+      if (!ticket.live) return;
+      this.setState({ students: model.data?.students ?? [], loading: false, error: null });
+      this.restore(restored);
+    } catch (e) {
+      await restoring;
+      if (!ticket.live) return;
+      // The draft stays on disk; the next load restores it with the students.
+      this.setState({ loading: false, error: displayError(e) });
+    }
+  }
+
+  private async readDraft(): Promise<DraftEntry[]> {
+    try {
+      const keeper = await this.keeper();
+      return keeper ? await ResultDraftsService.instance.read(keeper.key) : [];
+    } catch (e) {
+      debugLog(`✗ Reading the marks draft failed: ${String(e)}`);
+      return [];
+    }
+  }
+
+  /** Puts a kept draft back on the form, unless the teacher has started typing meanwhile. */
+  private restore(draft: DraftEntry[]): void {
+    if (draft.length === 0 || this.state.rows.size > 0) return;
+    const rows = new Map<number, FormRow>();
+    for (const d of draft) rows.set(d.studentId, { entry: new ResultEntry(d.studentId, d.marks, d.grade, d.remark), marksText: d.marksText });
+    this.setState({ rows });
+    const n = [...rows.values()].filter(hasContent).length;
+    if (n > 0) this.showMessage(`Restored unsaved marks for ${n} student(s)`, COLORS.orange, 3000);
+  }
+
+  private change(studentId: number, edit: (row: FormRow) => FormRow): void {
+    if (!this.isOpen) return;
+    const rows = new Map(this.state.rows);
+    rows.set(studentId, edit(rows.get(studentId) ?? { entry: new ResultEntry(studentId), marksText: '' }));
+    this.revision++;
+    this.setState({ rows });
+    const draft = toDraft(rows);
+    // The keeper is ready once the students have loaded, which is before any field can change.
+    if (this.drafts) this.drafts.schedule(draft);
+    else void this.keeper().then((k) => k?.schedule(draft));
+  }
+
+  /** The marks field keeps what the filter allows; parsed marks replace the grade with the scale's. */
+  onMarksChanged(studentId: number, typed: string): string {
+    const text = filterMarksInput(typed);
+    this.change(studentId, (r) => ({ entry: r.entry.withMarksText(text), marksText: text }));
+    return text;
+  }
+
+  onGradeChanged(studentId: number, typed: string): void {
+    this.change(studentId, (r) => ({ ...r, entry: r.entry.withGradeText(typed) }));
+  }
+
+  onRemarkChanged(studentId: number, typed: string): void {
+    this.change(studentId, (r) => ({ ...r, entry: r.entry.withRemarkText(typed.slice(0, REMARK_MAX)) }));
+  }
+
+  /** The entries that would be sent: marks present and not negative, in first-touched order. */
+  collect(): ResultEntry[] {
+    return [...this.state.rows.values()].map((r) => r.entry).filter((e) => e.isSendable);
+  }
+
+  /** Both save controls: asks first, with the number of entries. */
+  _saveResults(): void {
+    if (this.state.saving || this.state.confirm) return;
+    const entries = this.collect();
+    if (entries.length === 0) {
+      this.showMessage(NO_MARKS_TEXT, COLORS.orange, 4000);
+      return;
+    }
+    this.setState({ confirm: { count: entries.length } });
+  }
+
+  cancelSave(): void {
+    this.setState({ confirm: null });
+  }
+
+  async confirmSave(): Promise<void> {
+    if (!this.state.confirm || this.state.saving) return;
+    const entries = this.collect();
+    const revision = this.revision;
+    this.setState({ confirm: null, saving: true, error: null });
+    let reply;
+    try {
+      reply = await this.api.saveSubjectResults(this.classSubjectId, this.examination.examId, entries.map((e) => e.toResultObject()));
+    } catch (e) {
+      void this.drafts?.flush();
+      if (!this.mounted) return;
+      const text = displayError(e);
+      this.setState({ saving: false, error: text });
+      this.showMessage(text, COLORS.red, 5000);
+      return;
+    }
+    // The server has these marks now; a draft goes only if nothing was typed since they were sent.
+    if (this.revision === revision) void this.drafts?.discard();
+    else void this.drafts?.flush();
+    if (!this.mounted) return;
+    const message = typeof reply.message === 'string' ? reply.message : `Successfully saved ${entries.length} result(s)!`;
+    this.showMessage(message, COLORS.green, 3000);
+    this.leaving = true;
+    this.close(true);
+  }
+
+  /**
+   * A back action: an open dialog closes first; unsaved entries ask before leaving. Returns
+   * whether the screen may go now.
+   */
+  requestBack(): boolean {
+    if (this.leaving) return true;
+    if (this.state.confirm) {
+      this.setState({ confirm: null });
+      return false;
+    }
+    if (this.state.askLeave) {
+      this.setState({ askLeave: false });
+      return false;
+    }
+    if (this.isOpen && this.hasUnsavedEntries) {
+      this.setState({ askLeave: true });
+      return false;
+    }
+    return true;
+  }
+
+  stay(): void {
+    this.setState({ askLeave: false });
+  }
+
+  leave(): void {
+    this.setState({ askLeave: false });
+    void this.drafts?.flush();
+    this.leaving = true;
+    this.close(false);
+  }
+
+  /** Writes a pending draft at once: the page is being hidden or the screen closed. */
+  flushDraft(): Promise<void> {
+    return this.drafts?.flush() ?? Promise.resolve();
+  }
+
+  override dispose(): void {
+    void this.flushDraft();
+    super.dispose();
+  }
+}
+
+// ---- view -------------------------------------------------------------------------------------
+
+const marksShown = (row: FormRow | undefined) => row?.marksText ?? '';
+
+interface CardProps {
+  student: SubjectStudent;
+  row: FormRow | undefined;
+  disabled: boolean;
+  s: SubjectResultsEntryState;
+}
+
+/** One student's fields; memoised, so a keystroke redraws only the card typed in. */
+const StudentResultCard = memo(function StudentResultCard({ student, row, disabled, s }: CardProps) {
+  const id = student.studentId;
+  return (
+    <div className="re-card" data-testid="entry-card" data-student={id}>
+      <div className="re-top">
+        <div className="tint-tile re-tile" data-gender={student.isMale ? 'male' : 'other'}>
+          <MaskIcon icon={student.isMale ? person : personOutline} />
+        </div>
+        <div className="re-titles">
+          <div className="st-name">{student.fullName}</div>
+          <div className="st-adm">Adm: {student.admissionNumber}</div>
+        </div>
+      </div>
+      <div className="ts-divider" />
+      <div className="re-fields">
+        <label className="re-field">
+          <span className="re-label">Marks (0-100)</span>
+          <span className="re-box">
+            <MaskIcon icon={ribbon} />
+            <input
+              aria-label={`Marks for ${student.fullName}`}
+              inputMode="decimal"
+              autoComplete="off"
+              enterKeyHint="next"
+              disabled={disabled}
+              value={marksShown(row)}
+              onChange={(e) => {
+                const kept = s.onMarksChanged(id, e.target.value);
+                if (kept !== e.target.value) e.target.value = kept;
+              }}
+            />
+          </span>
+        </label>
+        <label className="re-field">
+          <span className="re-label">Grade</span>
+          <span className="re-box">
+            <MaskIcon icon={star} />
+            <input
+              aria-label={`Grade for ${student.fullName}`}
+              autoCapitalize="characters"
+              autoComplete="off"
+              maxLength={2}
+              disabled={disabled}
+              value={row?.entry.grade ?? ''}
+              onChange={(e) => s.onGradeChanged(id, e.target.value)}
+            />
+          </span>
+          <span className="re-hint">Auto-calculated if empty</span>
+        </label>
+      </div>
+      <label className="re-field re-remark">
+        <span className="re-label">Remark (Optional)</span>
+        <span className="re-box">
+          <MaskIcon icon={documentText} />
+          <textarea
+            aria-label={`Remark for ${student.fullName}`}
+            rows={2}
+            maxLength={REMARK_MAX}
+            disabled={disabled}
+            value={row?.entry.remark ?? ''}
+            onChange={(e) => s.onRemarkChanged(id, e.target.value)}
+          />
+        </span>
+      </label>
+    </div>
+  );
+});
+
+function InfoBand({ exam }: { exam: SubjectExamination }) {
+  return (
+    <div className="re-head">
+      <div className="re-band">
+        <IonIcon icon={informationCircle} />
+        <span>Enter marks for each student. Grade will be auto-calculated if not provided.</span>
+      </div>
+      {!exam.enterResult && (
+        <div className="re-notice orange" data-testid="entry-disabled-notice">
+          <IonIcon icon={warning} />
+          <span>Result entry is disabled for this examination.</span>
+        </div>
+      )}
+      {exam.isTermClosed && (
+        <div className="re-notice red" data-testid="term-closed-notice">
+          <IonIcon icon={lockClosed} />
+          <span>This term has been closed. You cannot edit existing results.</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The band and the cards in one virtual list: only the cards on screen are in the page. */
+function ResultsForm({ s, students, rows }: { s: SubjectResultsEntryState; students: SubjectStudent[]; rows: ReadonlyMap<number, FormRow> }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useVirtualizer({
+    count: students.length + 1,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (i === 0 ? 90 : 262),
+    overscan: 3,
+    getItemKey: (i) => (i === 0 ? 'head' : students[i - 1]!.studentId),
+  });
+  const disabled = !s.isOpen;
+  return (
+    <div className="re-scroll" ref={scroller} data-testid="entry-form">
+      <div className="re-inner" style={{ height: list.getTotalSize() }}>
+        {list.getVirtualItems().map((item) => (
+          <div key={item.key} data-index={item.index} ref={list.measureElement} className="re-item" style={{ transform: `translateY(${item.start}px)` }}>
+            {item.index === 0 ? (
+              <InfoBand exam={s.examination} />
+            ) : (
+              <StudentResultCard student={students[item.index - 1]!} row={rows.get(students[item.index - 1]!.studentId)} disabled={disabled} s={s} />
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface SubjectResultsEntryProps {
+  classSubjectId: number;
+  examination: SubjectExamination;
+  /** Given the value true after a confirmed save. */
+  onClosed?: (saved: boolean) => void;
+}
+
+export function SubjectResultsEntryScreen({ classSubjectId, examination, onClosed }: SubjectResultsEntryProps) {
+  const s = useScreenState(
+    () =>
+      new SubjectResultsEntryState(classSubjectId, examination, showOnBar, (saved) => {
+        navigator.pop();
+        onClosed?.(saved);
+      }),
+    (st) => void st._loadStudents(),
+  );
+  const v = s.state;
+
+  // Android and browser back ask the screen first; leaving the page writes the draft at once.
+  useEffect(() => navigator.guardPop(() => s.requestBack()), [s]);
+  useEffect(() => {
+    const hide = () => void s.flushDraft();
+    const onVisibility = () => document.visibilityState === 'hidden' && hide();
+    window.addEventListener('pagehide', hide);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('pagehide', hide);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [s]);
+
+  const saveAction = (
+    <IonButton aria-label="Save Results" title="Save Results" disabled={v.saving} onClick={() => s._saveResults()} data-testid="top-save">
+      {v.saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon slot="icon-only" icon={save} />}
+    </IonButton>
+  );
+
+  let body;
+  if (v.loading) body = <Spinner />;
+  else if (v.error == null || v.students.length > 0) {
+    body =
+      v.students.length > 0 ? (
+        <ResultsForm s={s} students={v.students} rows={v.rows} />
+      ) : (
+        <EmptyState icon={peopleOutline} title="No Students Found" text="No students are enrolled in this subject." />
+      );
+  } else body = <ErrorState title="Error Loading Students" message={v.error || 'Unknown error'} onRetry={() => void s._loadStudents()} testId="entry-error" />;
+
+  return (
+    <>
+      <AppBar title={<span className="re-title">Enter Results - {examination.examName}</span>} back end={saveAction} />
+      <div className="re-page">
+        {body}
+        {!v.loading && v.students.length > 0 && s.isOpen && (
+          <div className="re-bottom">
+            <button type="button" className="re-save" disabled={v.saving} onClick={() => s._saveResults()} data-testid="bottom-save">
+              {v.saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon icon={save} />}
+              {v.saving ? 'Saving...' : 'Save Results'}
+            </button>
+          </div>
+        )}
+      </div>
+      {v.confirm && (
+        <Dialog label="Save Results">
+          <h2>Save Results</h2>
+          <p>Are you sure you want to save results for {v.confirm.count} student(s)?</p>
+          <div className="dialog-actions">
+            <button type="button" onClick={() => s.cancelSave()}>
+              Cancel
+            </button>
+            <button type="button" className="dialog-primary" onClick={() => void s.confirmSave()}>
+              Save
+            </button>
+          </div>
+        </Dialog>
+      )}
+      {v.askLeave && (
+        <Dialog label="Leave without saving?">
+          <h2>Leave without saving?</h2>
+          <p>
+            Marks for {[...v.rows.values()].filter(hasContent).length} student(s) have not been saved to the school server. They stay on this phone and
+            come back when you open this examination again.
+          </p>
+          <div className="dialog-actions">
+            <button type="button" onClick={() => s.stay()}>
+              Stay
+            </button>
+            <button type="button" onClick={() => s.leave()}>
+              Leave
+            </button>
+          </div>
+        </Dialog>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,173 @@
+// Marks typed but not yet confirmed by the server, kept on the phone so that a failed save, a lost
+// connection, a killed app or a mistaken back loses nothing. One row per teacher, class subject and
+// examination; a row goes only when the server has confirmed a save of what it holds.
+import { OfflineCacheService, localTimeText } from './offline_cache_service';
+import { debugLog } from './debug_log';
+import type { SqlConnection } from '../platform/sql';
+
+export interface DraftKey {
+  teacherId: number;
+  classSubjectId: number;
+  examId: number;
+}
+
+/** One touched student, as the form holds it; the marks field's own text is kept so "12." comes back as typed. */
+export interface DraftEntry {
+  studentId: number;
+  marksText: string;
+  marks: number | null;
+  grade: string | null;
+  remark: string | null;
+}
+
+// The table lives beside the teacher caches but is not one of them: it is created on first use,
+// so the cache file's own schema stays exactly as it was.
+const CREATE = `CREATE TABLE IF NOT EXISTS result_drafts (
+    teacher_id INTEGER NOT NULL,
+    class_subject_id INTEGER NOT NULL,
+    exam_id INTEGER NOT NULL,
+    entries TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (teacher_id, class_subject_id, exam_id)
+  )`;
+const WHERE = 'teacher_id = ? AND class_subject_id = ? AND exam_id = ?';
+
+const args = (k: DraftKey) => [k.teacherId, k.classSubjectId, k.examId];
+
+function isText(v: unknown): v is string {
+  return typeof v === 'string';
+}
+
+/** Entries read back from a row; anything malformed is dropped rather than shown half-read. */
+function readEntries(text: unknown): DraftEntry[] {
+  if (!isText(text)) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const out: DraftEntry[] = [];
+  for (const v of value) {
+    if (!v || typeof v !== 'object') continue;
+    const e = v as Record<string, unknown>;
+    if (!Number.isSafeInteger(e.studentId)) continue;
+    out.push({
+      studentId: e.studentId as number,
+      marksText: isText(e.marksText) ? e.marksText : '',
+      marks: typeof e.marks === 'number' && Number.isFinite(e.marks) ? e.marks : null,
+      grade: isText(e.grade) && e.grade !== '' ? e.grade : null,
+      remark: isText(e.remark) && e.remark !== '' ? e.remark : null,
+    });
+  }
+  return out;
+}
+
+export class ResultDraftsService {
+  private static shared: ResultDraftsService | null = null;
+  static get instance(): ResultDraftsService {
+    return (ResultDraftsService.shared ??= new ResultDraftsService());
+  }
+
+  private ready = new WeakMap<SqlConnection, Promise<void>>();
+
+  private async db(): Promise<SqlConnection> {
+    const db = await OfflineCacheService.instance.database;
+    let made = this.ready.get(db);
+    if (!made) {
+      made = db.execute(CREATE);
+      this.ready.set(db, made);
+      made.catch(() => this.ready.delete(db));
+    }
+    await made;
+    return db;
+  }
+
+  async read(key: DraftKey): Promise<DraftEntry[]> {
+    const db = await this.db();
+    const rows = await db.query(`SELECT entries FROM result_drafts WHERE ${WHERE} LIMIT 1`, args(key));
+    return readEntries(rows[0]?.entries);
+  }
+
+  /** Keeps exactly these entries; none left removes the row. One statement, so a killed app leaves the old row or the new. */
+  async write(key: DraftKey, entries: readonly DraftEntry[]): Promise<void> {
+    const db = await this.db();
+    if (entries.length === 0) {
+      await db.delete('result_drafts', WHERE, args(key));
+      return;
+    }
+    await db.insert(
+      'result_drafts',
+      {
+        teacher_id: key.teacherId,
+        class_subject_id: key.classSubjectId,
+        exam_id: key.examId,
+        entries: JSON.stringify(entries),
+        updated_at: localTimeText(new Date()),
+      },
+      'replace',
+    );
+  }
+
+  async remove(key: DraftKey): Promise<void> {
+    const db = await this.db();
+    await db.delete('result_drafts', WHERE, args(key));
+  }
+}
+
+/** How long after a keystroke the draft is written at the latest. */
+export const DRAFT_WRITE_DELAY_MS = 300;
+
+/**
+ * Writes one form's draft at most a moment after each change, one write at a time and in order,
+ * so an older write can never land after a newer one. A failed write is logged and retried with
+ * the next change; it never stops the teacher typing.
+ */
+export class DraftKeeper {
+  private pending: readonly DraftEntry[] | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly key: DraftKey,
+    private readonly service: ResultDraftsService = ResultDraftsService.instance,
+    private readonly delayMs = DRAFT_WRITE_DELAY_MS,
+  ) {}
+
+  /** The form changed: its entries are written soon, never later than the delay after this call. */
+  schedule(entries: readonly DraftEntry[]): void {
+    this.pending = entries;
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, this.delayMs);
+  }
+
+  /** Writes what is pending now (leaving the page, closing the screen); resolves when it is on disk. */
+  flush(): Promise<void> {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    const entries = this.pending;
+    this.pending = null;
+    if (entries) this.enqueue(() => this.service.write(this.key, entries), 'write');
+    return this.chain;
+  }
+
+  /** The server confirmed a save of these entries: nothing pending is written and the row goes. */
+  discard(): Promise<void> {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    this.pending = null;
+    this.enqueue(() => this.service.remove(this.key), 'remove');
+    return this.chain;
+  }
+
+  private enqueue(step: () => Promise<void>, what: string): void {
+    this.chain = this.chain.then(step).catch((e: unknown) => debugLog(`✗ Draft ${what} failed: ${String(e)}`));
+  }
+}
