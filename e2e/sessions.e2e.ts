@@ -162,6 +162,8 @@ test('alarms: posted, repeated, stopped by a tap, and still rung after leaving t
   await signInTeacherAt(page, new Date(2027, 2, 2, 7, 55, 0));
   await tab(page, 'Session').click();
   await expect(page.getByTestId('session-card')).toHaveCount(2);
+  // The week is stored beside the painting; its alarm rows are in once the device is marked as holding weeks.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.sessions_db_has_weeks'))).not.toBeNull();
 
   // The clock stands at 07:55:07 and a little: the checks fall at 07:56:07, 07:57:07, ... and the
   // first one inside two minutes of the 08:00 session is at 07:58:07.

@@ -309,3 +309,24 @@ describe('Android manifest', () => {
     },
   );
 });
+
+describe('a device that never stored a week', () => {
+  it('the checker leaves sessions.db unopened; after a store, and after a restart, it reads the rows', async () => {
+    const opened: string[] = [];
+    const open = env.platform.sql.open.bind(env.platform.sql);
+    env.platform.sql = { open: (name) => (opened.push(name), open(name)) };
+    vi.setSystemTime(at('07:57:30'));
+    await alarms().initialize();
+    await tick();
+    expect(opened).toEqual([]);
+    await store([eight]);
+    await tick();
+    expect(posted()).toEqual([alarmNotificationId(7)]);
+    // A restarted app: new services over the same files and key-value store.
+    SessionAlarmService.resetForTests();
+    SessionsDatabaseService.resetForTests();
+    await alarms().initialize();
+    await tick();
+    expect(posted()).toEqual([alarmNotificationId(7), alarmNotificationId(7)]);
+  });
+});

@@ -157,6 +157,7 @@ export class SessionAlarmService {
     // The time of the tick, read before the rows: a slow read does not move the check later.
     const now = new Date();
     try {
+      if (!(await this.database.hasStoredWeeks())) return;
       const rows = await this.database.getAllSessionsForAlarms();
       for (const row of rows) {
         const date = text(row, 'date');

@@ -1,3 +1,4 @@
+import { platform } from '../platform/platform';
 import { openDatabase, type SqlConnection, type SqlRow } from '../platform/sql';
 import { isObject, parseJson, writeJson } from '../models/json_readers';
 import { SessionsData } from '../models/teacher_sessions_model';
@@ -5,6 +6,8 @@ import { localTimeText } from './offline_cache_service';
 
 const DATABASE_NAME = 'sessions.db';
 const DATABASE_VERSION = 1;
+/** Set once a week has been stored on this device; not one of the session keys, so logout keeps it. */
+const HAS_WEEKS_KEY = 'sessions_db_has_weeks';
 
 const TABLES = [
   `CREATE TABLE sessions_cache (
@@ -62,6 +65,33 @@ export class SessionsDatabaseService {
     SessionsDatabaseService.shared = this;
   }
 
+  private hasWeeks = false;
+  private marking: Promise<void> | null = null;
+
+  /** One write of the mark, however many stores start at once. */
+  private _markHasWeeks(): Promise<void> {
+    this.marking ??= platform().kv.setBool(HAS_WEEKS_KEY, true).then(
+      () => {
+        this.hasWeeks = true;
+      },
+      (e: unknown) => {
+        this.marking = null;
+        throw e;
+      },
+    );
+    return this.marking;
+  }
+
+  /**
+   * Whether a week was ever stored here, so that alarm rows can exist. The alarm checker asks this
+   * first and leaves the database unopened on a device that never showed a timetable (a parent's):
+   * creating it there costs the engine's time while the parent's own replies are being stored.
+   */
+  async hasStoredWeeks(): Promise<boolean> {
+    if (!this.hasWeeks) this.hasWeeks = (await platform().kv.getBool(HAS_WEEKS_KEY)) === true;
+    return this.hasWeeks;
+  }
+
   /** The open connection; `openDatabase` keeps it for the process and shares a concurrent first open. */
   get database(): Promise<SqlConnection> {
     return openDatabase(DATABASE_NAME, { version: DATABASE_VERSION, onCreate: (db) => this._onCreate(db) });
@@ -95,6 +125,7 @@ export class SessionsDatabaseService {
         }
       }
     });
+    if (!this.hasWeeks) await this._markHasWeeks();
   }
 
   /** The stored week for this offset; absent when there is none or it cannot be read. */
