@@ -62,7 +62,8 @@ test('a parent of three children sees the home, the students and the drawer', as
   await shot(page, 'parent-students');
 
   await page.getByRole('button', { name: 'Results' }).click();
-  await expect(bar(page)).toHaveText('Results are coming soon.');
+  await expect(page.getByTestId('results-list')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByRole('button', { name: 'Students' })).toHaveAttribute('aria-current', 'page');
 
   await page.getByRole('button', { name: 'Menu' }).click();

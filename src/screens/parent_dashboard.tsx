@@ -36,7 +36,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Drawer } from '../ui/drawer';
 import { CachedImage } from '../ui/cached_image';
-import { COLORS, messageBar, type ShowMessage, showOnBar } from '../ui/message_bar';
+import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { pushScreen } from '../ui/destinations';
 import { logoutFrom } from '../ui/session_actions';
 import './parent_dashboard.css';
@@ -160,12 +160,11 @@ export function notificationColor(color: string | null): string {
 function openAttendance(s: ParentDashboardState) {
   pushScreen('parent-attendance', { parentID: s.parentId, schoolID: s.schoolId });
 }
-// The results and fees screens arrive with their own work; until then the entries say so.
-function openResults() {
-  messageBar.show('Results are coming soon.', '#616161', 2000);
+function openResults(s: ParentDashboardState) {
+  pushScreen('parent-results', { parentID: s.parentId, schoolID: s.schoolId });
 }
-function openFees() {
-  messageBar.show('Fees are coming soon.', '#616161', 2000);
+function openFees(s: ParentDashboardState) {
+  pushScreen('parent-fees', { parentID: s.parentId, schoolID: s.schoolId });
 }
 
 function Avatar({ path, size, className = '' }: { path: string | null; size: number; className?: string }) {
@@ -389,8 +388,8 @@ function _buildBottomNavigationBar(s: ParentDashboardState) {
     <nav className="pd-bottom-bar" aria-label="Parent sections">
       {item('Home', home, s.state.tab === 0, () => s.selectTab(0))}
       {item('Students', people, s.state.tab === 1, () => s.selectTab(1))}
-      {item('Results', clipboard, false, openResults)}
-      {item('Fees', card, false, openFees)}
+      {item('Results', clipboard, false, () => openResults(s))}
+      {item('Fees', card, false, () => openFees(s))}
     </nav>
   );
 }
@@ -420,8 +419,8 @@ function _buildDrawer(s: ParentDashboardState) {
         </div>
         {_buildDrawerItem(grid, 'Dashboard', () => s.selectTab(0))}
         {_buildDrawerItem(people, 'My Children', () => s.selectTab(1))}
-        {_buildDrawerItem(clipboard, 'Results', () => (close(), openResults()))}
-        {_buildDrawerItem(card, 'Fees', () => (close(), openFees()))}
+        {_buildDrawerItem(clipboard, 'Results', () => (close(), openResults(s)))}
+        {_buildDrawerItem(card, 'Fees', () => (close(), openFees(s)))}
         {_buildDrawerItem(calendar, 'Attendance', () => (close(), openAttendance(s)))}
         {_buildDrawerItem(calendarNumber, 'Events', close)}
         <div className="pd-drawer-divider" />

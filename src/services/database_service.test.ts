@@ -23,7 +23,8 @@ afterEach(async () => {
 const dbFile = () => join(env.dir, 'databases', 'kelmora.db');
 const dashboard = (name: string) => JSON.stringify({ success: true, data: { parent: { parentID: 4, first_name: name } } });
 const attendance = (tag: string) => JSON.stringify({ success: true, data: { years: [tag] } });
-const results = (tag: string) => JSON.stringify({ success: true, data: { tag } });
+const results = (tag: string) => JSON.stringify({ success: true, data: { years: [tag] } });
+const yearsOf = async (p: Promise<{ years: string[] } | null>) => (await p)?.years ?? null;
 
 async function rows(sql: string, args: (string | number)[] = []) {
   return (await service.database).query(sql, args);
@@ -75,7 +76,7 @@ describe('opening', () => {
 
   it('upgrades a version-1 file: term and type added as NULL, the index rebuilt, old rows still found', async () => {
     writeVersion1();
-    expect(await service.getResultsData(4, 1, { studentId: 7, year: '2025' })).toEqual({ success: true, data: { tag: 'old' } });
+    expect(await yearsOf(service.getResultsData(4, 1, { studentId: 7, year: '2025' }))).toEqual(['old']);
     expect(await service.getResultsData(4, 1, { studentId: 7, year: '2025', term: 'first_term' })).toBeNull();
     expect(await (await service.database).getVersion()).toBe(2);
     const columns = (await rows('PRAGMA table_info(results_cache)')).map((r) => r.name);
@@ -84,10 +85,7 @@ describe('opening', () => {
       'parent_id', 'school_id', 'student_id', 'year', 'term', 'type', 'exam_id',
     ]);
     await service.saveResultsData(4, 1, results('new'), { studentId: 7, year: '2025', term: 'first_term', type: 'Midterm' });
-    expect(await service.getResultsData(4, 1, { studentId: 7, year: '2025', term: 'first_term', type: 'Midterm' })).toEqual({
-      success: true,
-      data: { tag: 'new' },
-    });
+    expect(await yearsOf(service.getResultsData(4, 1, { studentId: 7, year: '2025', term: 'first_term', type: 'Midterm' }))).toEqual(['new']);
     expect(logged.filter((l) => l.startsWith('Error upgrading'))).toEqual([]);
   });
 
@@ -159,7 +157,7 @@ describe('exact filter matching', () => {
     ['an examination, got without one', { examId: 3 }, {}, false],
   ])('results: %s', async (_, saved, asked, found) => {
     await service.saveResultsData(4, 1, results('hit'), saved);
-    expect(await service.getResultsData(4, 1, asked)).toEqual(found ? { success: true, data: { tag: 'hit' } } : null);
+    expect(await yearsOf(service.getResultsData(4, 1, asked))).toEqual(found ? ['hit'] : null);
   });
 
   it('keys rows by parent and school too', async () => {
@@ -186,7 +184,7 @@ describe('appending', () => {
     const db = await service.database;
     await db.execute('UPDATE results_cache SET last_updated = ?', ['2030-01-01T00:00:00.000']);
     await service.saveResultsData(4, 1, results('written last'));
-    expect(await service.getResultsData(4, 1)).toEqual({ success: true, data: { tag: 'later clock' } });
+    expect(await yearsOf(service.getResultsData(4, 1))).toEqual(['later clock']);
   });
 });
 
@@ -203,8 +201,9 @@ describe('unreadable rows give absent and a log line', () => {
     await db.execute('INSERT INTO results_cache (parent_id, school_id, data, last_updated) VALUES (4, 1, ?, ?)', [body, storedTime()]);
     expect(await service.getDashboardData(4, 1)).toBeNull();
     expect(await service.getAttendanceData(4, 1)).toBeNull();
-    const resultsReadable = body.startsWith('{') && !body.endsWith('{');
-    expect(await service.getResultsData(4, 1)).toEqual(resultsReadable ? expect.any(Object) : null);
+    // The results model reads numbers leniently: a text studentID is no fault there.
+    const resultsReadable = body.includes('"studentID":"12"');
+    expect((await service.getResultsData(4, 1))?.students[0]?.studentID ?? null).toEqual(resultsReadable ? 12 : null);
     expect(logged.map((l) => l.split(':')[0])).toEqual([
       'Error parsing dashboard cache',
       'Error parsing attendance cache',

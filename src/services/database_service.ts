@@ -2,6 +2,7 @@ import { openDatabase, type SqlConnection, type SqlRow, type SqlValue } from '..
 import { type JsonObject, parseJsonObject } from '../models/json_readers';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ParentAttendanceModel } from '../models/parent_attendance_model';
+import { ParentResultsModel } from '../models/parent_results_model';
 import { errorText } from './app_exception';
 import { debugLog } from './debug_log';
 
@@ -180,11 +181,8 @@ export class DatabaseService {
     );
   }
 
-  /**
-   * The newest results reply stored under exactly these filters, decoded. The results model is
-   * not part of the app yet; it is wired in here with the results screen.
-   */
-  async getResultsData(parentId: number, schoolId: number, f: ResultsFilters = {}): Promise<JsonObject | null> {
+  /** The newest results reply stored under exactly these filters, as its model. */
+  async getResultsData(parentId: number, schoolId: number, f: ResultsFilters = {}): Promise<ParentResultsModel | null> {
     const row = await this.newest('results_cache', parentId, schoolId, [
       ['student_id', f.studentId],
       ['year', f.year],
@@ -194,7 +192,7 @@ export class DatabaseService {
     ]);
     if (!row) return null;
     try {
-      return storedObject(row);
+      return ParentResultsModel.fromJson(storedObject(row));
     } catch (e) {
       debugLog(`Error parsing results cache: ${errorText(e)}`);
       return null;
