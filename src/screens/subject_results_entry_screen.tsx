@@ -427,7 +427,7 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
         )}
       </div>
       {v.confirm && (
-        <Dialog label="Save Results">
+        <Dialog label="Save Results" onBack={() => void s.requestBack()}>
           <h2>Save Results</h2>
           <p>Are you sure you want to save results for {v.confirm.count} student(s)?</p>
           <div className="dialog-actions">
@@ -441,7 +441,7 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
         </Dialog>
       )}
       {v.askLeave && (
-        <Dialog label="Leave without saving?">
+        <Dialog label="Leave without saving?" onBack={() => void s.requestBack()}>
           <h2>Leave without saving?</h2>
           <p>
             Marks for {[...v.rows.values()].filter(hasContent).length} student(s) have not been saved to the school server. They stay on this phone and
