@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { reportFontPlugin } from './scripts/vite_report_font.mjs';
 
 // @ionic/core declares no `sideEffects`, so all ~136 components would ship even
 // when a few are rendered. Its component modules only define classes; nothing
@@ -12,7 +13,7 @@ const ionicPureModules = [
 ];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), reportFontPlugin()],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(process.env.DARVENTO_SERVER_ORIGIN ?? ''),
   },

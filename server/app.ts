@@ -8,7 +8,9 @@ import { FaultSwitch, installFaults } from './faults';
 import { ROUTE_MODULES } from './routes/index';
 import { openDatabase } from './schema';
 import { SCHOOL_ID, seedDatabase } from './seed';
-import { installCompression, installCors, installStatic } from './web';
+import rateLimit from '@fastify/rate-limit';
+import { installCors, installNoStore, installSecurityHeaders, ServerNames } from './security';
+import { CompressedFiles, installCompression, installStatic } from './web';
 
 export { FaultSwitch } from './faults';
 export type { Fault } from './faults';
@@ -24,6 +26,10 @@ export interface DemoServerOptions {
   enableFaults?: boolean;
   /** Database file, recreated and seeded on every start; a fresh temporary file when absent. */
   dbPath?: string;
+  /** The address the server is published under (behind a proxy, a name of its own); its photo addresses use it. */
+  publicUrl?: string;
+  /** Origins besides the app's own and the Android shell's that may call the API (a development server). */
+  allowedOrigins?: string[];
 }
 
 export interface DemoServer {
@@ -31,6 +37,8 @@ export interface DemoServer {
   port: number;
   close(): Promise<void>;
   faults: FaultSwitch;
+  /** The static files kept compressed, for inspection. */
+  compressedFiles: CompressedFiles;
 }
 
 function removeDatabase(path: string): void {
@@ -60,9 +68,16 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     reply.code(status).send({ success: false, message: status < 500 ? error.message : 'Internal server error' });
   });
 
-  installCors(app);
+  const names = new ServerNames();
+  app.decorate('serverNames', names);
+  installCors(app, names, opts.allowedOrigins);
+  await installSecurityHeaders(app);
+  installNoStore(app);
+  // Counters only; each route that needs one takes a limiter of its own (sign-in does).
+  await app.register(rateLimit, { global: false });
   installFaults(app, faults, opts.enableFaults === true);
-  installCompression(app);
+  const compressedFiles = new CompressedFiles();
+  installCompression(app, compressedFiles);
   for (const register of ROUTE_MODULES) register(app, ctx);
   if (opts.staticDir) await installStatic(app, opts.staticDir);
   else app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Not found' }));
@@ -80,12 +95,14 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  names.listening(port, host, opts.publicUrl);
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   let closing: Promise<void> | undefined;
   return {
     url: `http://${urlHost}:${port}`,
     port,
     faults,
+    compressedFiles,
     close: () => (closing ??= app.close()),
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { FaultSwitch } from './faults';
 import type { Db } from './schema';
+import './security';
 
 /** What every route module is given. */
 export interface ServerContext {
@@ -11,10 +12,11 @@ export interface ServerContext {
 
 /**
  * A full address for a stored server path, for payloads whose photos the app uses unchanged.
- * Built from the request so it names the origin the caller actually reached.
+ * It names the origin the caller reached when that is one of this server's own names (never the Host
+ * header as sent), else the server's default address.
  */
 export function publicUrl(request: FastifyRequest, path: string | null): string {
   if (!path) return '';
   if (/^https?:\/\//.test(path)) return path;
-  return `${request.protocol}://${request.host}${path.startsWith('/') ? '' : '/'}${path}`;
+  return `${request.server.serverNames.originOf(request)}${path.startsWith('/') ? '' : '/'}${path}`;
 }

@@ -1,7 +1,7 @@
 import { DEMO_SIGN_INS, startDemoServer } from './app';
 
 function usage(): never {
-  console.error('Usage: tsx server/main.ts [--port N] [--host H] [--static DIR] [--faults] [--db FILE]');
+  console.error('Usage: tsx server/main.ts [--port N] [--host H] [--static DIR] [--faults] [--db FILE] [--public-url URL] [--allow-origin ORIGIN]...');
   process.exit(2);
 }
 
@@ -18,6 +18,8 @@ for (let i = 0; i < args.length; i++) {
   else if (arg === '--static') opts.staticDir = value();
   else if (arg === '--db') opts.dbPath = value();
   else if (arg === '--faults') opts.enableFaults = true;
+  else if (arg === '--public-url') opts.publicUrl = value();
+  else if (arg === '--allow-origin') (opts.allowedOrigins ??= []).push(value());
   else usage();
 }
 

@@ -17,7 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), INDEX);
   writeFileSync(join(dir, 'assets', 'index-Bx7f3k.js'), SCRIPT);
   writeFileSync(join(dir, 'manifest.json'), '{"name":"Darvento"}');
-  server = await startDemoServer({ port: 0, staticDir: dir });
+  server = await startDemoServer({ port: 0, staticDir: dir, allowedOrigins: ['http://localhost:5173'] });
 });
 afterAll(async () => {
   await server?.close();
@@ -93,7 +93,7 @@ describe('images', () => {
     const photo = await raw('/storage/photos/parents/1.png');
     expect(photo.status).toBe(200);
     expect(photo.headers['content-type']).toBe('image/png');
-    for (const path of ['/storage/photos/parents/2.png', '/storage/photos/students/9999.png', '/storage/photos/secrets/1.png', '/public/logos/2.png']) {
+    for (const path of ['/storage/photos/parents/2.png', '/storage/photos/students/9999.png', '/storage/photos/secrets/1.png', '/public/logos/99.png']) {
       expect((await raw(path)).status).toBe(404);
     }
   });
@@ -106,7 +106,7 @@ describe('calls from another origin', () => {
       headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'user_id, teacherid' },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(res.headers.get('access-control-allow-headers')).toContain('teacherID');
   });
 
@@ -117,6 +117,6 @@ describe('calls from another origin', () => {
       body: JSON.stringify({ username: 'parent', password: 'wrong' }),
     });
     expect(res.status).toBe(401);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
   });
 });

@@ -28,9 +28,51 @@ async function collect(stream: Readable): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
-/** Compresses text replies; files carry an ETag, so each one is compressed once per encoding. */
-export function installCompression(app: FastifyInstance): void {
-  const fileCache = new Map<string, Buffer>();
+/** The file on disk a static reply sends, recorded by `installStatic`'s header hook. */
+const servedFile = new WeakMap<object, string>();
+
+/**
+ * Compressed files, keyed on the file itself (its path, its ETag, the encoding), never on the address
+ * asked for: every spelling of one address shares one entry. Least recently used go first past the bound.
+ */
+export class CompressedFiles {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(readonly maxBytes = 64 * 1024 * 1024) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): Buffer | undefined {
+    const body = this.entries.get(key);
+    if (body) {
+      this.entries.delete(key);
+      this.entries.set(key, body);
+    }
+    return body;
+  }
+
+  set(key: string, body: Buffer): void {
+    if (body.length > this.maxBytes) return;
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.length;
+    }
+    this.entries.set(key, body);
+    this.bytes += body.length;
+    for (const [k, b] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= b.length;
+    }
+  }
+}
+
+/** Compresses text replies; a file is compressed once per encoding and kept in `cache`. */
+export function installCompression(app: FastifyInstance, fileCache = new CompressedFiles()): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method === 'HEAD' || reply.statusCode !== 200 || reply.getHeader('content-encoding')) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
@@ -38,11 +80,13 @@ export function installCompression(app: FastifyInstance): void {
     reply.header('Vary', 'Accept-Encoding');
     if (!encoding) return payload;
     const etag = reply.getHeader('etag');
-    const key = etag ? `${request.url.split('?')[0]}|${etag}|${encoding}` : undefined;
+    const file = servedFile.get(reply.raw);
+    const key = etag && file ? `${file}|${etag}|${encoding}` : undefined;
     let body: Buffer;
-    if (key && fileCache.has(key)) {
+    const cached = key ? fileCache.get(key) : undefined;
+    if (cached) {
       if (payload instanceof Readable) payload.destroy();
-      body = fileCache.get(key)!;
+      body = cached;
     } else {
       const raw = payload instanceof Readable ? await collect(payload) : typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
       if (!raw) return payload;
@@ -62,26 +106,6 @@ export function installCompression(app: FastifyInstance): void {
   });
 }
 
-const IDENTITY_HEADERS = 'Content-Type, Accept, user_id, user_type, schoolID, teacherID, parentID';
-
-/**
- * Lets an app served from another origin (the Vite dev server) call the API. No cookies are
- * involved, so any origin may read the replies.
- */
-export function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.headers.origin) return undefined;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method !== 'OPTIONS') return undefined;
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', IDENTITY_HEADERS)
-      .header('Access-Control-Max-Age', '600')
-      .send();
-  });
-}
-
 const SERVER_PATHS = /^\/(api|public|storage|__test)(\/|$)/;
 
 /**
@@ -96,6 +120,7 @@ export async function installStatic(app: FastifyInstance, staticDir: string): Pr
     prefix: '/',
     cacheControl: false,
     setHeaders(res, filePath) {
+      servedFile.set(res, filePath);
       const rel = filePath.slice(root.length).replace(/\\/g, '/');
       if (rel.startsWith('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');

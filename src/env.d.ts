@@ -1,1 +1,6 @@
 declare const __SERVER_ORIGIN__: string;
+
+declare module 'report-font:*' {
+  const url: string;
+  export default url;
+}

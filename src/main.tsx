@@ -8,6 +8,7 @@ import { ConnectivityService } from './services/connectivity_service';
 import { navigator } from './ui/navigator';
 import { SplashScreen } from './screens/splash_screen';
 import type { Destination } from './ui/destinations';
+import { runStartUp } from './start_up';
 
 type Shell = typeof import('./app_shell');
 let shellLoad: Promise<Shell> | null = null;
@@ -38,15 +39,21 @@ export function MyApp() {
 async function startUp() {
   setPlatform(createAppPlatform());
   const notifications = NotificationService.instance;
-  await notifications.initialize();
-  await notifications.showRunningNotification();
-  await ConnectivityService.instance.initialize();
-  navigator.bindHistory();
-  navigator.setRoot('splash', () => <SplashScreen go={(d) => void leaveSplash(d)} />);
-  void loadShell();
-  createRoot(document.getElementById('root')!).render(<MyApp />);
-  // After the first screen's frame, so the splash paints first.
-  requestAnimationFrame(() => setTimeout(() => platform().sql.warm?.(), 0));
+  await runStartUp(
+    [
+      { name: 'notifications', run: () => notifications.initialize() },
+      { name: 'running notification', run: () => notifications.showRunningNotification() },
+      { name: 'connectivity', run: () => ConnectivityService.instance.initialize() },
+    ],
+    () => {
+      navigator.bindHistory();
+      navigator.setRoot('splash', () => <SplashScreen go={(d) => void leaveSplash(d)} />);
+      void loadShell();
+      createRoot(document.getElementById('root')!).render(<MyApp />);
+      // After the first screen's frame, so the splash paints first.
+      requestAnimationFrame(() => setTimeout(() => platform().sql.warm?.(), 0));
+    },
+  );
 }
 
 void startUp();

@@ -128,6 +128,68 @@ const harness = {
     const [{ rows, killWrites }] = await db.query('SELECT COUNT(*) AS rows, SUM(parent_id = 9) AS killWrites FROM results_cache');
     return { integrity: Object.values(integrity)[0], rows: Number(rows), killWrites: Number(killWrites ?? 0) };
   },
+  /**
+   * Opens `name` with a three-table schema. The first create of this page stops after its last table
+   * until `releaseCreate()`, so a test can kill the owner tab right there.
+   */
+  async startHeldCreate(name: string) {
+    await ready();
+    const w = window as unknown as { heldCreate?: Promise<unknown>; releaseCreate?: () => void };
+    let reached!: () => void;
+    const atGate = new Promise<void>((r) => { reached = r; });
+    const gate = new Promise<void>((r) => { w.releaseCreate = r; });
+    let attempts = 0;
+    w.heldCreate = openDatabase(name, {
+      version: 1,
+      async onCreate(db) {
+        attempts++;
+        creates.push(name);
+        for (const t of ['alpha', 'beta', 'gamma']) await db.execute(`CREATE TABLE ${t} (id INTEGER PRIMARY KEY, v TEXT)`);
+        if (attempts === 1) {
+          reached();
+          await gate;
+        }
+      },
+    }).then(
+      async (db) => ({
+        tables: (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name),
+        version: await db.getVersion(),
+        attempts,
+      }),
+      (e: Error) => ({ error: e.message, attempts }),
+    );
+    await atGate;
+  },
+  /** The tables and version of a file that must already exist. */
+  async schemaOf(name: string) {
+    await ready();
+    const db = await openDatabase(name, { version: 1, async onCreate() { throw new Error(`${name} was not there`); } });
+    return {
+      tables: (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name),
+      version: await db.getVersion(),
+    };
+  },
+  releaseCreate() {
+    (window as unknown as { releaseCreate: () => void }).releaseCreate();
+    return (window as unknown as { heldCreate: Promise<unknown> }).heldCreate;
+  },
+  /** A read-modify-write of one counter in a transaction, with a pause inside it. */
+  async bump(name: string) {
+    await ready();
+    const db = await openDatabase(name, {
+      version: 1,
+      async onCreate(c) {
+        await c.execute('CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+        await c.execute('INSERT INTO counter (id, n) VALUES (1, 0)');
+      },
+    });
+    return db.transaction(async (tx) => {
+      const [{ n }] = await tx.query('SELECT n FROM counter WHERE id = 1');
+      await new Promise((r) => setTimeout(r, 2));
+      await tx.update('counter', { n: Number(n) + 1 }, 'id = ?', [1]);
+      return Number(n) + 1;
+    });
+  },
   /** From nothing loaded to the first answer, on a fresh page. */
   async coldStart() {
     const t0 = performance.now();

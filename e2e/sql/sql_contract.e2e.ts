@@ -13,6 +13,10 @@ type Harness = {
   list(name: string): Promise<Array<{ k: string; v: string }>>;
   version(name: string): Promise<number>;
   creates: string[];
+  startHeldCreate(name: string): Promise<void>;
+  releaseCreate(): Promise<{ tables?: string[]; version?: number; attempts: number; error?: string }>;
+  bump(name: string): Promise<number>;
+  schemaOf(name: string): Promise<{ tables: string[]; version: number }>;
 };
 declare global {
   interface Window { harness: Harness }
@@ -140,6 +144,25 @@ test.describe('several tabs', () => {
     const creates = await Promise.all(pages.map((p) => p.evaluate(() => window.harness.creates.length)));
     expect(creates.reduce((x, y) => x + y, 0)).toBe(1);
     expect(await list(pages[0], 'together.db')).toHaveLength(3);
+  });
+
+  test('transactions from several tabs take turns instead of failing', async ({ context }) => {
+    const pages = await Promise.all([harnessPage(context), harnessPage(context), harnessPage(context)]);
+    const results = await Promise.all(pages.map((p) => p.evaluate(() => Promise.all(Array.from({ length: 10 }, () => window.harness.bump('bumps.db'))))));
+    expect(results.flat().sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+  });
+
+  test('a create cut off by the owner tab dying is made again whole, never left as a version over no tables', async ({ context }) => {
+    const owner = await harnessPage(context);
+    await put(owner, 'warm.db', 'owner'); // this tab's worker now owns the files
+    const other = await harnessPage(context);
+    // The other tab's create has run all its table statements on the owner; only the version is left.
+    await other.evaluate(() => window.harness.startHeldCreate('held.db'));
+    await kill(context, owner);
+    const result = await other.evaluate(() => window.harness.releaseCreate());
+    expect(result).toEqual({ tables: ['alpha', 'beta', 'gamma'], version: 1, attempts: 2 });
+    const third = await harnessPage(context);
+    expect(await third.evaluate(() => window.harness.schemaOf('held.db'))).toEqual({ tables: ['alpha', 'beta', 'gamma'], version: 1 });
   });
 
   test('a tab that is killed takes no data with it', async ({ context }) => {

@@ -23,7 +23,8 @@ export function registerImageRoutes(app: FastifyInstance, { db }: ServerContext)
     return p;
   };
   const send = (request: FastifyRequest, reply: FastifyReply, p: Picture) => {
-    reply.header('ETag', p.etag).header('Cache-Control', 'public, max-age=86400');
+    // Children's photos: the browser may keep them, a shared cache on the way may not.
+    reply.header('ETag', p.etag).header('Cache-Control', 'private, max-age=86400');
     if (request.headers['if-none-match'] === p.etag) return reply.code(304).send();
     return reply.type('image/png').send(p.png);
   };
@@ -37,14 +38,15 @@ export function registerImageRoutes(app: FastifyInstance, { db }: ServerContext)
   });
 
   // Only the exact path stored for a person is served, so a stored path without a file stays broken.
-  const owners = Object.fromEntries(
+  // A Map, not an object: a kind such as "__proto__" or "constructor" must find nothing.
+  const owners = new Map(
     Object.entries(PHOTO_TABLES).map(([kind, table]) => [
       kind,
       db.prepare(`SELECT first_name, last_name FROM ${table} WHERE photo = ?`),
     ]),
   );
   app.get<{ Params: { kind: string; file: string } }>('/storage/photos/:kind/:file', async (request, reply) => {
-    const owner = owners[request.params.kind];
+    const owner = owners.get(request.params.kind);
     const path = request.url.split('?')[0]!;
     const row = owner?.get(path) as { first_name: string; last_name: string } | undefined;
     if (!row || !path.endsWith('.png')) return notFound(reply);

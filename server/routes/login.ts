@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { verifyAgainstDecoy, verifyPassword } from '../passwords';
 
@@ -21,6 +21,13 @@ function phoneDigits(text: string): string | null {
   return digits.startsWith('0') ? `255${digits.slice(1)}` : digits.length === 9 ? `255${digits}` : digits;
 }
 
+/** One key per account however its name is written: a phone in any spelling, a username in any case. */
+function accountOf(request: FastifyRequest): string {
+  const body = (request.body ?? {}) as Record<string, unknown>;
+  const name = typeof body.username === 'string' ? body.username.trim() : '';
+  return phoneDigits(name) ?? name.toLowerCase();
+}
+
 /** The reply's "data", in the layout the account was set up with (older school servers differ). */
 function replyData(user: UserRow): Record<string, unknown> {
   const person = { id: user.id, name: user.name, email: user.email ?? '', user_type: user.user_type };
@@ -39,7 +46,18 @@ function replyData(user: UserRow): Record<string, unknown> {
   }
 }
 
+/** Failed sign-ins allowed per account and per address in one window, before every attempt gets 429. */
+export const SIGN_IN_LIMITS = { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 };
+export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
+
 export function registerLoginRoutes(app: FastifyInstance, { db }: ServerContext): void {
+  // Every attempt counts when it arrives (so a burst cannot slip in before the first answer) and a
+  // successful one is handed back: only failures use up the allowance. The account is keyed on what
+  // the name resolves to, so spellings of one phone or case changes share one count.
+  const accountKey = (request: FastifyRequest) => `account:${accountOf(request)}`;
+  const perAccount = app.createRateLimit({ max: SIGN_IN_LIMITS.perAccount, timeWindow: SIGN_IN_LIMITS.windowMs, keyGenerator: accountKey });
+  const perAddress = app.createRateLimit({ max: SIGN_IN_LIMITS.perAddress, timeWindow: SIGN_IN_LIMITS.windowMs, keyGenerator: (r) => `address:${r.ip}` });
+
   const byUsername = db.prepare(`
     SELECT u.id, u.school_id, u.name, u.email, u.user_type, u.password_hash, u.reply_shape,
            p.id AS parent_id, t.id AS teacher_id
@@ -59,9 +77,17 @@ export function registerLoginRoutes(app: FastifyInstance, { db }: ServerContext)
       return reply.code(422).send({ success: false, message: 'Username and password are required', errors });
     }
 
+    const limits = [await perAccount(request), await perAddress(request)];
+    const over = limits.find((l) => !l.isAllowed && l.isExceeded);
+    if (over && !over.isAllowed) {
+      return reply.code(429).header('Retry-After', String(over.ttlInSeconds)).send({ success: false, message: TOO_MANY_SIGN_INS });
+    }
+
     const user = byUsername.get(username, phoneDigits(username)) as UserRow | undefined;
     const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
     if (!user || !ok) return reply.code(401).send({ success: false, message: 'Invalid username or password' });
+    await perAccount(request, { refund: true });
+    await perAddress(request, { refund: true });
 
     return { success: true, message: 'Login successful', data: replyData(user) };
   });

@@ -6,7 +6,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { TypedStringStore } from './kv_store';
 import type { NetworkKind, NetworkMonitor } from './network';
 import type { ChannelSpec, Importance, NotificationsFacility, NotificationSpec } from './notifications';
-import type { FileFacility } from './files';
+import type { FileFacility, OpenResult } from './files';
 import type { ClipboardFacility } from './clipboard';
 
 export const isAndroid = (): boolean => Capacitor.getPlatform() === 'android';
@@ -119,28 +119,36 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
+/** Reports on Android: the app's external files folder, the system viewer and the share sheet. */
 export class CapacitorFiles implements FileFacility {
   private async fs() {
     return import('@capacitor/filesystem');
   }
   async externalDir() {
     const { Filesystem, Directory } = await this.fs();
-    const dir = isAndroid() ? Directory.External : Directory.Data;
-    return (await Filesystem.getUri({ path: '', directory: dir })).uri;
+    try {
+      return (await Filesystem.getUri({ path: '', directory: Directory.External })).uri.replace(/\/+$/, '');
+    } catch {
+      return null;
+    }
   }
   async writeBytes(fileName: string, bytes: Uint8Array) {
     const { Filesystem, Directory } = await this.fs();
-    const dir = isAndroid() ? Directory.External : Directory.Data;
-    const res = await Filesystem.writeFile({ path: fileName, data: toBase64(bytes), directory: dir, recursive: true });
+    const res = await Filesystem.writeFile({ path: fileName, data: toBase64(bytes), directory: Directory.External, recursive: true });
     return res.uri;
   }
-  async openWithViewer(path: string, mimeType: string) {
+  async openWithViewer(path: string, mimeType: string): Promise<OpenResult> {
     const { FileOpener } = await import('@capawesome-team/capacitor-file-opener');
-    await FileOpener.openFile({ path, mimeType });
+    try {
+      await FileOpener.openFile({ path, mimeType });
+      return { done: true, message: 'done' };
+    } catch (e) {
+      return { done: false, message: e instanceof Error ? e.message : String(e) };
+    }
   }
-  async share(path: string, title: string) {
+  async share(path: string, text: string) {
     const { Share } = await import('@capacitor/share');
-    await Share.share({ title, url: path });
+    await Share.share({ text, files: [path] });
   }
 }
 

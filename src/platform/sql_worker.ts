@@ -6,15 +6,13 @@
 // ~730 ms (erratic) against ~270 ms here, and one owner keeps every statement in one SQLite connection,
 // so tabs see each other's writes at once and there is no cross-tab locking to get wrong.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './sql';
+import { TRANSACTION_LOST, type WorkerReply, type WorkerRequest } from './sql_protocol';
+
+export type { WorkerOp, WorkerReply, WorkerRequest } from './sql_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
-
-export type WorkerOp = 'open' | 'run' | 'all' | 'begin' | 'commit' | 'rollback' | 'close';
-export interface WorkerRequest { id: number; op: WorkerOp; db: string; sql?: string; args?: SqlValue[] }
-export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; name: string; message: string };
 
 interface Req extends WorkerRequest { from: string }
 type ChannelMessage =
@@ -91,8 +89,8 @@ interface Parked { req: Req; resolve(v: unknown): void; reject(e: unknown): void
 class Owner {
   private poolPromise: Promise<Pool> | null = null;
   private readonly dbs = new Map<string, Db>();
-  /** The client whose open transaction a database is in; others wait. */
-  private readonly txOwner = new Map<string, string>();
+  /** The client whose open transaction a database is in, and that transaction's `begin` id; others wait. */
+  private readonly txOwner = new Map<string, { from: string; begin: number }>();
   private parked: Parked[] = [];
   private readonly watched = new Set<string>();
   private readonly seen = new Map<string, true>();
@@ -137,7 +135,14 @@ class Owner {
 
   private step(p: Parked, pool: Pool) {
     const holder = this.txOwner.get(p.req.db);
-    if (holder !== undefined && holder !== p.req.from) {
+    if (p.req.tx !== undefined && (holder?.from !== p.req.from || holder.begin !== p.req.tx)) {
+      // Part of a transaction this owner never began (a previous owner died with it): running it now
+      // would put the rest of the transaction outside it, on a file rolled back to before its start.
+      if (p.req.op === 'rollback') p.resolve(null);
+      else p.reject(Object.assign(new Error(`The transaction on "${p.req.db}" was interrupted and rolled back`), { name: TRANSACTION_LOST }));
+      return;
+    }
+    if (holder !== undefined && holder.from !== p.req.from) {
       this.parked.push(p);
       return;
     }
@@ -171,7 +176,7 @@ class Owner {
       case 'open':
       case 'close':
         // The owner keeps every file open for all tabs; a closing tab only gives up its transaction.
-        if (op === 'close' && this.txOwner.get(name) === req.from) this.endTransaction(name, db, pool, 'ROLLBACK');
+        if (op === 'close' && this.txOwner.get(name)?.from === req.from) this.endTransaction(name, db, pool, 'ROLLBACK');
         return null;
       case 'run':
         db.exec({ sql, bind });
@@ -180,7 +185,7 @@ class Owner {
         return db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' });
       case 'begin':
         db.exec('BEGIN IMMEDIATE');
-        this.txOwner.set(name, req.from);
+        this.txOwner.set(name, { from: req.from, begin: req.id });
         this.watch(req.from, pool);
         return null;
       case 'commit':
@@ -212,7 +217,7 @@ class Owner {
       this.watched.delete(client);
       this.parked = this.parked.filter((p) => p.req.from !== client);
       for (const [name, holder] of [...this.txOwner]) {
-        if (holder !== client) continue;
+        if (holder.from !== client) continue;
         try { this.endTransaction(name, this.dbs.get(name)!, pool, 'ROLLBACK'); } catch { /* nothing to undo */ }
       }
     });

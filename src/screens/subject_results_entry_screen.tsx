@@ -467,7 +467,7 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
         {!v.loading && v.students.length > 0 && s.isOpen && <BottomSave s={s} saving={v.saving} />}
       </div>
       {v.confirm && (
-        <Dialog label="Save Results">
+        <Dialog label="Save Results" onBack={() => void s.requestBack()}>
           <h2>Save Results</h2>
           <p>Are you sure you want to save results for {v.confirm.count} student(s)?</p>
           <div className="dialog-actions">
@@ -481,7 +481,7 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
         </Dialog>
       )}
       {v.askLeave && (
-        <Dialog label="Leave without saving?">
+        <Dialog label="Leave without saving?" onBack={() => void s.requestBack()}>
           <h2>Leave without saving?</h2>
           <p>
             Marks for {[...s.state.rows.values()].filter(hasContent).length} student(s) have not been saved to the school server. They stay on this phone and

@@ -529,7 +529,7 @@ export function TeacherDashboard({ teacherId, schoolId }: { teacherId: number; s
         </div>
       </Drawer>
       {v.confirmLogout && (
-        <Dialog label="Logout">
+        <Dialog label="Logout" onBack={() => s.setState({ confirmLogout: false })}>
           <h2>Logout</h2>
           <p>Are you sure you want to logout?</p>
           <div className="dialog-actions">

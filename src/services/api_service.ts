@@ -4,6 +4,7 @@ import { isObject, parseJson, readStringOrNull, readObjectOrNull, type JsonObjec
 import { LoginResponse } from '../models/login_response';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ParentAttendanceModel } from '../models/parent_attendance_model';
+import { ParentResultsModel } from '../models/parent_results_model';
 import { AmountFormatError, ParentFeesSummaryModel, ParentPaymentsModel } from '../models/parent_fees_model';
 import { JsonTypeError, kindOf, toText } from '../models/json_readers';
 import { AuthService } from './auth_service';
@@ -66,6 +67,15 @@ export interface AttendanceQuery {
   month?: string | null;
   date?: string | null;
   searchType?: string | null;
+}
+
+/** The optional filters of the results request. */
+export interface ResultsQuery {
+  examID?: number | null;
+  studentID?: number | null;
+  term?: string | null;
+  type?: string | null;
+  year?: string | null;
 }
 
 /** The optional filters of the payments request. */
@@ -237,6 +247,50 @@ export class ApiService {
     }
   }
 
+  /**
+   * Results and term reports for the filters. Only a 200 whose "success" is true gives a
+   * result; every failure is thrown for the screen to explain, none becomes null.
+   */
+  async getParentResultsRaw(parentID: number, schoolID: number, f: ResultsQuery = {}): Promise<ParentRaw<ParentResultsModel>> {
+    try {
+      const query: [string, string][] = [
+        ['parentID', String(parentID)],
+        ['schoolID', String(schoolID)],
+      ];
+      if (f.studentID != null) query.push(['student', String(f.studentID)]);
+      if (f.year != null && f.year !== '') query.push(['year', f.year]);
+      if (f.term != null && f.term !== '') query.push(['term', f.term]);
+      if (f.type != null && f.type !== '') query.push(['type', f.type]);
+      // An examination narrows examination results only; with another type it is not sent.
+      if (f.examID != null && f.type === 'exam') query.push(['exam', String(f.examID)]);
+      const url = `${apiBase()}/parent/results?${new URLSearchParams(query).toString()}`;
+      debugLog('=== RESULTS REQUEST ===');
+      debugLog(`Server Base URL: ${serverOrigin()}`);
+      debugLog(`Results API URL: ${url}`);
+      debugLog(`Full URL: ${url}`);
+      debugLog('Query Parameters: ', Object.fromEntries(query));
+      const res = await this.send('GET', url, this.jsonHeaders());
+      debugLog(`Results API Response Status: ${res.status}`);
+      debugLog(`Results API Response Body: ${res.body}`);
+      if (res.status !== 200) {
+        debugLog(`API returned status ${res.status}`);
+        debugLog(`Response body: ${res.body}`);
+        throw new AppException(`Server error (Status: ${res.status})`, { status: res.status });
+      }
+      const decoded = parseJson(res.body);
+      const body = isObject(decoded) ? decoded : null;
+      debugLog(`Response success: ${String(body?.success)}`);
+      debugLog(`Response message: ${body && body.message != null ? String(body.message) : 'N/A'}`);
+      if (body?.success === true) return { model: ParentResultsModel.fromJson(body), rawJson: res.body };
+      const message = body && body.message != null ? String(body.message) : 'Failed to fetch results';
+      debugLog(`API returned success: false - ${message}`);
+      throw new AppException(message);
+    } catch (error) {
+      debugLog(`Error in getParentResultsRaw: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
   // ---- fees and payments (online only) ----------------------------------
 
   /** The fees summary for one year, or the server's default year when none is given. */
@@ -284,8 +338,9 @@ export class ApiService {
       debugLog(`Response Body: ${res.body}`);
       if (res.status !== 200) {
         const decoded = res.body.trim() === '' ? undefined : tryDecode(res.body);
-        if (isObject(decoded)) throw new AppException(anyMessage(decoded) ?? 'Server error occurred');
-        throw new AppException(`Server error (Status: ${res.status}). Please check if the server is running at ${apiBase()}`);
+        const status = { status: res.status };
+        if (isObject(decoded)) throw new AppException(anyMessage(decoded) ?? 'Server error occurred', status);
+        throw new AppException(`Server error (Status: ${res.status}). Please check if the server is running at ${apiBase()}`, status);
       }
       const decoded = tryDecode(res.body);
       if (decoded === undefined) throw new AppException(INVALID_FORMAT_TEXT);

@@ -1,0 +1,896 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  alertCircleOutline,
+  calendar,
+  card,
+  cardOutline,
+  checkmarkCircle,
+  chevronDown,
+  cloudOfflineOutline,
+  copy,
+  documentText,
+  documentTextOutline,
+  filter,
+  person,
+  pricetag,
+  receipt,
+  reader,
+  ticket,
+  time,
+  wallet,
+} from 'ionicons/icons';
+import { platform } from '../platform/platform';
+import { ApiService } from '../services/api_service';
+import { ConnectivityService } from '../services/connectivity_service';
+import { errorText } from '../services/app_exception';
+import type {
+  FeesInfo,
+  ParentFeesSummaryModel,
+  ParentPaymentsModel,
+  PaymentData,
+  PaymentStatistics,
+  StudentFeesSummary,
+  TotalFeesInfo,
+} from '../models/parent_fees_model';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { AppBar } from '../ui/app_bar';
+import { CachedImage } from '../ui/cached_image';
+import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
+import './parent_fees_screen.css';
+
+// ---- shared rules of the two tabs -----------------------------------------------------------------
+
+/**
+ * Whole shillings, halves away from zero, with a comma before every group of three digits that
+ * only whole groups follow: 1234567.4 gives "TZS 1,234,567", -2500 gives "TZS -2,500".
+ */
+export function _formatCurrency(amount: number): string {
+  // -0.4 rounds to minus zero, which is no amount anyone owes.
+  const whole = Math.sign(amount) * Math.round(Math.abs(amount)) || 0;
+  const digits = Number.isFinite(whole) ? whole.toFixed(0) : String(whole);
+  return `TZS ${digits.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,')}`;
+}
+
+export const STATUS_COLORS = { green: '#4caf50', orange: '#ff9800', red: '#f44336', grey: '#9e9e9e' } as const;
+
+const STATUS: Record<string, string> = {
+  Paid: STATUS_COLORS.green,
+  'Incomplete Payment': STATUS_COLORS.orange,
+  Partial: STATUS_COLORS.orange,
+  Pending: STATUS_COLORS.red,
+  'No Payment': STATUS_COLORS.red,
+};
+
+/** Compared exactly: "paid" in lower case is no known status and stays grey. */
+export function _getStatusColor(status: string | null | undefined): string {
+  return (status != null && Object.hasOwn(STATUS, status) ? STATUS[status] : undefined) ?? STATUS_COLORS.grey;
+}
+
+/** Green when nothing is owed (a credit included), orange while something is. */
+export const balanceColor = (balance: number) => (balance > 0 ? STATUS_COLORS.orange : STATUS_COLORS.green);
+
+/** A photo path as an address: "http(s)://" as it is, otherwise after the origin with one leading "/" dropped. */
+export function _getImageUrl(path: string | null | undefined): string | null {
+  if (!path) return null;
+  if (path.startsWith('http://') || path.startsWith('https://')) return path;
+  return `${platform().serverOrigin}/${path.startsWith('/') ? path.slice(1) : path}`;
+}
+
+// ---- state and load flows -------------------------------------------------------------------------
+
+export type FeesTab = 0 | 1;
+
+export interface PaymentsLoad {
+  studentID?: number | null;
+  year?: string | null;
+  feeType?: string | null;
+  search?: string | null;
+  showOfflineMessage?: boolean;
+}
+
+export interface ParentFeesView {
+  /** 0 Payments, 1 Fees Summary. */
+  tab: FeesTab;
+  loading: boolean;
+  offline: boolean;
+  payments: ParentPaymentsModel | null;
+  studentFilter: number | null;
+  yearFilter: string | null;
+  feeTypeFilter: string | null;
+  searchText: string;
+  feesSummary: ParentFeesSummaryModel | null;
+  summaryYear: string | null;
+  paymentsFilterOpen: boolean;
+  summaryFilterOpen: boolean;
+}
+
+export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
+  readonly api = new ApiService();
+
+  constructor(
+    readonly parentID: number,
+    readonly schoolID: number,
+    private readonly showMessage: ShowMessage = showOnBar,
+  ) {
+    super({
+      tab: 0,
+      loading: true,
+      offline: false,
+      payments: null,
+      studentFilter: null,
+      yearFilter: null,
+      feeTypeFilter: null,
+      searchText: '',
+      feesSummary: null,
+      summaryYear: null,
+      paymentsFilterOpen: false,
+      summaryFilterOpen: false,
+    });
+  }
+
+  private get connectivity() {
+    return ConnectivityService.instance;
+  }
+  private say(text: string, color: string, durationMs: number) {
+    if (this.mounted) this.showMessage(text, color, durationMs);
+  }
+  private async online(): Promise<boolean> {
+    try {
+      return await this.connectivity.checkConnectivity();
+    } catch {
+      return false;
+    }
+  }
+
+  /** First showing: the monitor, then both loads side by side, neither waiting for the other. */
+  start(): Promise<void> {
+    void this.connectivity.initialize().catch(() => undefined);
+    return Promise.all([this._loadPayments(), this._loadFeesSummary()]).then(() => undefined);
+  }
+
+  async _loadPayments(load: PaymentsLoad = {}): Promise<void> {
+    const { studentID = null, year = null, feeType = null, search = null } = load;
+    const showOfflineMessage = load.showOfflineMessage ?? true;
+    // Each tab's loads take their own tickets: a newer one drops an older reply, message and all.
+    const ticket = this.begin('payments');
+    const current = () => ticket.live;
+    this.setState({ loading: true });
+    const online = await this.online();
+    if (!current()) return;
+    this.setState({ offline: !online });
+    if (!online) {
+      this.setState({ loading: false });
+      if (showOfflineMessage) this.say('No internet connection. Please connect to load data.', COLORS.orange, 3000);
+      return;
+    }
+    try {
+      const payments = await this.api.getParentPayments(this.parentID, this.schoolID, { studentId: studentID, year, feeType, search });
+      if (!current()) return;
+      this.setState({ payments, loading: false, offline: false });
+      if (showOfflineMessage) this.say('Payments data synced successfully', COLORS.green, 2000);
+    } catch (e) {
+      if (!current()) return;
+      // Shown on a silent refresh too: only the success message is turned off there.
+      this.setState({ loading: false });
+      this.say(`Error loading payments: ${errorText(e)}`, COLORS.brandRed, 4000);
+    }
+  }
+
+  async _loadFeesSummary(load: { year?: string | null; showOfflineMessage?: boolean } = {}): Promise<void> {
+    const year = load.year ?? null;
+    const showOfflineMessage = load.showOfflineMessage ?? true;
+    const ticket = this.begin('summary');
+    const current = () => ticket.live;
+    // Offline the summary is simply not loaded: no message, the tab keeps what it shows.
+    if (!(await this.online()) || !current()) return;
+    try {
+      const feesSummary = await this.api.getParentFeesSummary(this.parentID, this.schoolID, year);
+      if (!current()) return;
+      this.setState({ feesSummary });
+      if (showOfflineMessage) this.say('Fees summary synced successfully', COLORS.green, 2000);
+    } catch (e) {
+      if (!current()) return;
+      this.say(`Error loading fees summary: ${errorText(e)}`, COLORS.brandRed, 4000);
+    }
+  }
+
+  // ---- triggers -------------------------------------------------------------------------------
+
+  selectTab(tab: FeesTab): void {
+    if (tab !== this.state.tab) this.setState({ tab });
+  }
+
+  /** The top bar's one filter button belongs to the tab on show. */
+  openFilter(): void {
+    if (this.state.tab === 0) this.setState({ paymentsFilterOpen: true });
+    else this.setState({ summaryFilterOpen: true });
+  }
+
+  /** The screen's payments filters as a load takes them; an empty search is no search. */
+  currentPaymentsFilters(): PaymentsLoad {
+    const { studentFilter, yearFilter, feeTypeFilter, searchText } = this.state;
+    return { studentID: studentFilter, year: yearFilter, feeType: feeTypeFilter, search: searchText === '' ? null : searchText };
+  }
+
+  /** The failure view's "Retry": no filters, though the dialog keeps showing them. */
+  retryPayments(): Promise<void> {
+    return this._loadPayments();
+  }
+  refreshPayments(): Promise<void> {
+    return this._loadPayments({ ...this.currentPaymentsFilters(), showOfflineMessage: false });
+  }
+
+  setStudentFilter(studentID: number | null): void {
+    this.setState({ studentFilter: studentID });
+  }
+  setYearFilter(year: string | null): void {
+    this.setState({ yearFilter: year });
+  }
+  setFeeTypeFilter(feeType: string | null): void {
+    this.setState({ feeTypeFilter: feeType });
+  }
+  setSearchText(text: string): void {
+    this.setState({ searchText: text });
+  }
+  /** Closing the dialog without a button keeps the chosen filters for the next refresh. */
+  dismissPaymentsFilter(): void {
+    this.setState({ paymentsFilterOpen: false });
+  }
+  clearPaymentsFilters(): Promise<void> {
+    this.setState({ studentFilter: null, yearFilter: null, feeTypeFilter: null, searchText: '', paymentsFilterOpen: false });
+    return this._loadPayments();
+  }
+  applyPaymentsFilters(): Promise<void> {
+    this.setState({ paymentsFilterOpen: false });
+    return this._loadPayments(this.currentPaymentsFilters());
+  }
+
+  loadSummary(): Promise<void> {
+    return this._loadFeesSummary();
+  }
+  refreshSummary(): Promise<void> {
+    return this._loadFeesSummary({ year: this.state.summaryYear, showOfflineMessage: false });
+  }
+  setSummaryYear(year: string | null): void {
+    this.setState({ summaryYear: year });
+  }
+  dismissSummaryFilter(): void {
+    this.setState({ summaryFilterOpen: false });
+  }
+  clearSummaryFilter(): Promise<void> {
+    this.setState({ summaryYear: null, summaryFilterOpen: false });
+    return this._loadFeesSummary();
+  }
+  applySummaryFilter(): Promise<void> {
+    this.setState({ summaryFilterOpen: false });
+    return this._loadFeesSummary({ year: this.state.summaryYear });
+  }
+
+  /** A parent pays by quoting the control number at a bank or a mobile-money menu. */
+  async copyControlNumber(controlNumber: string): Promise<void> {
+    try {
+      await platform().clipboard.writeText(controlNumber);
+      this.say('Control number copied', COLORS.green, 2000);
+    } catch {
+      this.say('Could not copy the control number', COLORS.red, 3000);
+    }
+  }
+}
+
+// ---- view pieces ----------------------------------------------------------------------------------
+
+/** A #RRGGBB colour at the given opacity. */
+const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
+
+/** An icon drawn as a mask over its text colour: far cheaper than an <ion-icon> in a long list. */
+function Glyph({ icon, className = '' }: { icon: string; className?: string }) {
+  const mask = `url("${icon}")`;
+  return <span aria-hidden="true" className={`pf-glyph ${className}`} style={{ WebkitMaskImage: mask, maskImage: mask }} />;
+}
+
+function Avatar({ photo, size }: { photo: string | null; size: number }) {
+  const url = _getImageUrl(photo);
+  return (
+    <div className="pf-avatar" style={{ width: size, height: size }}>
+      {url ? <CachedImage src={url} alt="" className="pf-avatar-img" /> : <Glyph icon={person} className="pf-avatar-icon" />}
+    </div>
+  );
+}
+
+export function _buildStatusChip(status: string | null) {
+  const color = _getStatusColor(status);
+  return (
+    <span className="pf-chip" data-testid="status-chip" style={{ color, background: tint(color, 0.12), borderColor: color }}>
+      {status ?? 'Unknown'}
+    </span>
+  );
+}
+
+function CopyButton({ s, value }: { s: _ParentFeesScreenState; value: string }) {
+  return (
+    <button
+      type="button"
+      className="pf-copy"
+      aria-label={`Copy control number ${value}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        void s.copyControlNumber(value);
+      }}
+    >
+      <Glyph icon={copy} />
+      <span>Copy</span>
+    </button>
+  );
+}
+
+/**
+ * An amount that may break only after "TZS": on a 320 px phone a seven-digit amount then keeps
+ * all its digits, where cutting it would hide what is owed.
+ */
+function Money({ amount }: { amount: number }) {
+  const text = _formatCurrency(amount);
+  const digits = text.slice(4);
+  return (
+    <>
+      TZS <span className="pf-num">{digits}</span>
+    </>
+  );
+}
+
+/** Label and amount; the amount shrinks with its box. */
+function AmountBox({ label, amount, color }: { label: string; amount: number; color: string }) {
+  return (
+    <div className="pf-amount" style={{ background: tint(color, 0.08), borderColor: tint(color, 0.3) }} data-testid={`amount-${label}`}>
+      <div className="pf-amount-label">{label}</div>
+      <div className="pf-amount-value" style={{ color }}>
+        <Money amount={amount} />
+      </div>
+    </div>
+  );
+}
+
+function _buildFeesSection(s: _ParentFeesScreenState, title: string, fees: FeesInfo) {
+  return (
+    <section className="pf-section" data-testid={`section-${title}`}>
+      <div className="pf-section-head">
+        <div className="pf-section-title">{title}</div>
+        {_buildStatusChip(fees.status)}
+      </div>
+      <div className="pf-amounts">
+        <AmountBox label="Required" amount={fees.required} color="#1e88e5" />
+        <AmountBox label="Paid" amount={fees.paid} color={STATUS_COLORS.green} />
+        <AmountBox label="Balance" amount={fees.balance} color={balanceColor(fees.balance)} />
+      </div>
+      {fees.controlNumber !== null && (
+        <div className="pf-control">
+          <Glyph icon={ticket} className="pf-control-icon" />
+          <span className="pf-control-text">Control: {fees.controlNumber}</span>
+          <CopyButton s={s} value={fees.controlNumber} />
+        </div>
+      )}
+      {fees.installments.length > 0 && (
+        <div className="pf-lines">
+          <div className="pf-lines-head">Installments</div>
+          {fees.installments.map((i, k) => (
+            <div className="pf-line" key={k}>
+              <div className="pf-line-text">
+                <div className="pf-line-name">{i.installmentName ?? 'N/A'}</div>
+                <div className="pf-line-sub">{i.installmentType ?? 'N/A'}</div>
+              </div>
+              <div className="pf-line-amount">{_formatCurrency(i.amount)}</div>
+            </div>
+          ))}
+        </div>
+      )}
+      {fees.otherFeesDetails !== null && fees.otherFeesDetails.length > 0 && (
+        <div className="pf-lines">
+          <div className="pf-lines-head">Fee Details</div>
+          {fees.otherFeesDetails.map((d, k) => (
+            <div className="pf-line" key={k}>
+              <div className="pf-line-text">
+                <div className="pf-line-name">{d.feeDetailName ?? 'N/A'}</div>
+                {d.description !== null && <div className="pf-line-sub">{d.description}</div>}
+              </div>
+              <div className="pf-line-amount">{_formatCurrency(d.amount)}</div>
+            </div>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function _buildTotalItem(label: string, amount: number, color: string) {
+  return (
+    <div className="pf-total-item" data-testid={`total-${label}`}>
+      <div className="pf-total-label">{label}</div>
+      <div className="pf-total-value" style={{ color }}>
+        <Money amount={amount} />
+      </div>
+    </div>
+  );
+}
+
+const LIGHT_GREEN = '#c8e6c9';
+const LIGHT_ORANGE = '#ffe0b2';
+
+function _buildTotalSection(total: TotalFeesInfo) {
+  return (
+    <div className="pf-total" data-testid="total-section">
+      <div className="pf-total-head">TOTAL SUMMARY</div>
+      <div className="pf-total-row">
+        {_buildTotalItem('Required', total.required, '#ffffff')}
+        {_buildTotalItem('Paid', total.paid, LIGHT_GREEN)}
+        {_buildTotalItem('Balance', total.balance, total.balance > 0 ? LIGHT_ORANGE : LIGHT_GREEN)}
+      </div>
+    </div>
+  );
+}
+
+function FeesSummaryCard({ s, child }: { s: _ParentFeesScreenState; child: StudentFeesSummary }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className={`pf-card pf-child${open ? ' open' : ''}`} data-testid="fees-child">
+      <button type="button" className="pf-child-head" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <Avatar photo={child.photo} size={44} />
+        <div className="pf-grow">
+          <div className="pf-name">{child.studentName ?? 'Student'}</div>
+          <div className="pf-muted">
+            {child.admissionNumber ?? 'N/A'} - {child.className ?? 'N/A'}
+          </div>
+        </div>
+        <IonIcon icon={chevronDown} className="pf-chevron" />
+      </button>
+      {open && (
+        <div className="pf-child-body" data-testid="fees-child-body">
+          {child.tuitionFees && _buildFeesSection(s, 'Tuition Fees', child.tuitionFees)}
+          {child.otherFees && _buildFeesSection(s, 'Other Fees', child.otherFees)}
+          {child.total && (
+            <>
+              <hr className="pf-divider" />
+              {_buildTotalSection(child.total)}
+            </>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Empty({ icon, text, children, testId }: { icon: string; text: string; children?: ReactNode; testId: string }) {
+  return (
+    <div className="pf-center" data-testid={testId}>
+      <IonIcon icon={icon} className="pf-center-icon" />
+      <div className="pf-center-text">{text}</div>
+      {children}
+    </div>
+  );
+}
+
+function _buildFeesSummaryTab(s: _ParentFeesScreenState) {
+  const { feesSummary } = s.state;
+  const refresher = (
+    <IonRefresher
+      slot="fixed"
+      disabled={!feesSummary || feesSummary.summary.length === 0}
+      onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => void s.refreshSummary().finally(() => e.detail.complete())}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+  let body: ReactNode;
+  if (!feesSummary) {
+    body = (
+      <Empty icon={documentTextOutline} text="No fees summary available" testId="summary-none">
+        <IonButton className="pf-button" onClick={() => void s.loadSummary()}>
+          Load Summary
+        </IonButton>
+      </Empty>
+    );
+  } else if (feesSummary.summary.length === 0) {
+    body = <Empty icon={documentTextOutline} text="No fees summary found" testId="summary-empty" />;
+  } else {
+    body = (
+      <div className="pf-list" data-testid="summary-list">
+        {feesSummary.summary.map((child, i) => (
+          <FeesSummaryCard key={`${child.studentID}-${i}`} s={s} child={child} />
+        ))}
+      </div>
+    );
+  }
+  return (
+    <IonContent className="pf-page" data-testid="summary-tab">
+      {refresher}
+      {body}
+    </IonContent>
+  );
+}
+
+// ---- payments tab ---------------------------------------------------------------------------------
+
+function _buildStatItem(label: string, value: ReactNode, icon: string, color = '#ffffff') {
+  return (
+    <div className="pf-stat" data-testid={`stat-${label}`}>
+      <div className="pf-stat-label">
+        <Glyph icon={icon} />
+        <span>{label}</span>
+      </div>
+      <div className="pf-stat-value" style={{ color }}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+function _buildStatisticsCard(st: PaymentStatistics) {
+  return (
+    <div className="pf-overview" data-testid="payment-overview">
+      <div className="pf-overview-head">Payment Overview</div>
+      <div className="pf-overview-grid">
+        {_buildStatItem('Total Required', <Money amount={st.totalRequired} />, wallet)}
+        {_buildStatItem('Total Paid', <Money amount={st.totalPaid} />, checkmarkCircle, LIGHT_GREEN)}
+        {_buildStatItem('Balance', <Money amount={st.totalBalance} />, time, st.totalBalance > 0 ? LIGHT_ORANGE : LIGHT_GREEN)}
+        {_buildStatItem('Payments', `${st.paidPayments}/${st.totalPayments}`, receipt)}
+      </div>
+    </div>
+  );
+}
+
+function _buildPaymentDetailRow(icon: string, label: string, value: string, extra?: ReactNode) {
+  return (
+    <div className="pf-detail">
+      <Glyph icon={icon} className="pf-detail-icon" />
+      <span className="pf-detail-text">
+        <span className="pf-detail-label">{label}: </span>
+        {value}
+      </span>
+      {extra}
+    </div>
+  );
+}
+
+function _buildPaymentCard(s: _ParentFeesScreenState, record: PaymentData) {
+  const st = record.student;
+  const p = record.payment;
+  const color = _getStatusColor(p?.paymentStatus);
+  return (
+    <div className="pf-card pf-payment" data-testid="payment-card">
+      <div className="pf-payment-head" style={{ background: tint(color, 0.1) }}>
+        <Avatar photo={st?.photo ?? null} size={40} />
+        <div className="pf-grow">
+          <div className="pf-name">{st ? st.fullName : 'Student'}</div>
+          <div className="pf-muted">
+            {st?.admissionNumber ?? 'N/A'} - {st ? st.classDisplay : 'N/A'}
+          </div>
+        </div>
+        {_buildStatusChip(p?.paymentStatus ?? null)}
+      </div>
+      <div className="pf-payment-body">
+        {_buildPaymentDetailRow(pricetag, 'Fee Type', p?.feeType ?? 'N/A')}
+        {p?.controlNumber != null && _buildPaymentDetailRow(ticket, 'Control Number', p.controlNumber, <CopyButton s={s} value={p.controlNumber} />)}
+        <div className="pf-amounts">
+          <AmountBox label="Required" amount={p?.amountRequired ?? 0} color="#1e88e5" />
+          <AmountBox label="Paid" amount={p?.amountPaid ?? 0} color={STATUS_COLORS.green} />
+          <AmountBox label="Balance" amount={p?.balance ?? 0} color={balanceColor(p?.balance ?? 0)} />
+        </div>
+        {p?.paymentDate != null && _buildPaymentDetailRow(calendar, 'Payment Date', p.paymentDate)}
+        {p?.notes != null && p.notes !== '' && (
+          <div className="pf-notes">
+            <Glyph icon={reader} className="pf-detail-icon" />
+            <span>{p.notes}</span>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+type Row = { kind: 'stats'; stats: PaymentStatistics } | { kind: 'payment'; record: PaymentData };
+
+/** The page's own scrolling box, which Ionic keeps inside its content element. */
+function useScrollElement(content: React.RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current
+      ?.getScrollElement()
+      .then((scroller) => live && setEl(scroller))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [content]);
+  return el;
+}
+
+/** Only the cards on screen are in the page; each is measured once drawn, so cards may differ in height. */
+function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model: ParentPaymentsModel; scroller: HTMLElement | null }) {
+  const rows: Row[] = [];
+  if (model.statistics) rows.push({ kind: 'stats', stats: model.statistics });
+  for (const record of model.payments) rows.push({ kind: 'payment', record });
+  const list = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => setMargin(list.current?.offsetTop ?? 0), [scroller]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => (rows[i]?.kind === 'stats' ? 190 : 300),
+    overscan: 3,
+    gap: 12,
+    scrollMargin: margin,
+    // Before the scrolling box is known, draw the first screenful anyway.
+    initialRect: { width: 390, height: 844 },
+  });
+  // A new reply starts again at the top.
+  useEffect(() => {
+    scroller?.scrollTo({ top: 0 });
+  }, [model, scroller]);
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={list} className="pf-vlist" data-testid="payments-list" data-count={model.payments.length} style={{ height: virtualizer.getTotalSize() }}>
+      {items.map((item) => {
+        const row = rows[item.index]!;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="pf-vrow"
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            {row.kind === 'stats' ? _buildStatisticsCard(row.stats) : _buildPaymentCard(s, row.record)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function PaymentsBody({ s, scroller }: { s: _ParentFeesScreenState; scroller: HTMLElement | null }) {
+  const { loading, payments } = s.state;
+  if (loading) {
+    return (
+      <div className="pf-center" data-testid="payments-loading">
+        <IonSpinner name="circular" className="pf-spinner" />
+      </div>
+    );
+  }
+  if (!payments) {
+    return (
+      <Empty icon={alertCircleOutline} text="Failed to load payments" testId="payments-failed">
+        <IonButton className="pf-button" onClick={() => void s.retryPayments()}>
+          Retry
+        </IonButton>
+      </Empty>
+    );
+  }
+  if (payments.payments.length === 0) return <Empty icon={cardOutline} text="No payments found" testId="payments-empty" />;
+  return <PaymentsList s={s} model={payments} scroller={scroller} />;
+}
+
+function _buildPaymentsTab(s: _ParentFeesScreenState) {
+  return <PaymentsTab s={s} />;
+}
+
+function PaymentsTab({ s }: { s: _ParentFeesScreenState }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useScrollElement(content);
+  const { loading, payments } = s.state;
+  return (
+    <IonContent className="pf-page" ref={content} data-testid="payments-tab">
+      {/* Kept mounted across loads, so a pull survives the spinner it brings. */}
+      <IonRefresher
+        slot="fixed"
+        disabled={loading || !payments || payments.payments.length === 0}
+        onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => void s.refreshPayments().finally(() => e.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <PaymentsBody s={s} scroller={scroller} />
+    </IonContent>
+  );
+}
+
+// ---- filter dialogs -------------------------------------------------------------------------------
+
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className="pf-field">
+      <span className="pf-field-label">{label}</span>
+      {children}
+    </label>
+  );
+}
+
+function FilterDialog({ title, onDismiss, children, actions }: { title: string; onDismiss: () => void; children: ReactNode; actions: ReactNode }) {
+  return (
+    <div className="dialog-backdrop" role="presentation" onClick={(e) => e.target === e.currentTarget && onDismiss()}>
+      <div className="dialog pf-filter" role="dialog" aria-modal="true" aria-label={title}>
+        <h2>{title}</h2>
+        {children}
+        <div className="dialog-actions">{actions}</div>
+      </div>
+    </div>
+  );
+}
+
+function _showPaymentsFilterDialog(s: _ParentFeesScreenState) {
+  const { payments, studentFilter, yearFilter, feeTypeFilter } = s.state;
+  const students = payments?.students ?? [];
+  const years = payments?.years ?? [];
+  return (
+    <FilterDialog
+      title="Filter Payments"
+      onDismiss={() => s.dismissPaymentsFilter()}
+      actions={
+        <>
+          <button onClick={() => void s.clearPaymentsFilters()}>Clear</button>
+          <button className="pf-apply" onClick={() => void s.applyPaymentsFilters()}>
+            Apply
+          </button>
+        </>
+      }
+    >
+      {students.length > 1 && (
+        <Field label="Student">
+          <select
+            className="pf-select"
+            aria-label="Student"
+            value={studentFilter === null ? '' : String(studentFilter)}
+            onChange={(e) => s.setStudentFilter(e.target.value === '' ? null : Number(e.target.value))}
+          >
+            <option value="">All Students</option>
+            {students.map((st, i) => (
+              <option key={`${st.studentID}-${i}`} value={String(st.studentID)}>
+                {st.fullName}
+              </option>
+            ))}
+          </select>
+        </Field>
+      )}
+      <Field label="Year">
+        <select className="pf-select" aria-label="Year" value={yearFilter ?? ''} onChange={(e) => s.setYearFilter(e.target.value === '' ? null : e.target.value)}>
+          <option value="">All Years</option>
+          {years.map((y, i) => (
+            <option key={`${y}-${i}`} value={y}>
+              {y}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <Field label="Fee Type">
+        <select
+          className="pf-select"
+          aria-label="Fee Type"
+          value={feeTypeFilter ?? ''}
+          onChange={(e) => s.setFeeTypeFilter(e.target.value === '' ? null : e.target.value)}
+        >
+          <option value="">All Types</option>
+          <option value="Tuition Fees">Tuition Fees</option>
+          <option value="Other Fees">Other Fees</option>
+        </select>
+      </Field>
+      <Field label="Search">
+        {/* Opens empty each time; an earlier search stays in effect until one is typed or "Clear" is pressed. */}
+        <input
+          className="pf-input"
+          type="search"
+          aria-label="Search"
+          placeholder="Search by name or admission number"
+          defaultValue=""
+          enterKeyHint="search"
+          onChange={(e) => s.setSearchText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void s.applyPaymentsFilters();
+          }}
+        />
+      </Field>
+    </FilterDialog>
+  );
+}
+
+function _showFeesSummaryFilterDialog(s: _ParentFeesScreenState) {
+  const { feesSummary, summaryYear } = s.state;
+  const years = feesSummary?.years ?? [];
+  return (
+    <FilterDialog
+      title="Filter Fees Summary"
+      onDismiss={() => s.dismissSummaryFilter()}
+      actions={
+        <>
+          <button onClick={() => void s.clearSummaryFilter()}>Clear</button>
+          <button className="pf-apply" onClick={() => void s.applySummaryFilter()}>
+            Apply
+          </button>
+        </>
+      }
+    >
+      <Field label="Year">
+        <select className="pf-select" aria-label="Year" value={summaryYear ?? ''} onChange={(e) => s.setSummaryYear(e.target.value === '' ? null : e.target.value)}>
+          <option value="">All Years</option>
+          {years.map((y, i) => (
+            <option key={`${y}-${i}`} value={y}>
+              {y}
+            </option>
+          ))}
+        </select>
+      </Field>
+    </FilterDialog>
+  );
+}
+
+// ---- the screen -----------------------------------------------------------------------------------
+
+const TABS = [
+  { label: 'Payments', icon: card },
+  { label: 'Fees Summary', icon: documentText },
+] as const;
+
+export function ParentFeesScreen({ parentID, schoolID }: { parentID: number; schoolID: number }) {
+  const s = useScreenState(
+    () => new _ParentFeesScreenState(parentID, schoolID),
+    (st) => void st.start(),
+  );
+  const { tab, offline, paymentsFilterOpen, summaryFilterOpen } = s.state;
+  const pager = useRef<HTMLDivElement>(null);
+
+  // A tapped tab scrolls the pager to its page; a swipe that settles on a page selects its tab.
+  useEffect(() => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const target = tab * el.clientWidth;
+    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: 'smooth' });
+  }, [tab]);
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const page = Math.round(el.scrollLeft / el.clientWidth) as FeesTab;
+    if (Math.abs(el.scrollLeft - page * el.clientWidth) < 2) s.selectTab(page);
+  };
+
+  return (
+    <>
+      <AppBar
+        back
+        title={
+          <span className="pf-title">
+            <span className="pf-title-text">Fees &amp; Payments</span>
+            {offline && <IonIcon icon={cloudOfflineOutline} className="pf-offline-mark" data-testid="offline-mark" aria-label="Offline" />}
+          </span>
+        }
+        end={
+          <IonButton aria-label={tab === 0 ? 'Filter Payments' : 'Filter Fees Summary'} onClick={() => s.openFilter()}>
+            <IonIcon slot="icon-only" icon={filter} />
+          </IonButton>
+        }
+      />
+      <div className="pf-tabs" role="tablist">
+        {TABS.map((t, i) => (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={tab === i}
+            className={'pf-tab' + (tab === i ? ' selected' : '')}
+            onClick={() => s.selectTab(i as FeesTab)}
+          >
+            <IonIcon icon={t.icon} />
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </div>
+      <div className="pf-pager" ref={pager} onScroll={onScroll} data-testid="fees-pager">
+        <div className="pf-pane" role="tabpanel" aria-label="Payments">
+          {_buildPaymentsTab(s)}
+        </div>
+        <div className="pf-pane" role="tabpanel" aria-label="Fees Summary">
+          {_buildFeesSummaryTab(s)}
+        </div>
+      </div>
+      {paymentsFilterOpen && _showPaymentsFilterDialog(s)}
+      {summaryFilterOpen && _showFeesSummaryFilterDialog(s)}
+    </>
+  );
+}
