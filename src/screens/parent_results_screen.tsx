@@ -28,6 +28,7 @@ import {
 import { platform } from '../platform/platform';
 import { debugLog } from '../services/debug_log';
 import { useScreenState } from '../ui/screen_state';
+import { useOverlay } from '../ui/overlays';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
@@ -517,6 +518,9 @@ export function ParentResultsScreen({ parentID, schoolID }: { parentID: number; 
   );
   const { model, offline, filterOpen, downloading, loading } = s.state;
   const hasResults = model !== null && model.results.length > 0;
+  // The back action closes these before it pops the screen.
+  useOverlay(filterOpen, () => s.dismissFilter());
+  useOverlay(downloading, () => s.closeProgress());
   return (
     <>
       <AppBar

@@ -95,6 +95,7 @@ function whenIdle(task: () => void): void {
 
 export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
   readonly api = new ApiService();
+  private inFlight = false;
 
   constructor(
     readonly parentID: number,
@@ -324,8 +325,10 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
 
   /** Makes, saves, announces and opens the report of one examination result; never fails. */
   async _downloadPDF(result: ResultData): Promise<void> {
-    // The modal dialog stops a second press; this stops a second press that lands before it shows.
-    if (this.state.downloading) return;
+    // The modal dialog stops a second press; this stops one that lands before it shows, or
+    // after the back key closed the dialog while the report is still being made.
+    if (this.inFlight) return;
+    this.inFlight = true;
     const closeDialog = () => this.setState({ downloading: false });
     try {
       const student = result.student;
@@ -375,6 +378,13 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
       debugLog(`✗ Error generating PDF: ${errorText(e)}`);
       closeDialog();
       this.say(`Error generating PDF: ${errorText(e)}`, COLORS.brandRed, 4000);
+    } finally {
+      this.inFlight = false;
     }
+  }
+
+  /** The back key on the progress dialog: the dialog goes, the report is still made and saved. */
+  closeProgress(): void {
+    this.setState({ downloading: false });
   }
 }
