@@ -5,6 +5,7 @@ import { platform, setPlatform } from './platform/platform';
 import { createAppPlatform } from './platform/app_platform';
 import { NotificationService } from './services/notification_service';
 import { ConnectivityService } from './services/connectivity_service';
+import { SessionAlarmService } from './services/session_alarm_service';
 import { navigator } from './ui/navigator';
 import { SplashScreen } from './screens/splash_screen';
 import type { Destination } from './ui/destinations';
@@ -44,6 +45,7 @@ async function startUp() {
       { name: 'notifications', run: () => notifications.initialize() },
       { name: 'running notification', run: () => notifications.showRunningNotification() },
       { name: 'connectivity', run: () => ConnectivityService.instance.initialize() },
+      { name: 'session alarms', run: () => SessionAlarmService.instance.initialize() },
     ],
     () => {
       navigator.bindHistory();

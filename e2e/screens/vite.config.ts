@@ -8,12 +8,11 @@ import app from '../../vite.config';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-export default defineConfig(async (env) => {
-  const base = (typeof app === 'function' ? await app(env) : app) as UserConfig;
-  return mergeConfig(base, {
+export default defineConfig(
+  mergeConfig(app as UserConfig, {
     root: here,
     base: './',
     logLevel: 'warn',
     build: { emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  });
-});
+  }),
+);
