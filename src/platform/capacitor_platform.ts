@@ -10,8 +10,25 @@ import type { FileFacility, OpenResult } from './files';
 import type { ClipboardFacility } from './clipboard';
 
 export const isAndroid = (): boolean => Capacitor.getPlatform() === 'android';
+/** Inside the Android (or any native) shell, which carries the app's files itself. */
+export const isNativeApp = (): boolean => Capacitor.isNativePlatform();
+
+/** Where Capacitor Preferences keeps its keys in a browser's localStorage. */
+const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
 export class PreferencesKeyValueStore extends TypedStringStore {
+  /** Another tab's writes to localStorage arrive as storage events; the Android app has one page. */
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return () => undefined;
+    const onStorage = (e: StorageEvent) => {
+      if (e.storageArea !== window.localStorage) return;
+      if (e.key === null) listener(null);
+      else if (e.key.startsWith(PREFERENCES_PREFIX)) listener(e.key.slice(PREFERENCES_PREFIX.length));
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }
+
   protected async read(key: string) {
     return (await Preferences.get({ key })).value;
   }
