@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { alertCircle, easel, peopleOutline, person, personOutline, refresh, warning } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
@@ -6,6 +5,7 @@ import { displayError } from '../services/app_exception';
 import type { SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { CachedImage } from '../ui/cached_image';
+import { LongList, type ListStrategy } from '../ui/long_list';
 import './teacher_subjects.css';
 
 export function ErrorState({ title, message, onRetry, testId }: { title: string; message: string; onRetry: () => void; testId?: string }) {
@@ -78,7 +78,7 @@ export function MaskIcon({ icon, className }: { icon: string; className?: string
 }
 
 /** Cards drawn in the first frame; the rest follow right after it, so the first screen paints sooner. */
-const FIRST_FRAME_CARDS = 12;
+const STUDENTS: ListStrategy = { kind: 'progressive', first: 12, more: 'after-first-paint' };
 
 function _buildStudentCard(student: SubjectStudent, key: number) {
   const placeholder = (
@@ -112,16 +112,6 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
     (st) => void st._loadStudents(),
   );
   const v = s.state;
-  const [shown, setShown] = useState({ list: v.students, count: FIRST_FRAME_CARDS });
-  if (shown.list !== v.students) setShown({ list: v.students, count: FIRST_FRAME_CARDS });
-  useEffect(() => {
-    if (shown.count >= shown.list.length) return;
-    // The rest waits for the frame after the one that paints the first screen of cards.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setShown((x) => (x.list === shown.list ? { ...x, count: x.list.length } : x)));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [shown]);
   let body;
   if (v.loading) body = <Spinner />;
   else if (v.error == null && v.students.length > 0) {
@@ -130,9 +120,7 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
         <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadStudents({ isRefresh: true }).finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="st-list" data-testid="student-list">
-          {v.students.slice(0, shown.count).map((st, i) => _buildStudentCard(st, i))}
-        </div>
+        <LongList className="st-list" testId="student-list" items={v.students} strategy={STUDENTS} renderItem={_buildStudentCard} />
       </>
     );
   } else if (v.error == null) body = <EmptyState icon={peopleOutline} title="No Students Found" text="No students are enrolled in this subject." />;
