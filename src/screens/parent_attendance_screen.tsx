@@ -32,11 +32,12 @@ import type {
 } from '../models/parent_attendance_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
+import { MONTH_NAMES, isoDay, monthNumberText, yearText } from '../services/dates';
 import { LongList, type ListStrategy } from '../ui/long_list';
 import { useOverlay } from '../ui/overlays';
 import { CachedImage } from '../ui/cached_image';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
-import { _getImageUrl } from './parent_dashboard';
+import { photoAddress as _getImageUrl } from '../ui/image_address';
 import './parent_attendance_screen.css';
 
 // ---- state and load flows -----------------------------------------------------------------------
@@ -230,10 +231,9 @@ export const _getStatusIcon = (status: string | null) => statusLook(status).icon
 /** A #RRGGBB colour at the given opacity. */
 const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
 
-export const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+export { MONTH_NAMES };
 
 const two = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 // ---- view ---------------------------------------------------------------------------------------
 
@@ -487,8 +487,8 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 function _showFilterDialog(s: _ParentAttendanceScreenState) {
   const { model, searchType, selectedStudent, year, month, date } = s.state;
   const now = new Date();
-  const currentYear = String(now.getFullYear());
-  const currentMonth = two(now.getMonth() + 1);
+  const currentYear = yearText(now);
+  const currentMonth = monthNumberText(now);
   const today = isoDay(now);
   const students = model?.students ?? [];
   const years = model?.years ?? [];

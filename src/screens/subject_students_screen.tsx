@@ -1,44 +1,16 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { alertCircle, easel, peopleOutline, person, personOutline, refresh, warning } from 'ionicons/icons';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { easel, peopleOutline, person, personOutline, warning } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
 import type { SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { CachedImage } from '../ui/cached_image';
+import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
 import { LongList, type ListStrategy } from '../ui/long_list';
 import './teacher_subjects.css';
 
-export function ErrorState({ title, message, onRetry, testId }: { title: string; message: string; onRetry: () => void; testId?: string }) {
-  return (
-    <div className="center-column" data-testid={testId}>
-      <IonIcon icon={alertCircle} className="error-icon" />
-      <div className="error-title">{title}</div>
-      <div className="error-text">{message}</div>
-      <IonButton className="brand-button" onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} />
-        Retry
-      </IonButton>
-    </div>
-  );
-}
-
-export function EmptyState({ icon, title, text }: { icon: string; title: string; text: string }) {
-  return (
-    <div className="center-column">
-      <IonIcon icon={icon} className="empty-icon" />
-      <div className="empty-title">{title}</div>
-      <div className="muted">{text}</div>
-    </div>
-  );
-}
-
-export function Spinner() {
-  return (
-    <div className="center-column">
-      <IonSpinner name="circular" className="brand-spinner" />
-    </div>
-  );
-}
+// The shared views, also reached from here by the other teacher screens.
+export { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
 
 interface StudentsView {
   loading: boolean;
@@ -66,15 +38,6 @@ export class SubjectStudentsState extends ScreenState<StudentsView> {
       this.setState({ loading: false, error: displayError(e) });
     }
   }
-}
-
-/**
- * A static filled icon drawn as a CSS mask (outline icons need ion-icon's own styles). Long lists
- * use it instead of ion-icon, whose elements each hydrate and parse their SVG.
- */
-export function MaskIcon({ icon, className }: { icon: string; className?: string }) {
-  const url = `url("${icon.replace(/#/g, '%23')}")`;
-  return <span className={'mask-icon' + (className ? ` ${className}` : '')} style={{ WebkitMaskImage: url, maskImage: url }} aria-hidden="true" />;
 }
 
 /** Cards drawn in the first frame; the rest follow right after it, so the first screen paints sooner. */
