@@ -13,6 +13,7 @@ import { MessageBarHost } from './ui/message_bar';
 import { isAndroid } from './platform/capacitor_platform';
 import { elementFor, registerScreens, type Destination } from './ui/destinations';
 import { SCREENS } from './screens/screen_table';
+import { followSignOutElsewhere } from './ui/session_watch';
 import { onPendingCacheWrites } from './services/cached_read';
 
 setupIonicReact({ mode: 'md' });
@@ -26,6 +27,7 @@ if (isAndroid()) {
 navigator.interceptBack(() => closeTopOverlay());
 
 registerScreens(SCREENS);
+followSignOutElsewhere();
 
 // Writes run after painting; the count on the page lets a test (or a curious developer) see
 // when the caches have caught up.

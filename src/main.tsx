@@ -5,8 +5,10 @@ import { platform, setPlatform } from './platform/platform';
 import { createAppPlatform } from './platform/app_platform';
 import { NotificationService } from './services/notification_service';
 import { ConnectivityService } from './services/connectivity_service';
+import { SessionAlarmService } from './services/session_alarm_service';
 import { navigator } from './ui/navigator';
 import { SplashScreen } from './screens/splash_screen';
+import { isNativeApp } from './platform/capacitor_platform';
 import type { Destination } from './ui/destinations';
 import { runStartUp } from './start_up';
 
@@ -36,6 +38,16 @@ export function MyApp() {
   return <shell.IonicRoot />;
 }
 
+/** Resolves once the page has loaded and a frame has been painted. */
+function afterFirstPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    // A frame callback runs just before a paint; a task queued from it runs after that paint.
+    const painted = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (document.readyState === 'complete') painted();
+    else window.addEventListener('load', painted, { once: true });
+  });
+}
+
 async function startUp() {
   setPlatform(createAppPlatform());
   const notifications = NotificationService.instance;
@@ -44,6 +56,7 @@ async function startUp() {
       { name: 'notifications', run: () => notifications.initialize() },
       { name: 'running notification', run: () => notifications.showRunningNotification() },
       { name: 'connectivity', run: () => ConnectivityService.instance.initialize() },
+      { name: 'session alarms', run: () => SessionAlarmService.instance.initialize() },
     ],
     () => {
       navigator.bindHistory();
@@ -52,6 +65,13 @@ async function startUp() {
       createRoot(document.getElementById('root')!).render(<MyApp />);
       // After the first screen's frame, so the splash paints first.
       requestAnimationFrame(() => setTimeout(() => platform().sql.warm?.(), 0));
+      // The web build keeps its own offline copy; the native shell carries its files in the package.
+      // Registering waits for the first paint so the download of that copy never delays it.
+      if (!isNativeApp() && 'serviceWorker' in window.navigator) {
+        void afterFirstPaint()
+          .then(() => import('./app_update'))
+          .then((m) => m.startAppUpdates());
+      }
     },
   );
 }

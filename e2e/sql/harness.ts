@@ -190,6 +190,52 @@ const harness = {
       return Number(n) + 1;
     });
   },
+  /**
+   * Writes `bytes` at `offset` of the pool file holding `/${name}` (offset 0: the pool header's name, 512:
+   * its flags, 4096: SQLite's own header). Only on a page whose engine has not started, with every other
+   * page of the origin closed. Returns the pool file's size.
+   */
+  async damage(name: string, offset: number, bytes: number[]) {
+    const opaque = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('.darvento-sahpool')).getDirectoryHandle('.opaque');
+    for await (const [, h] of opaque as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      const file = await h.getFile();
+      const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== `/${name}`) continue;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const w = await h.createWritable({ keepExistingData: true });
+          await w.write({ type: 'write', position: offset, data: new Uint8Array(bytes) });
+          await w.close();
+          return file.size;
+        } catch (e) {
+          // The closed page's worker may hold its handles for a moment longer.
+          if (attempt > 40) throw e;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+    }
+    throw new Error(`no pool file holds /${name}`);
+  },
+  /** Files set aside as damaged, with their sizes. */
+  async setAside() {
+    const out: number[] = [];
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('.darvento-sahpool-damaged');
+      for await (const [, h] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) out.push((await h.getFile()).size);
+    } catch {
+      // none
+    }
+    return out;
+  },
+  /** Runs `list` and gives its error text, or null when it opened. */
+  async openError(name: string) {
+    try {
+      await (await items(name)).query('SELECT 1');
+      return null;
+    } catch (e) {
+      return (e as Error).message;
+    }
+  },
   /** From nothing loaded to the first answer, on a fresh page. */
   async coldStart() {
     const t0 = performance.now();

@@ -17,6 +17,9 @@ type Harness = {
   releaseCreate(): Promise<{ tables?: string[]; version?: number; attempts: number; error?: string }>;
   bump(name: string): Promise<number>;
   schemaOf(name: string): Promise<{ tables: string[]; version: number }>;
+  damage(name: string, offset: number, bytes: number[]): Promise<number>;
+  setAside(): Promise<number[]>;
+  openError(name: string): Promise<string | null>;
 };
 declare global {
   interface Window { harness: Harness }
@@ -114,6 +117,43 @@ test.describe('durability', () => {
     const rows = await list(next, 'crash.db');
     expect(rows.map((r) => r.k).sort()).toEqual(['before', ...Array.from({ length: 20 }, (_, i) => `k${i}`)].sort());
   });
+});
+
+test.describe('damaged files', () => {
+  const GARBAGE = [0x9f, 0x41, 0xee, 0x07, 0x13, 0xc2, 0x5a, 0x66, 0x01, 0xfe, 0x3d, 0x88, 0x71, 0x0b, 0xd4, 0x29];
+  const ONES = Array.from({ length: 16 }, () => 0xff);
+  const REPORTED = /Cannot open database "kelmora\.db": its file in this browser's storage is damaged; it was set aside/;
+  // The VFS finds a file by the name in its header; whatever leaves name and data whole opens as it was.
+  for (const [where, offset, bytes, expected] of [
+    ['the pool header\'s name', 0, GARBAGE, REPORTED],
+    ['the pool header\'s flags, marking it a temporary file', 512, ONES, REPORTED],
+    ['the pool header\'s flags, still a database', 512, GARBAGE, null],
+    ['the pool header\'s digest', 516, GARBAGE, null],
+    ['SQLite\'s own header', 4096, GARBAGE, /Cannot open database "kelmora\.db": .*file is not a database/],
+  ] as const) {
+    test(`sixteen bytes of garbage over ${where}: ${expected ? 'reported' : 'opened as it was'}, never opened empty`, async ({ context }) => {
+      let page = await harnessPage(context);
+      for (let i = 0; i < 20; i++) await put(page, 'kelmora.db', `row${i}`);
+      await put(page, 'other.db', 'kept');
+      await page.close();
+      page = await harnessPage(context);
+      const size = await page.evaluate(([o, b]) => window.harness.damage('kelmora.db', o, b), [offset, bytes] as const);
+      for (let round = 0; round < 2; round++) {
+        // Reported on this start and on every later one; the other database opens as before.
+        if (expected) {
+          expect(await page.evaluate(() => window.harness.openError('kelmora.db'))).toMatch(expected);
+          if (offset < 4096) expect(await page.evaluate(() => window.harness.setAside())).toEqual([size]);
+        } else {
+          // The name and the data are whole: the file opens as it was.
+          expect(await list(page, 'kelmora.db')).toHaveLength(20);
+          expect(await page.evaluate(() => window.harness.setAside())).toEqual([]);
+        }
+        expect(await list(page, 'other.db')).toEqual([{ k: 'kept', v: 'kept' }]);
+        await page.close();
+        page = await harnessPage(context);
+      }
+    });
+  }
 });
 
 test.describe('several tabs', () => {
