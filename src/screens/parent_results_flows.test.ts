@@ -386,6 +386,18 @@ describe('the report PDF', () => {
     expect(s.state.downloading).toBe(false);
   });
 
+  it('after the back key closed the progress dialog, the report is still saved and a press meanwhile makes no second one', async () => {
+    const s = on(demo.url);
+    const r = resultWith({ first_name: 'Amina' });
+    const download = s._downloadPDF(r);
+    s.closeProgress();
+    expect(s.state.downloading).toBe(false);
+    await s._downloadPDF(r);
+    await download;
+    expect(env.files.writes).toHaveLength(1);
+    expect(texts()).toEqual(['PDF saved: Amina_Mid_Term_2025.pdf']);
+  });
+
   it('still writes the file but shows and opens nothing when the screen is left during the download', async () => {
     const s = on(demo.url);
     const download = s._downloadPDF(resultWith({ first_name: 'Amina' }));

@@ -28,6 +28,7 @@ import {
 import { platform } from '../platform/platform';
 import { debugLog } from '../services/debug_log';
 import { useScreenState } from '../ui/screen_state';
+import { useOverlay } from '../ui/overlays';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
@@ -329,8 +330,9 @@ function ResultCards({ s, model, results }: { s: _ParentResultsScreenState; mode
   const v = useVirtualizer({
     count: results.length,
     getScrollElement: () => scroller,
-    estimateSize: () => 560,
-    overscan: 2,
+    // Close guesses keep the first paint to the cards in view: a term report is about twice an examination card.
+    estimateSize: (i) => (results[i]?.isReport ? 1300 : 420 + 56 * (results[i]?.subjects.length ?? 0)),
+    overscan: 1,
     scrollMargin: margin,
     getItemKey: (i) => i,
   });
@@ -516,6 +518,9 @@ export function ParentResultsScreen({ parentID, schoolID }: { parentID: number; 
   );
   const { model, offline, filterOpen, downloading, loading } = s.state;
   const hasResults = model !== null && model.results.length > 0;
+  // The back action closes these before it pops the screen.
+  useOverlay(filterOpen, () => s.dismissFilter());
+  useOverlay(downloading, () => s.closeProgress());
   return (
     <>
       <AppBar

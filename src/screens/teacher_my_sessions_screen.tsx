@@ -185,6 +185,21 @@ function PermissionNotice({ s }: { s: TeacherMySessionsState }) {
   );
 }
 
+const GLYPHS = new Map<string, string>();
+/**
+ * One of the bundled ionicons drawn inline. A week holds up to a few hundred of these, and each
+ * <ion-icon> is a component of its own with a shadow root: drawing the bundled SVG text directly
+ * keeps a 40-session week's first paint short. The text is the icon package's own constant.
+ */
+function Glyph({ icon, className, label }: { icon: string; className?: string; label?: string }) {
+  let svg = GLYPHS.get(icon);
+  if (svg === undefined) {
+    svg = decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, '')).replace('<svg ', '<svg aria-hidden="true" fill="currentColor" stroke="currentColor" ');
+    GLYPHS.set(icon, svg);
+  }
+  return <span className={`ms-glyph${className ? ` ${className}` : ''}`} role={label ? 'img' : undefined} aria-label={label} dangerouslySetInnerHTML={{ __html: svg }} />;
+}
+
 function SessionCard({ session }: { session: Session }) {
   const look = sessionLook(session);
   const task = session.task;
@@ -196,16 +211,16 @@ function SessionCard({ session }: { session: Session }) {
       </div>
       <div className="ms-middle">
         <div className="ms-subject">
-          <IonIcon icon={book} />
+          <Glyph icon={book} />
           <span>{session.subjectName}</span>
         </div>
         <div className="ms-class">
-          <IonIcon icon={people} />
+          <Glyph icon={people} />
           <span>{session.classLabel}</span>
         </div>
         {task && (
           <div className={`ms-task ${task.isApproved ? 'ms-task-approved' : 'ms-task-pending'}`} data-testid="session-task">
-            <IonIcon icon={task.isApproved ? checkmarkCircle : hourglassOutline} />
+            <Glyph icon={task.isApproved ? checkmarkCircle : hourglassOutline} />
             <span>{`${task.topic} - ${task.subtopic}`}</span>
           </div>
         )}
@@ -213,10 +228,10 @@ function SessionCard({ session }: { session: Session }) {
       <div className="ms-state">
         {look === 'now' ? (
           <div className="ms-now-dot" aria-label="Running now">
-            <IonIcon icon={time} />
+            <Glyph icon={time} />
           </div>
         ) : (
-          <IonIcon icon={look === 'past' ? checkmarkCircle : timeOutline} className="ms-state-icon" aria-label={look === 'past' ? 'Finished' : 'Upcoming'} />
+          <Glyph icon={look === 'past' ? checkmarkCircle : timeOutline} className="ms-state-icon" label={look === 'past' ? 'Finished' : 'Upcoming'} />
         )}
       </div>
     </div>
