@@ -55,7 +55,9 @@ test('a teacher enters marks, watches the grades, saves, and sees them in the Re
   await expect(marks(page, 0)).toHaveAttribute('inputmode', 'decimal');
   await marks(page, 0).pressSequentially('85');
   await expect(grade(page, 0)).toHaveValue('A');
-  await marks(page, 1).pressSequentially('64.567');
+  await page.keyboard.press('Enter'); // "next" goes on to the student below
+  await expect(marks(page, 1)).toBeFocused();
+  await page.keyboard.type('64.567');
   await expect(marks(page, 1)).toHaveValue('64.56');
   await expect(grade(page, 1)).toHaveValue('C');
   await grade(page, 2).pressSequentially('b');

@@ -250,6 +250,15 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
 
 const marksShown = (row: FormRow | undefined) => row?.marksText ?? '';
 
+/** "Next" on the keyboard goes to the marks of the student below, so a class is typed in one go. */
+function focusNextMarks(from: HTMLElement): void {
+  const card = from.closest('.re-item');
+  const next = card?.nextElementSibling?.querySelector<HTMLInputElement>('input[inputmode="decimal"]');
+  if (!next) return;
+  next.focus({ preventScroll: true });
+  next.closest('.re-card')?.scrollIntoView({ block: 'nearest' });
+}
+
 interface CardProps {
   student: SubjectStudent;
   disabled: boolean;
@@ -284,6 +293,11 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
               enterKeyHint="next"
               disabled={disabled}
               value={marksShown(row)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                focusNextMarks(e.currentTarget);
+              }}
               onChange={(e) => {
                 const kept = s.onMarksChanged(id, e.target.value);
                 if (kept !== e.target.value) e.target.value = kept;
