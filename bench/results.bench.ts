@@ -111,8 +111,11 @@ try {
   async function phone(body: string, latencyMs = 0) {
     const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, acceptDownloads: true });
     const page = await context.newPage();
-    // The viewer tabs the app opens after each save.
-    context.on('page', (p) => void p.close().catch(() => undefined));
+    // The viewer tab the app opens half a second after each save is not part of the figure,
+    // and a PDF viewer per run only loads the machine: the page is told the tab opened.
+    await page.addInitScript(() => {
+      window.open = () => ({}) as Window;
+    });
     page.on('pageerror', (e) => console.error('page error', e));
     await page.route('**/api/parent/results*', async (route) => {
       if (latencyMs) await new Promise((r) => setTimeout(r, latencyMs));

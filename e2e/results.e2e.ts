@@ -120,6 +120,9 @@ test('a report is downloaded under its name, opened in the browser, and read bac
   const tab = await viewer;
   expect(tab.url()).toMatch(/^blob:/);
   await shot(page, 'results-pdf-saved');
+  // Closing the viewer leaves the app as it was.
+  await tab.close();
+  await expect(screen(page).getByTestId('result-card').first()).toBeVisible();
   expect(presses).toBe(1);
 
   mkdirSync(path.join('test-results', 'screens'), { recursive: true });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -14,7 +14,6 @@ import {
   trophy,
   calculator,
 } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ExaminationInfo, ParentResultsModel, ReportExamInfo, ResultData, StudentBasicInfo } from '../models/parent_results_model';
 import {
   _getDisplayLabel,
@@ -22,15 +21,16 @@ import {
   averageText,
   gradeChipColor,
   marksText,
-  resultsImageUrl,
   termDisplay,
 } from '../models/results_display';
-import { platform } from '../platform/platform';
 import { debugLog } from '../services/debug_log';
 import { useScreenState } from '../ui/screen_state';
 import { useOverlay } from '../ui/overlays';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
+import { photoAddressVariant } from '../ui/image_address';
+import { LongList } from '../ui/long_list';
+import { MaskIcon, Spinner } from '../ui/views';
 import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
 import './parent_results_screen.css';
 
@@ -38,7 +38,7 @@ export { _ParentResultsScreenState } from './parent_results_state';
 
 /** Photo addresses of this screen: full addresses unchanged, paths joined to the server origin. */
 export function _getImageUrl(path: string | null): string {
-  const url = resultsImageUrl(path, platform().serverOrigin);
+  const url = photoAddressVariant(path) ?? '';
   if (url && url !== path) debugLog(`Image URL constructed: ${url} (from path: ${path})`);
   return url;
 }
@@ -47,8 +47,7 @@ export function _getImageUrl(path: string | null): string {
 const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
 
 function Glyph({ icon, size = 20, className = '' }: { icon: string; size?: number; className?: string }) {
-  const mask = `url("${icon}")`;
-  return <span aria-hidden="true" className={`pr-glyph ${className}`} style={{ WebkitMaskImage: mask, maskImage: mask, width: size, height: size }} />;
+  return <MaskIcon icon={icon} size={size} className={className} />;
 }
 
 export function _buildGradeChip(value: string | null) {
@@ -307,59 +306,6 @@ function _buildReportResultCard(model: ParentResultsModel, r: ResultData) {
   );
 }
 
-/** The results as a virtual list inside the page's own scrolling box: only cards near the view are built. */
-function ResultCards({ s, model, results }: { s: _ParentResultsScreenState; model: ParentResultsModel; results: ResultData[] }) {
-  const anchor = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  useEffect(() => {
-    const content = anchor.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    void content?.getScrollElement?.().then(setScroller).catch(() => undefined);
-  }, []);
-  useLayoutEffect(() => {
-    if (!scroller || !anchor.current) return;
-    const measure = () => {
-      const top = anchor.current!.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setMargin((m) => (Math.abs(m - top) > 0.5 ? top : m));
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(scroller.firstElementChild ?? scroller);
-    return () => ro.disconnect();
-  }, [scroller]);
-  // Close guesses keep the first paint to the cards in view: a term report is about twice an
-  // examination card. Stable functions, so the virtualizer keeps its measurements across renders.
-  const estimateSize = useCallback((i: number) => (results[i]?.isReport ? 1300 : 420 + 56 * (results[i]?.subjects.length ?? 0)), [results]);
-  const getScrollElement = useCallback(() => scroller, [scroller]);
-  const v = useVirtualizer({
-    count: results.length,
-    getScrollElement,
-    estimateSize,
-    overscan: 1,
-    scrollMargin: margin,
-    getItemKey: useCallback((i: number) => i, []),
-  });
-  const items = v.getVirtualItems();
-  return (
-    <div ref={anchor} className="pr-list" data-testid="results-list" data-count={results.length} style={{ height: v.getTotalSize(), position: 'relative' }}>
-      {items.map((item) => {
-        const r = results[item.index]!;
-        return (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={v.measureElement}
-            className="pr-list-item"
-            style={{ transform: `translateY(${item.start - margin}px)` }}
-          >
-            {r.isReport ? _buildReportResultCard(model, r) : _buildResultCard(s, r)}
-          </div>
-        );
-      })}
-    </div>
-  );
-}
-
 function _buildResultsList(s: _ParentResultsScreenState, model: ParentResultsModel) {
   const selected = s.state.selectedStudent;
   const showSelection = model.students.length > 1 && selected === null;
@@ -373,7 +319,13 @@ function _buildResultsList(s: _ParentResultsScreenState, model: ParentResultsMod
           <div className="pr-muted">No results found for selected student</div>
         </div>
       ) : (
-        <ResultCards s={s} model={model} results={results} />
+        <LongList
+          items={results}
+          strategy={{ kind: 'virtual', estimateSize: 700, overscan: 1 }}
+          className="pr-list"
+          testId="results-list"
+          renderItem={(r) => <div className="pr-list-item">{r.isReport ? _buildReportResultCard(model, r) : _buildResultCard(s, r)}</div>}
+        />
       )}
     </>
   );
@@ -384,7 +336,7 @@ function Body({ s }: { s: _ParentResultsScreenState }): ReactNode {
   if (loading) {
     return (
       <div className="pr-center" data-testid="results-loading">
-        <IonSpinner name="circular" className="pr-spinner" />
+        <Spinner />
       </div>
     );
   }
