@@ -18,6 +18,9 @@ import { chromium } from '@playwright/test';
 import { buildHarness, serveStatic } from '../e2e/sql/harness_server.mjs';
 
 const SHORT = process.argv.includes('--short');
+// SOAK_ONLY=tabs (or crash, process, close, damaged) runs one part.
+const ONLY = process.env.SOAK_ONLY;
+const runs = (part) => !ONLY || ONLY.split(',').includes(part);
 const PLAN = SHORT
   ? { crash: 4, process: 4, close: 4, twoTabs: 3, threeTabs: 3, damaged: 6 }
   : { crash: 70, process: 65, close: 65, twoTabs: 15, threeTabs: 30, damaged: 40 };
@@ -68,21 +71,42 @@ async function crashPage(context, page) {
 }
 
 /** What a check found wrong, given the resolved batch count of each session. */
-function verdict(found, resolved) {
+function verdict(all, resolved) {
+  // Only this trial's own sessions and steps: an earlier fault is counted once, in its own trial.
+  const mine = (session) => Object.hasOwn(resolved, session);
+  const found = {
+    integrity: all.integrity,
+    batches: all.batches.filter((b) => mine(b.session)),
+    steps: all.steps.filter((t) => mine(t.replace(/k\d+$/, ''))),
+    tables: all.tables.filter((t) => mine(t.replace(/^step_(.*)k\d+_[abc]$/, '$1'))),
+  };
   const counts = new Map(found.batches.map((b) => [`${b.session}:${b.batch}`, Number(b.n)]));
   let missing = 0;
   let partial = 0;
+  let twice = 0;
+  const odd = [];
   for (const [session, upTo] of Object.entries(resolved)) {
-    for (let n = 1; n <= upTo; n++) if (counts.get(`${session}:${n}`) !== batchSize(n)) missing++;
+    for (let n = 1; n <= upTo; n++) {
+      const c = counts.get(`${session}:${n}`) ?? 0;
+      if (c < batchSize(n)) missing++;
+    }
   }
-  for (const b of found.batches) if (Number(b.n) !== batchSize(Number(b.batch))) partial++;
+  for (const b of found.batches) {
+    const n = Number(b.n);
+    const size = batchSize(Number(b.batch));
+    if (n === size) continue;
+    // Whole twice over: a commit whose reply was lost with its owner tab, run again whole (at least once).
+    if (n % size === 0) twice++;
+    else partial++;
+    odd.push(`${b.session}:${b.batch}=${n}`);
+  }
   const tables = new Set(found.tables);
   const steps = new Set(found.steps);
   let halfSchemas = 0;
   for (const tag of steps) if (!['a', 'b', 'c'].every((t) => tables.has(`step_${tag}_${t}`))) halfSchemas++;
   for (const t of tables) if (!steps.has(t.replace(/^step_(.*)_[abc]$/, '$1'))) halfSchemas++;
   const damaged = found.integrity !== 'ok';
-  return { damaged, missing, partial, halfSchemas, ok: !damaged && missing === 0 && partial === 0 && halfSchemas === 0 };
+  return { damaged, missing, partial, twice, halfSchemas, odd, ok: !damaged && missing === 0 && partial === 0 && halfSchemas === 0 };
 }
 
 async function startWriting(page, db, session) {
@@ -119,7 +143,7 @@ async function killTrials(origin, kind, count, summary) {
       const checker = await harnessPage(b.context, origin);
       let v;
       try {
-        v = verdict(await checker.evaluate(() => window.harness.soakCheck('soak.db')), resolved);
+        v = verdict(await checker.evaluate(() => window.harness.soakCheck('soak.db')), { [session]: resolved[session] });
       } catch (e) {
         v = { ok: false, damaged: true, error: String(e).split('\n')[0] };
       }
@@ -160,10 +184,11 @@ async function tabRounds(origin, tabs, rounds, summary) {
       const after = await Promise.all(others.map(resolvedOf));
       await Promise.all(others.map((p, i) => p.waitForFunction((t) => window.resolvedBatches > t || window.soakError, after[i], { timeout: 60000 })));
       for (let i = 0; i < others.length; i++) resolved[`r${round}t${i + 1}`] = await resolvedOf(others[i]);
+      const thisRound = Object.fromEntries(Object.entries(resolved).filter(([k]) => k.startsWith(`r${round}t`)));
       const errors = await Promise.all(others.map((p) => p.evaluate(() => window.soakError ?? null)));
       let v;
       try {
-        v = verdict(await others[0].evaluate(() => window.harness.soakCheck('tabs.db')), resolved);
+        v = verdict(await others[0].evaluate(() => window.harness.soakCheck('tabs.db')), thisRound);
       } catch (e) {
         v = { ok: false, damaged: true, error: String(e).split('\n')[0] };
       }
@@ -222,15 +247,20 @@ const server = await serveStatic(outDir);
 const summary = [];
 try {
   for (const kind of ['crash', 'process', 'close']) {
+    if (!runs(kind)) continue;
     log(`${kind}: ${PLAN[kind]} kills`);
     await killTrials(server.origin, kind, PLAN[kind], summary);
   }
-  log(`two tabs: ${PLAN.twoTabs} rounds`);
-  await tabRounds(server.origin, 2, PLAN.twoTabs, summary);
-  log(`three tabs: ${PLAN.threeTabs} rounds`);
-  await tabRounds(server.origin, 3, PLAN.threeTabs, summary);
-  log(`damaged files: ${PLAN.damaged}`);
-  await damagedFiles(server.origin, PLAN.damaged, summary);
+  if (runs('tabs')) {
+    log(`two tabs: ${PLAN.twoTabs} rounds`);
+    await tabRounds(server.origin, 2, PLAN.twoTabs, summary);
+    log(`three tabs: ${PLAN.threeTabs} rounds`);
+    await tabRounds(server.origin, 3, PLAN.threeTabs, summary);
+  }
+  if (runs('damaged')) {
+    log(`damaged files: ${PLAN.damaged}`);
+    await damagedFiles(server.origin, PLAN.damaged, summary);
+  }
 } finally {
   await server.close();
   rmSync(outDir, { recursive: true, force: true });
@@ -239,11 +269,11 @@ try {
 const rows = [];
 for (const kind of ['crash', 'process', 'close', '2 tabs', '3 tabs']) {
   const xs = summary.filter((s) => s.kind === kind);
-  rows.push(`| ${kind === 'process' ? 'SIGKILL of the browser' : kind === 'crash' ? 'renderer crash' : kind === 'close' ? 'browser closed' : `${kind}, owner killed`} | ${xs.length} | ${xs.filter((x) => x.damaged).length} | ${xs.reduce((a, x) => a + (x.missing ?? 0), 0)} | ${xs.reduce((a, x) => a + (x.partial ?? 0), 0)} | ${xs.reduce((a, x) => a + (x.halfSchemas ?? 0), 0)} |`);
+  rows.push(`| ${kind === 'process' ? 'SIGKILL of the browser' : kind === 'crash' ? 'renderer crash' : kind === 'close' ? 'browser closed' : `${kind}, owner killed`} | ${xs.length} | ${xs.filter((x) => x.damaged).length} | ${xs.reduce((a, x) => a + (x.missing ?? 0), 0)} | ${xs.reduce((a, x) => a + (x.partial ?? 0), 0)} | ${xs.reduce((a, x) => a + (x.twice ?? 0), 0)} | ${xs.reduce((a, x) => a + (x.halfSchemas ?? 0), 0)} | ${xs.filter((x) => !x.ok).length} |`);
 }
 console.log(`\nSoak${SHORT ? ' (short)' : ''}, headless Chromium, persistent profiles, ${Math.round((Date.now() - started) / 1000)} s`);
-console.log('| kill | trials | damaged files | resolved transactions missing | transactions in part | half schemas |');
-console.log('|---|---|---|---|---|---|');
+console.log('| kill | trials | damaged files | resolved transactions missing | transactions in part | transactions whole twice | half schemas | failed trials (any cause) |');
+console.log('|---|---|---|---|---|---|---|---|');
 for (const r of rows) console.log(r);
 const damaged = summary.filter((s) => s.kind === 'damaged');
 const by = (w) => damaged.filter((d) => d.where === w);
