@@ -62,7 +62,8 @@ test('a parent of three children sees the home, the students and the drawer', as
   await shot(page, 'parent-students');
 
   await page.getByRole('button', { name: 'Results' }).click();
-  await expect(bar(page)).toHaveText('Results are coming soon.');
+  await expect(page.getByTestId('results-list')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByRole('button', { name: 'Students' })).toHaveAttribute('aria-current', 'page');
 
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -145,8 +146,10 @@ test('offline after a visit: cached home and attendance with the offline mark; f
   await page.getByTestId('student-selection').getByText('Baraka Joseph Massawe').click();
   await expect(page.getByTestId('grouped-record').first()).toBeVisible();
 
-  // A restart with no network: the app itself comes from the browser's cache.
+  // A restart with no network: the app itself comes from the browser's cache. Replies are
+  // stored after they are painted, so wait for the caches to catch up first.
   await page.waitForLoadState('networkidle');
+  await expect(page.locator('html[data-cache-writes="0"]')).toHaveCount(1);
   await page.reload();
   await page.waitForLoadState('networkidle');
   await context.setOffline(true);

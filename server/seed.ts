@@ -1,6 +1,7 @@
 import type { Db } from './schema';
 import { SCHEMA } from './schema';
 import { hashPassword } from './passwords';
+import { seedPrimarySchool } from './seed_primary';
 import { seedSponsoredChildren } from './seed_fees';
 
 export const SCHOOL_ID = 1;
@@ -21,6 +22,7 @@ export const DEMO_SIGN_INS: DemoSignIn[] = [
   { role: 'admin', username: 'admin', password: 'admin123', note: 'school administrator' },
   { role: 'parent', username: 'sponsor', password: 'parent123', note: "children's home: 30 sponsored former students, 240 fee records" },
   { role: 'teacher', username: 'teacher.noids', password: 'teacher123', note: 'teacher whose sign-in reply lacks its identifiers' },
+  { role: 'parent', username: 'parent.primary', password: 'parent123', note: 'parent of two primary-school children' },
 ];
 
 // ---- deterministic randomness -------------------------------------------------------------
@@ -697,6 +699,7 @@ export async function seedDatabase(db: Db): Promise<SeedSummary> {
     counts = { ...counts, students: students.length };
   })();
   await seedSponsoredChildren(db);
+  await seedPrimarySchool(db);
 
   return counts;
 }

@@ -93,7 +93,7 @@ describe('images', () => {
     const photo = await raw('/storage/photos/parents/1.png');
     expect(photo.status).toBe(200);
     expect(photo.headers['content-type']).toBe('image/png');
-    for (const path of ['/storage/photos/parents/2.png', '/storage/photos/students/9999.png', '/storage/photos/secrets/1.png', '/public/logos/2.png']) {
+    for (const path of ['/storage/photos/parents/2.png', '/storage/photos/students/9999.png', '/storage/photos/secrets/1.png', '/public/logos/99.png']) {
       expect((await raw(path)).status).toBe(404);
     }
   });

@@ -8,21 +8,33 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme.css';
 import { navigator } from './ui/navigator';
+import { backAction, closeTopOverlay } from './ui/overlays';
 import { MessageBarHost } from './ui/message_bar';
 import { isAndroid } from './platform/capacitor_platform';
 import { elementFor, registerScreens, type Destination } from './ui/destinations';
 import { SCREENS } from './screens/screen_table';
+import { followSignOutElsewhere } from './ui/session_watch';
+import { onPendingCacheWrites } from './services/cached_read';
 
 setupIonicReact({ mode: 'md' });
 
 if (isAndroid()) {
   void CapApp.addListener('backButton', () => {
-    if (navigator.canPop) navigator.pop();
-    else void CapApp.exitApp();
+    backAction(navigator, () => void CapApp.exitApp());
   });
 }
+// The browser's own back closes an open overlay too, keeping the screen it was over.
+navigator.interceptBack(() => closeTopOverlay());
 
 registerScreens(SCREENS);
+followSignOutElsewhere();
+
+// Writes run after painting; the count on the page lets a test (or a curious developer) see
+// when the caches have caught up.
+document.documentElement.dataset.cacheWrites = '0';
+onPendingCacheWrites((n) => {
+  document.documentElement.dataset.cacheWrites = String(n);
+});
 
 export function screenFor(d: Destination): ReactElement {
   return elementFor(d);

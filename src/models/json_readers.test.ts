@@ -327,3 +327,30 @@ describe('hostile replies read or refused', () => {
     }
   });
 });
+
+describe('the writer', () => {
+  it('writes plain values as JSON.stringify does, compact and indented', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.constantFrom(0, 2, 4), (value, indent) => {
+        expect(writeJson(value, indent)).toBe(JSON.stringify(value, null, indent));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('leaves out members with nothing to write and writes them as null in lists, at any depth', () => {
+    const value = { a: [undefined, () => 1, { b: undefined, c: [Symbol('x')] }], d: undefined, e: { toJson: () => [{ f: undefined }] } };
+    expect(writeJson(value)).toBe('{"a":[null,null,{"c":[null]}],"e":[{}]}');
+    expect(writeJson(value, 1)).toBe(JSON.stringify(JSON.parse(writeJson(value)), null, 1));
+  });
+
+  it('refuses a cycle deep down, and writes a value shared by two branches twice', () => {
+    const shared = { s: [1] };
+    expect(writeJson([shared, { x: shared }])).toBe('[{"s":[1]},{"x":{"s":[1]}}]');
+    const deep: Record<string, unknown> = {};
+    let at = deep;
+    for (let i = 0; i < 5000; i++) at = (at.n = {}) as Record<string, unknown>;
+    at.back = deep;
+    expect(() => writeJson(deep)).toThrow(/cyclic/);
+  });
+});

@@ -266,53 +266,52 @@ export function writeJson(value: unknown, indent?: number): string {
   interface Frame {
     obj: object;
     list: readonly unknown[] | null;
-    keys: string[];
+    keys: string[] | null;
+    size: number;
     next: number;
     written: number;
     pad: string;
   }
-  const out: string[] = [];
+  let out = '';
   const stack: Frame[] = [];
   const ancestors = new Set<object>();
   const enter = (obj: object, pad: string) => {
     if (ancestors.has(obj)) throw new TypeError('cannot write a cyclic structure as JSON');
     ancestors.add(obj);
     const list = Array.isArray(obj) ? obj : null;
-    stack.push({ obj, list, keys: list ? [] : Object.keys(obj), next: 0, written: 0, pad });
-    out.push(list ? '[' : '{');
-  };
-  const separate = (f: Frame) => {
-    if (unit) out.push(f.written === 0 ? '\n' + f.pad + unit : ',\n' + f.pad + unit);
-    else if (f.written > 0) out.push(',');
-    f.written++;
+    const keys = list ? null : Object.keys(obj);
+    stack.push({ obj, list, keys, size: list ? list.length : keys!.length, next: 0, written: 0, pad });
+    out += list ? '[' : '{';
   };
   enter(top as object, '');
   while (stack.length > 0) {
     const f = stack[stack.length - 1]!;
-    const size = f.list ? f.list.length : f.keys.length;
-    if (f.next === size) {
-      if (f.written > 0 && unit) out.push('\n' + f.pad);
-      out.push(f.list ? ']' : '}');
+    if (f.next === f.size) {
+      if (f.written > 0 && unit) out += '\n' + f.pad;
+      out += f.list ? ']' : '}';
       ancestors.delete(f.obj);
       stack.pop();
       continue;
     }
+    let key = '';
     let item: unknown;
-    if (f.list) {
-      item = throughCustom(f.list[f.next++]);
-      separate(f);
-    } else {
-      const key = f.keys[f.next++]!;
-      item = throughCustom((f.obj as Record<string, unknown>)[key]);
-      if (scalarText(item) === undefined) continue;
-      separate(f);
-      out.push(JSON.stringify(key) + (unit ? ': ' : ':'));
+    if (f.list) item = f.list[f.next++];
+    else {
+      key = f.keys![f.next++]!;
+      item = (f.obj as Record<string, unknown>)[key];
     }
+    if (typeof item === 'object' && item !== null) item = throughCustom(item);
     const text = scalarText(item);
+    // An object leaves out a member with nothing to write; a list writes it as null.
+    if (text === undefined && !f.list) continue;
+    if (unit) out += (f.written === 0 ? '\n' : ',\n') + f.pad + unit;
+    else if (f.written > 0) out += ',';
+    f.written++;
+    if (!f.list) out += JSON.stringify(key) + (unit ? ': ' : ':');
     if (text === null) enter(item as object, f.pad + unit);
-    else out.push(text ?? 'null');
+    else out += text ?? 'null';
   }
-  return out.join('');
+  return out;
 }
 
 /** A model writes through its toJson, anything else with a toJSON through that. */

@@ -7,7 +7,9 @@ import {
   CapacitorNetworkMonitor,
   CapacitorNotifications,
   PreferencesKeyValueStore,
+  isAndroid,
 } from './capacitor_platform';
+import { WebFiles } from './files_web';
 
 /**
  * The engine is never on the first screen's path: start-up warms it once that screen has painted
@@ -32,7 +34,7 @@ export function createAppPlatform(): Platform {
     http: new FetchHttpClient(),
     network: new CapacitorNetworkMonitor(),
     notifications: new CapacitorNotifications(),
-    files: new CapacitorFiles(),
+    files: isAndroid() ? new CapacitorFiles() : new WebFiles(),
     clipboard: new CapacitorClipboard(),
     sql: lazySql,
     // Left empty, the page's own origin serves as the school server (the demo, a self-hosted web build).

@@ -7,12 +7,16 @@ export interface HttpRequest {
   body?: string;
   /** The whole exchange, from sending until the body is complete. */
   timeoutMs: number;
+  /** "bytes" also fills `bytes` with the body as received (images); text is the default. */
+  responseType?: 'text' | 'bytes';
 }
 
 export interface HttpResponse {
   status: number;
   headers: Record<string, string>;
   body: string;
+  /** The body's bytes, when they were asked for. */
+  bytes?: Uint8Array;
 }
 
 /**

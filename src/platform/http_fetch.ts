@@ -62,12 +62,13 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
         cache: 'no-store',
       });
-      const body = await res.text();
+      const bytes = req.responseType === 'bytes' ? new Uint8Array(await res.arrayBuffer()) : undefined;
+      const body = bytes ? '' : await res.text();
       const headers: Record<string, string> = {};
       res.headers.forEach((value, key) => {
         headers[key] = value;
       });
-      return { status: res.status, headers, body };
+      return bytes ? { status: res.status, headers, body, bytes } : { status: res.status, headers, body };
     })();
     try {
       return await Promise.race([exchange, timeout]);

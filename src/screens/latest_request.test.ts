@@ -10,6 +10,8 @@ import { _ParentAttendanceScreenState } from './parent_attendance_screen';
 import { TeacherDashboardState } from './teacher_dashboard';
 import { TeacherSubjectsState } from './teacher_subjects_screen';
 import { SubjectStudentsState } from './subject_students_screen';
+import { OfflineCacheService } from '../services/offline_cache_service';
+import { cacheWritesSettled } from '../services/cached_read';
 
 let demo: DemoServer;
 let env: NodePlatform;
@@ -149,5 +151,24 @@ describe('teacher screens', () => {
     expect(newer.length).toBeGreaterThan(0);
     await first;
     expect((names as (x: never) => string[])(s)).toEqual(newer);
+  });
+});
+
+describe('paint, then save', () => {
+  it('teacher home: a cache write the database refuses leaves the fresh reply on screen and the older copy cached', async () => {
+    const cache = OfflineCacheService.instance;
+    await cache.cacheDashboard({ success: true, data: { dashboard_stats: { subjects_count: 99 }, menu_items: {} } } as never);
+    const db = await cache.database;
+    await db.execute("CREATE TRIGGER refuse_dashboard BEFORE INSERT ON dashboard_cache BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await db.execute("CREATE TRIGGER refuse_dashboard_update BEFORE UPDATE ON dashboard_cache BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    const s = new TeacherDashboardState(1, 1);
+    await s._loadDashboard();
+    expect(s.state).toMatchObject({ loading: false, error: null });
+    expect(s.stats?.subjectsCount).toBe(2);
+    await cacheWritesSettled();
+    env.network.set('none');
+    const offline = new TeacherDashboardState(1, 1);
+    await offline._loadDashboard();
+    expect(offline.stats?.subjectsCount).toBe(99);
   });
 });

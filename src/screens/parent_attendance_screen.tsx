@@ -32,6 +32,7 @@ import type {
 } from '../models/parent_attendance_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
+import { useOverlay } from '../ui/overlays';
 import { CachedImage } from '../ui/cached_image';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { _getImageUrl } from './parent_dashboard';
@@ -634,6 +635,7 @@ export function ParentAttendanceScreen({ parentID, schoolID }: { parentID: numbe
     (st) => st.start(),
   );
   const { model, offline, grouped, filterOpen } = s.state;
+  useOverlay(filterOpen, () => s.dismissFilter());
   const showSwitch = model !== null && model.dailyRecords.length > 0;
   return (
     <>

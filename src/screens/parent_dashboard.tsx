@@ -36,7 +36,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Drawer } from '../ui/drawer';
 import { CachedImage } from '../ui/cached_image';
-import { COLORS, messageBar, type ShowMessage, showOnBar } from '../ui/message_bar';
+import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { pushScreen } from '../ui/destinations';
 import { logoutFrom } from '../ui/session_actions';
 import './parent_dashboard.css';
@@ -84,6 +84,8 @@ export interface ParentDashboardView {
   /** 0 Home, 1 Students. */
   tab: 0 | 1;
   drawerOpen: boolean;
+  /** A pull-to-refresh is running: the page stays, the refresher shows the progress. */
+  refreshing: boolean;
 }
 
 export class ParentDashboardState extends ScreenState<ParentDashboardView> {
@@ -95,7 +97,7 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
     readonly schoolId: number,
     private readonly showMessage: ShowMessage = showOnBar,
   ) {
-    super({ dashboard: null, loading: true, offline: false, tab: 0, drawerOpen: false });
+    super({ dashboard: null, loading: true, offline: false, tab: 0, drawerOpen: false, refreshing: false });
   }
 
   private get connectivity() {
@@ -133,6 +135,16 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
     );
   }
 
+  /** Pull-to-refresh: silent, and the page it was pulled on stays until the reply. */
+  async refresh(): Promise<void> {
+    this.setState({ refreshing: true });
+    try {
+      await this._loadDashboardData(false);
+    } finally {
+      this.setState({ refreshing: false });
+    }
+  }
+
   selectTab(tab: 0 | 1): void {
     this.setState({ tab, drawerOpen: false });
   }
@@ -160,9 +172,8 @@ export function notificationColor(color: string | null): string {
 function openAttendance(s: ParentDashboardState) {
   pushScreen('parent-attendance', { parentID: s.parentId, schoolID: s.schoolId });
 }
-// The results screen arrives with its own work; until then its entries say so.
-function openResults() {
-  messageBar.show('Results are coming soon.', '#616161', 2000);
+function openResults(s: ParentDashboardState) {
+  pushScreen('parent-results', { parentID: s.parentId, schoolID: s.schoolId });
 }
 function openFees(s: ParentDashboardState) {
   pushScreen('parent-fees', { parentID: s.parentId, schoolID: s.schoolId });
@@ -389,7 +400,7 @@ function _buildBottomNavigationBar(s: ParentDashboardState) {
     <nav className="pd-bottom-bar" aria-label="Parent sections">
       {item('Home', home, s.state.tab === 0, () => s.selectTab(0))}
       {item('Students', people, s.state.tab === 1, () => s.selectTab(1))}
-      {item('Results', clipboard, false, openResults)}
+      {item('Results', clipboard, false, () => openResults(s))}
       {item('Fees', card, false, () => openFees(s))}
     </nav>
   );
@@ -420,7 +431,7 @@ function _buildDrawer(s: ParentDashboardState) {
         </div>
         {_buildDrawerItem(grid, 'Dashboard', () => s.selectTab(0))}
         {_buildDrawerItem(people, 'My Children', () => s.selectTab(1))}
-        {_buildDrawerItem(clipboard, 'Results', () => (close(), openResults()))}
+        {_buildDrawerItem(clipboard, 'Results', () => (close(), openResults(s)))}
         {_buildDrawerItem(card, 'Fees', () => (close(), openFees(s)))}
         {_buildDrawerItem(calendar, 'Attendance', () => (close(), openAttendance(s)))}
         {_buildDrawerItem(calendarNumber, 'Events', close)}
@@ -436,8 +447,8 @@ function _buildDrawer(s: ParentDashboardState) {
 }
 
 function Body({ s }: { s: ParentDashboardState }): ReactNode {
-  const { loading, dashboard } = s.state;
-  if (loading) {
+  const { loading, dashboard, refreshing } = s.state;
+  if (loading && !(refreshing && dashboard)) {
     return (
       <div className="pd-center" data-testid="dashboard-loading">
         <IonSpinner name="circular" className="pd-spinner" />
@@ -455,20 +466,7 @@ function Body({ s }: { s: ParentDashboardState }): ReactNode {
       </div>
     );
   }
-  if (s.state.tab === 1) return _buildCurrentScreen(s);
-  return (
-    <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
-          void s._loadDashboardData(false).finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {_buildCurrentScreen(s)}
-    </>
-  );
+  return _buildCurrentScreen(s);
 }
 
 export function ParentDashboard({ parentId, schoolId }: { parentId: number; schoolId: number }) {
@@ -504,6 +502,17 @@ export function ParentDashboard({ parentId, schoolId }: { parentId: number; scho
         }
       />
       <IonContent className="pd-page">
+        {/* Kept mounted across loads, so a pull finishes on the refresher that started it. */}
+        <IonRefresher
+          slot="fixed"
+          disabled={!(s.state.tab === 0 && s.state.dashboard && (!s.state.loading || s.state.refreshing))}
+          onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
+            void s.refresh().finally(() => e.detail.complete());
+          }}
+          data-testid="home-refresher"
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         <Body s={s} />
       </IonContent>
       {_buildBottomNavigationBar(s)}

@@ -4,6 +4,7 @@ import { LoginScreen } from './login_screen';
 import { AdminDashboard } from './admin_dashboard';
 import { ParentDashboard } from './parent_dashboard';
 import { ParentAttendanceScreen } from './parent_attendance_screen';
+import { ParentResultsScreen } from './parent_results_screen';
 import { ParentFeesScreen } from './parent_fees_screen';
 import { SettingsScreen } from './settings_screen';
 import { LessonPlansScreen, SchemeOfWorkScreen, SuperviseExamsScreen, TeacherDashboard } from './teacher_dashboard';
@@ -19,6 +20,7 @@ export const SCREENS: ScreenTable = {
   teacher: (p) => <TeacherDashboard teacherId={p.teacherId} schoolId={p.schoolId} />,
   settings: () => <SettingsScreen />,
   'parent-attendance': (p) => <ParentAttendanceScreen parentID={p.parentID} schoolID={p.schoolID} />,
+  'parent-results': (p) => <ParentResultsScreen parentID={p.parentID} schoolID={p.schoolID} />,
   'parent-fees': (p) => <ParentFeesScreen parentID={p.parentID} schoolID={p.schoolID} />,
   'subject-detail': (p) => <SubjectDetailScreen subject={p.subject} />,
   'subject-results-entry': (p) => <SubjectResultsEntryScreen classSubjectId={p.classSubjectId} examination={p.examination} />,

@@ -43,6 +43,7 @@ import { Drawer } from '../ui/drawer';
 import { pushScreen } from '../ui/destinations';
 import { logoutFrom } from '../ui/session_actions';
 import { messageBar } from '../ui/message_bar';
+import { TeacherMySessionsScreen } from './teacher_my_sessions_screen';
 import { TeacherSubjectsScreen } from './teacher_subjects_screen';
 import './teacher_dashboard.css';
 
@@ -364,8 +365,11 @@ function TabContent({ s }: { s: TeacherDashboardState }) {
     case 0:
       return <HomeTab s={s} />;
     case 1:
-      // The weekly sessions screen takes this tab once it is built.
-      return <TabPage icon={calendarOutline} color="#940000" title="My Sessions" text="Your weekly teaching sessions will be displayed here" />;
+      return (
+        <div className="embedded-page">
+          <TeacherMySessionsScreen />
+        </div>
+      );
     case 2:
       return (
         <div className="embedded-page">
@@ -529,7 +533,7 @@ export function TeacherDashboard({ teacherId, schoolId }: { teacherId: number; s
         </div>
       </Drawer>
       {v.confirmLogout && (
-        <Dialog label="Logout">
+        <Dialog label="Logout" onBack={() => s.setState({ confirmLogout: false })}>
           <h2>Logout</h2>
           <p>Are you sure you want to logout?</p>
           <div className="dialog-actions">

@@ -4,6 +4,7 @@ import { isObject, parseJson, readStringOrNull, readObjectOrNull, type JsonObjec
 import { LoginResponse } from '../models/login_response';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ParentAttendanceModel } from '../models/parent_attendance_model';
+import { ParentResultsModel } from '../models/parent_results_model';
 import { AmountFormatError, ParentFeesSummaryModel, ParentPaymentsModel } from '../models/parent_fees_model';
 import { JsonTypeError, kindOf, toText } from '../models/json_readers';
 import { AuthService } from './auth_service';
@@ -16,6 +17,8 @@ import { OfflineCacheService } from './offline_cache_service';
 import { TeacherDashboardModel } from '../models/teacher_dashboard_model';
 import { SubjectExaminationsModel, SubjectResultsModel, SubjectStudentsModel, TeacherSubjectsModel, type ResultObject } from '../models/teacher_subjects_model';
 import { saveSubjectResults } from './save_results';
+import { TeacherSessionsModel } from '../models/teacher_sessions_model';
+import { parseJsonObject } from '../models/json_readers';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const TIMEOUT_TEXT = 'Connection timeout. Please check your internet connection.';
@@ -66,6 +69,15 @@ export interface AttendanceQuery {
   month?: string | null;
   date?: string | null;
   searchType?: string | null;
+}
+
+/** The optional filters of the results request. */
+export interface ResultsQuery {
+  examID?: number | null;
+  studentID?: number | null;
+  term?: string | null;
+  type?: string | null;
+  year?: string | null;
 }
 
 /** The optional filters of the payments request. */
@@ -234,6 +246,50 @@ export class ApiService {
       return { model: ParentAttendanceModel.fromJson(decoded), rawJson: res.body };
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * Results and term reports for the filters. Only a 200 whose "success" is true gives a
+   * result; every failure is thrown for the screen to explain, none becomes null.
+   */
+  async getParentResultsRaw(parentID: number, schoolID: number, f: ResultsQuery = {}): Promise<ParentRaw<ParentResultsModel>> {
+    try {
+      const query: [string, string][] = [
+        ['parentID', String(parentID)],
+        ['schoolID', String(schoolID)],
+      ];
+      if (f.studentID != null) query.push(['student', String(f.studentID)]);
+      if (f.year != null && f.year !== '') query.push(['year', f.year]);
+      if (f.term != null && f.term !== '') query.push(['term', f.term]);
+      if (f.type != null && f.type !== '') query.push(['type', f.type]);
+      // An examination narrows examination results only; with another type it is not sent.
+      if (f.examID != null && f.type === 'exam') query.push(['exam', String(f.examID)]);
+      const url = `${apiBase()}/parent/results?${new URLSearchParams(query).toString()}`;
+      debugLog('=== RESULTS REQUEST ===');
+      debugLog(`Server Base URL: ${serverOrigin()}`);
+      debugLog(`Results API URL: ${url}`);
+      debugLog(`Full URL: ${url}`);
+      debugLog('Query Parameters: ', Object.fromEntries(query));
+      const res = await this.send('GET', url, this.jsonHeaders());
+      debugLog(`Results API Response Status: ${res.status}`);
+      debugLog(`Results API Response Body: ${res.body}`);
+      if (res.status !== 200) {
+        debugLog(`API returned status ${res.status}`);
+        debugLog(`Response body: ${res.body}`);
+        throw new AppException(`Server error (Status: ${res.status})`, { status: res.status });
+      }
+      const decoded = parseJson(res.body);
+      const body = isObject(decoded) ? decoded : null;
+      debugLog(`Response success: ${String(body?.success)}`);
+      debugLog(`Response message: ${body && body.message != null ? String(body.message) : 'N/A'}`);
+      if (body?.success === true) return { model: ParentResultsModel.fromJson(body), rawJson: res.body };
+      const message = body && body.message != null ? String(body.message) : 'Failed to fetch results';
+      debugLog(`API returned success: false - ${message}`);
+      throw new AppException(message);
+    } catch (error) {
+      debugLog(`Error in getParentResultsRaw: ${errorText(error)}`);
+      throw error;
     }
   }
 
@@ -406,6 +462,52 @@ export class ApiService {
   /** Sends the marks of one examination; completes with the decoded reply or fails with the text to show. */
   saveSubjectResults(classSubjectId: number, examId: number, results: readonly ResultObject[]): Promise<JsonObject> {
     return saveSubjectResults(this, classSubjectId, examId, results);
+  }
+
+  // ---- weekly sessions ----------------------------------------------------
+
+  /**
+   * One week of the teacher's timetable, `weekOffset` weeks from the current one. No cache and no
+   * connectivity check here: the timetable screen keeps the stored weeks and decides.
+   */
+  async getMySessions(weekOffset: number): Promise<TeacherSessionsModel> {
+    try {
+      const id = await this.readIdentity();
+      if (id.missing.length) throw new AppException('Missing required authentication data. Please login again.');
+      const query = {
+        user_id: String(id.userId),
+        user_type: String(id.userType),
+        schoolID: String(id.schoolID),
+        teacherID: String(id.teacherID),
+        week: String(weekOffset),
+      };
+      const headers = await this._getAuthHeaders();
+      headers.user_id = query.user_id;
+      headers.user_type = query.user_type;
+      headers.schoolID = query.schoolID;
+      headers.teacherID = query.teacherID;
+      const url = this.buildUrl('/teacher/my-sessions', query);
+      debugLog('=== GET MY SESSIONS REQUEST ===');
+      debugLog(`URL: ${url}`);
+      const res = await this.send('GET', url, headers);
+      debugLog(`Response Status: ${res.status}`);
+      if (res.status === 200) return TeacherSessionsModel.fromJson(parseJsonObject(res.body));
+      if (res.status === 401) {
+        await this._handleSessionExpired();
+        const body = tryDecode(res.body);
+        const error = isObject(body) ? toText(body.error) : null;
+        throw new AppException(error ?? 'Unauthorized. Please login first.', { status: 401 });
+      }
+      // A body that is not JSON fails here, and that failure is what the caller sees.
+      const body = parseJson(res.body);
+      const error = isObject(body) ? toText(body.error) : null;
+      throw new AppException(error ?? 'Failed to fetch sessions', { status: res.status });
+    } catch (e) {
+      const kind = transportKindOf(e);
+      if (kind === 'timeout') throw new AppException(TIMEOUT_TEXT, { transport: 'timeout' });
+      if (kind !== null) throw new AppException(CANNOT_CONNECT_TEXT, { transport: kind });
+      throw e;
+    }
   }
 
   // ---- the login exchange ----------------------------------------------

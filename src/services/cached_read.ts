@@ -49,6 +49,12 @@ export function valueOf<T>(o: CachedOutcome<T>): T | null {
 // ---- writes run beside the screen ---------------------------------------------------------------
 
 const pendingWrites = new Set<Promise<unknown>>();
+let pendingListener: ((count: number) => void) | null = null;
+
+/** Told the number of cache writes still running whenever it changes (the shell shows it on the page). */
+export function onPendingCacheWrites(listener: ((count: number) => void) | null): void {
+  pendingListener = listener;
+}
 
 /**
  * Runs a cache write without holding anyone up. A failure is logged and leaves the cache's
@@ -65,7 +71,11 @@ export function writeBeside(label: string, write: () => Promise<unknown>): Promi
     }
   })();
   pendingWrites.add(p);
-  void p.finally(() => pendingWrites.delete(p));
+  pendingListener?.(pendingWrites.size);
+  void p.finally(() => {
+    pendingWrites.delete(p);
+    pendingListener?.(pendingWrites.size);
+  });
   return p;
 }
 

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import { DatabaseService, storedTime, type AttendanceFilters, type ResultsFilters } from './database_service';
@@ -23,7 +24,8 @@ afterEach(async () => {
 const dbFile = () => join(env.dir, 'databases', 'kelmora.db');
 const dashboard = (name: string) => JSON.stringify({ success: true, data: { parent: { parentID: 4, first_name: name } } });
 const attendance = (tag: string) => JSON.stringify({ success: true, data: { years: [tag] } });
-const results = (tag: string) => JSON.stringify({ success: true, data: { tag } });
+const results = (tag: string) => JSON.stringify({ success: true, data: { years: [tag] } });
+const yearsOf = async (p: Promise<{ years: string[] } | null>) => (await p)?.years ?? null;
 
 async function rows(sql: string, args: (string | number)[] = []) {
   return (await service.database).query(sql, args);
@@ -75,7 +77,7 @@ describe('opening', () => {
 
   it('upgrades a version-1 file: term and type added as NULL, the index rebuilt, old rows still found', async () => {
     writeVersion1();
-    expect(await service.getResultsData(4, 1, { studentId: 7, year: '2025' })).toEqual({ success: true, data: { tag: 'old' } });
+    expect(await yearsOf(service.getResultsData(4, 1, { studentId: 7, year: '2025' }))).toEqual(['old']);
     expect(await service.getResultsData(4, 1, { studentId: 7, year: '2025', term: 'first_term' })).toBeNull();
     expect(await (await service.database).getVersion()).toBe(2);
     const columns = (await rows('PRAGMA table_info(results_cache)')).map((r) => r.name);
@@ -84,10 +86,7 @@ describe('opening', () => {
       'parent_id', 'school_id', 'student_id', 'year', 'term', 'type', 'exam_id',
     ]);
     await service.saveResultsData(4, 1, results('new'), { studentId: 7, year: '2025', term: 'first_term', type: 'Midterm' });
-    expect(await service.getResultsData(4, 1, { studentId: 7, year: '2025', term: 'first_term', type: 'Midterm' })).toEqual({
-      success: true,
-      data: { tag: 'new' },
-    });
+    expect(await yearsOf(service.getResultsData(4, 1, { studentId: 7, year: '2025', term: 'first_term', type: 'Midterm' }))).toEqual(['new']);
     expect(logged.filter((l) => l.startsWith('Error upgrading'))).toEqual([]);
   });
 
@@ -159,7 +158,7 @@ describe('exact filter matching', () => {
     ['an examination, got without one', { examId: 3 }, {}, false],
   ])('results: %s', async (_, saved, asked, found) => {
     await service.saveResultsData(4, 1, results('hit'), saved);
-    expect(await service.getResultsData(4, 1, asked)).toEqual(found ? { success: true, data: { tag: 'hit' } } : null);
+    expect(await yearsOf(service.getResultsData(4, 1, asked))).toEqual(found ? ['hit'] : null);
   });
 
   it('keys rows by parent and school too', async () => {
@@ -170,15 +169,66 @@ describe('exact filter matching', () => {
 });
 
 describe('appending', () => {
-  it('adds a row per save and gives back the newest, also within one millisecond', async () => {
+  it('keeps only the newest row of a filter set and gives it back, also within one millisecond', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 5, 9, 59, 59, 999));
     await service.saveAttendanceData(4, 1, attendance('first'), { month: '01' });
     vi.setSystemTime(new Date(2026, 0, 5, 10, 0, 0, 0));
     await service.saveAttendanceData(4, 1, attendance('second'), { month: '01' });
     await service.saveAttendanceData(4, 1, attendance('third'), { month: '01' });
-    expect(await rows('SELECT COUNT(*) AS n FROM attendance_cache')).toEqual([{ n: 3 }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM attendance_cache')).toEqual([{ n: 1 }]);
     expect((await service.getAttendanceData(4, 1, { month: '01' }))?.years).toEqual(['third']);
+  });
+
+  // Filter sets that differ only by absent against empty, or by one key, or by the owner.
+  const SETS: [number, AttendanceFilters][] = [
+    [4, {}],
+    [4, { year: '' }],
+    [4, { year: '2026' }],
+    [4, { year: '2026', month: '03', searchType: 'month' }],
+    [4, { studentId: 7, year: '2026', month: '03', searchType: 'month' }],
+    [5, {}],
+  ];
+
+  it('pruning never changes what a read gives: the newest save per exact filter set, by stored time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.nat(SETS.length - 1), fc.constantFrom(-1000, 0, 0, 1)), { minLength: 1, maxLength: 25 }),
+        async (saves) => {
+          const db = await service.database;
+          await db.execute('DELETE FROM attendance_cache');
+          let clock = new Date(2026, 2, 5, 10, 0, 0, 0).getTime();
+          const newest = new Map<number, { time: number; tag: string }>();
+          for (const [i, [set, step]] of saves.entries()) {
+            clock += step;
+            vi.setSystemTime(clock);
+            const [parent, filters] = SETS[set]!;
+            await service.saveAttendanceData(parent, 1, attendance(`save ${i}`), filters);
+            const seen = newest.get(set);
+            if (!seen || clock >= seen.time) newest.set(set, { time: clock, tag: `save ${i}` });
+          }
+          for (const [set, [parent, filters]] of SETS.entries()) {
+            const got = await service.getAttendanceData(parent, 1, filters);
+            expect(got?.years ?? null).toEqual(newest.has(set) ? [newest.get(set)!.tag] : null);
+          }
+          expect(await rows('SELECT COUNT(*) AS n FROM attendance_cache')).toEqual([{ n: newest.size }]);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('results keep one row per filter set too, the absent and the empty term apart', async () => {
+    for (const tag of ['a', 'b']) {
+      await service.saveResultsData(4, 1, results(`none ${tag}`));
+      await service.saveResultsData(4, 1, results(`empty ${tag}`), { term: '' });
+      await service.saveResultsData(4, 1, results(`exam ${tag}`), { type: 'exam', examId: 3 });
+    }
+    expect(await rows('SELECT COUNT(*) AS n FROM results_cache')).toEqual([{ n: 3 }]);
+    expect(await yearsOf(service.getResultsData(4, 1))).toEqual(['none b']);
+    expect(await yearsOf(service.getResultsData(4, 1, { term: '' }))).toEqual(['empty b']);
+    expect(await yearsOf(service.getResultsData(4, 1, { type: 'exam', examId: 3 }))).toEqual(['exam b']);
   });
 
   it('orders by the stored time, not by when the row was written', async () => {
@@ -186,7 +236,7 @@ describe('appending', () => {
     const db = await service.database;
     await db.execute('UPDATE results_cache SET last_updated = ?', ['2030-01-01T00:00:00.000']);
     await service.saveResultsData(4, 1, results('written last'));
-    expect(await service.getResultsData(4, 1)).toEqual({ success: true, data: { tag: 'later clock' } });
+    expect(await yearsOf(service.getResultsData(4, 1))).toEqual(['later clock']);
   });
 });
 
@@ -203,8 +253,9 @@ describe('unreadable rows give absent and a log line', () => {
     await db.execute('INSERT INTO results_cache (parent_id, school_id, data, last_updated) VALUES (4, 1, ?, ?)', [body, storedTime()]);
     expect(await service.getDashboardData(4, 1)).toBeNull();
     expect(await service.getAttendanceData(4, 1)).toBeNull();
-    const resultsReadable = body.startsWith('{') && !body.endsWith('{');
-    expect(await service.getResultsData(4, 1)).toEqual(resultsReadable ? expect.any(Object) : null);
+    // The results model reads numbers leniently: a text studentID is no fault there.
+    const resultsReadable = body.includes('"studentID":"12"');
+    expect((await service.getResultsData(4, 1))?.students[0]?.studentID ?? null).toEqual(resultsReadable ? 12 : null);
     expect(logged.map((l) => l.split(':')[0])).toEqual([
       'Error parsing dashboard cache',
       'Error parsing attendance cache',

@@ -2,6 +2,7 @@ import { openDatabase, type SqlConnection, type SqlRow, type SqlValue } from '..
 import { type JsonObject, parseJsonObject } from '../models/json_readers';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ParentAttendanceModel } from '../models/parent_attendance_model';
+import { ParentResultsModel } from '../models/parent_results_model';
 import { errorText } from './app_exception';
 import { debugLog } from './debug_log';
 
@@ -94,6 +95,24 @@ function addFilter(where: string[], args: SqlValue[], column: string, value: Sql
   }
 }
 
+type FilterKey = [string, SqlValue | undefined][];
+
+const resultsKey = (f: ResultsFilters): FilterKey => [
+  ['student_id', f.studentId],
+  ['year', f.year],
+  ['term', f.term],
+  ['type', f.type],
+  ['exam_id', f.examId],
+];
+
+const attendanceKey = (f: AttendanceFilters): FilterKey => [
+  ['student_id', f.studentId],
+  ['year', f.year],
+  ['month', f.month],
+  ['date', f.date],
+  ['search_type', f.searchType],
+];
+
 /** Decodes a stored body; anything but a JSON object in text throws. */
 function storedObject(row: SqlRow): JsonObject {
   const data = row.data;
@@ -163,38 +182,32 @@ export class DatabaseService {
 
   async saveResultsData(parentId: number, schoolId: number, body: string, f: ResultsFilters = {}): Promise<void> {
     const db = await this.database;
-    await db.insert(
-      'results_cache',
-      {
-        parent_id: parentId,
-        school_id: schoolId,
-        student_id: f.studentId ?? null,
-        year: f.year ?? null,
-        term: f.term ?? null,
-        type: f.type ?? null,
-        exam_id: f.examId ?? null,
-        data: body,
-        last_updated: storedTime(),
-      },
-      'replace',
-    );
+    await db.transaction(async (tx) => {
+      await tx.insert(
+        'results_cache',
+        {
+          parent_id: parentId,
+          school_id: schoolId,
+          student_id: f.studentId ?? null,
+          year: f.year ?? null,
+          term: f.term ?? null,
+          type: f.type ?? null,
+          exam_id: f.examId ?? null,
+          data: body,
+          last_updated: storedTime(),
+        },
+        'replace',
+      );
+      await this.keepNewest(tx, 'results_cache', parentId, schoolId, resultsKey(f));
+    });
   }
 
-  /**
-   * The newest results reply stored under exactly these filters, decoded. The results model is
-   * not part of the app yet; it is wired in here with the results screen.
-   */
-  async getResultsData(parentId: number, schoolId: number, f: ResultsFilters = {}): Promise<JsonObject | null> {
-    const row = await this.newest('results_cache', parentId, schoolId, [
-      ['student_id', f.studentId],
-      ['year', f.year],
-      ['term', f.term],
-      ['type', f.type],
-      ['exam_id', f.examId],
-    ]);
+  /** The newest results reply stored under exactly these filters, as its model. */
+  async getResultsData(parentId: number, schoolId: number, f: ResultsFilters = {}): Promise<ParentResultsModel | null> {
+    const row = await this.newest('results_cache', parentId, schoolId, resultsKey(f));
     if (!row) return null;
     try {
-      return storedObject(row);
+      return ParentResultsModel.fromJson(storedObject(row));
     } catch (e) {
       debugLog(`Error parsing results cache: ${errorText(e)}`);
       return null;
@@ -205,31 +218,28 @@ export class DatabaseService {
 
   async saveAttendanceData(parentId: number, schoolId: number, body: string, f: AttendanceFilters = {}): Promise<void> {
     const db = await this.database;
-    await db.insert(
-      'attendance_cache',
-      {
-        parent_id: parentId,
-        school_id: schoolId,
-        student_id: f.studentId ?? null,
-        year: f.year ?? null,
-        month: f.month ?? null,
-        date: f.date ?? null,
-        search_type: f.searchType ?? null,
-        data: body,
-        last_updated: storedTime(),
-      },
-      'replace',
-    );
+    await db.transaction(async (tx) => {
+      await tx.insert(
+        'attendance_cache',
+        {
+          parent_id: parentId,
+          school_id: schoolId,
+          student_id: f.studentId ?? null,
+          year: f.year ?? null,
+          month: f.month ?? null,
+          date: f.date ?? null,
+          search_type: f.searchType ?? null,
+          data: body,
+          last_updated: storedTime(),
+        },
+        'replace',
+      );
+      await this.keepNewest(tx, 'attendance_cache', parentId, schoolId, attendanceKey(f));
+    });
   }
 
   async getAttendanceData(parentId: number, schoolId: number, f: AttendanceFilters = {}): Promise<ParentAttendanceModel | null> {
-    const row = await this.newest('attendance_cache', parentId, schoolId, [
-      ['student_id', f.studentId],
-      ['year', f.year],
-      ['month', f.month],
-      ['date', f.date],
-      ['search_type', f.searchType],
-    ]);
+    const row = await this.newest('attendance_cache', parentId, schoolId, attendanceKey(f));
     if (!row) return null;
     try {
       return ParentAttendanceModel.fromJson(storedObject(row));
@@ -237,6 +247,24 @@ export class DatabaseService {
       debugLog(`Error parsing attendance cache: ${errorText(e)}`);
       return null;
     }
+  }
+
+  /**
+   * Only the newest row of an exact filter set is ever read, so the older ones go as soon as a new
+   * one is stored: the cache grows with the filter sets used, not with every refresh.
+   */
+  private async keepNewest(
+    tx: SqlConnection,
+    table: 'results_cache' | 'attendance_cache',
+    parentId: number,
+    schoolId: number,
+    filters: [string, SqlValue | undefined][],
+  ): Promise<void> {
+    const where = ['parent_id = ? AND school_id = ?'];
+    const args: SqlValue[] = [parentId, schoolId];
+    for (const [column, value] of filters) addFilter(where, args, column, value);
+    const newestId = `SELECT id FROM ${table} WHERE ${where.join('')} ORDER BY last_updated DESC, id DESC LIMIT 1`;
+    await tx.execute(`DELETE FROM ${table} WHERE ${where.join('')} AND id <> (${newestId})`, [...args, ...args]);
   }
 
   private async newest(

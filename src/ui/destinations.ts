@@ -18,6 +18,7 @@ export interface ScreenParams {
   teacher: { teacherId: number; schoolId: number };
   settings: Record<string, never>;
   'parent-attendance': { parentID: number; schoolID: number };
+  'parent-results': { parentID: number; schoolID: number };
   'parent-fees': { parentID: number; schoolID: number };
   'subject-detail': { subject: TeacherSubject };
   'subject-results-entry': { classSubjectId: number; examination: SubjectExamination };

@@ -12,26 +12,32 @@ export interface Message {
   color: string;
   durationMs: number;
   action?: { label: string; run: () => void };
+  /** Stays until its action is tapped or it is swiped away, instead of going after its duration. */
+  persist?: boolean;
 }
 
+/** How many shown messages the history keeps (the newest ones). */
+export const HISTORY_LIMIT = 50;
+
 /** One bar at a time; a new message waits for the one showing. */
-class MessageBarQueue {
+export class MessageBarQueue {
   private queue: Message[] = [];
   private current: Message | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private listeners = new Set<(m: Message | null) => void>();
-  /** Everything shown so far, newest last: what tests and the debug view read. */
+  /** The last `HISTORY_LIMIT` messages shown, newest last: what tests and the debug view read. */
   readonly history: Message[] = [];
 
-  show(text: string, color: string, durationMs: number, action?: Message['action']): void {
-    this.queue.push({ text, color, durationMs, action });
+  show(text: string, color: string, durationMs: number, action?: Message['action'], persist = false): void {
+    this.queue.push({ text, color, durationMs, action, persist });
     if (!this.current) this.next();
   }
   private next() {
     this.current = this.queue.shift() ?? null;
     if (this.current) {
       this.history.push(this.current);
-      this.timer = setTimeout(() => this.next(), this.current.durationMs);
+      if (this.history.length > HISTORY_LIMIT) this.history.splice(0, this.history.length - HISTORY_LIMIT);
+      this.timer = this.current.persist ? null : setTimeout(() => this.next(), this.current.durationMs);
     }
     for (const l of this.listeners) l(this.current);
   }
@@ -62,7 +68,23 @@ export function MessageBarHost() {
   }, []);
   if (!m) return null;
   return (
-    <div className="message-bar" role="status" data-testid="message-bar" style={{ background: m.color }}>
+    <div
+      className="message-bar"
+      role="status"
+      data-testid="message-bar"
+      style={{ background: m.color, touchAction: m.persist ? 'pan-y' : undefined }}
+      // A bar that stays is swiped sideways to dismiss it.
+      onPointerDown={(e) => {
+        if (!m.persist) return;
+        const startX = e.clientX;
+        const bar = e.currentTarget;
+        const up = (u: PointerEvent) => {
+          bar.removeEventListener('pointerup', up);
+          if (Math.abs(u.clientX - startX) > 60) messageBar.dismiss();
+        };
+        bar.addEventListener('pointerup', up);
+      }}
+    >
       <span className="message-bar-text">{m.text}</span>
       {m.action && (
         <button

@@ -1,0 +1,55 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
+
+const screen = (page: Page) => page.locator('.nav-page:visible');
+
+async function signInAsParent(page: Page) {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.parent);
+  await expect(page.getByTestId('parent-home')).toBeVisible();
+}
+
+async function openAttendance(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('parent-drawer').getByText('Attendance', { exact: true }).click();
+  await expect(screen(page).locator('ion-title')).toContainText('Attendance');
+}
+
+test('back with the filter sheet open closes the sheet and keeps the attendance screen; the next back pops it', async ({ page }) => {
+  await signInAsParent(page);
+  await openAttendance(page);
+  await expect(page.getByTestId('student-selection')).toBeVisible();
+  await screen(page).getByRole('button', { name: 'Filter' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter Attendance' });
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(screen(page).locator('ion-title')).toContainText('Attendance');
+  await expect(page.getByTestId('student-selection')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('parent-home')).toBeVisible();
+});
+
+test('pull-to-refresh on the parent home keeps the page and its own refresher until the reply', async ({ page, faults }) => {
+  await signInAsParent(page);
+  await page.clock.runFor(3000);
+  const refresher = page.getByTestId('home-refresher');
+  const before = await refresher.elementHandle();
+  await faults.set('/api/parent/dashboard', { delayMs: 1500, times: 1 });
+  const request = page.waitForRequest((r) => r.url().includes('/api/parent/dashboard'));
+  const reply = page.waitForResponse((r) => r.url().includes('/api/parent/dashboard'));
+  // What the refresher fires once pulled past its threshold.
+  await refresher.evaluate((el) => {
+    (el as HTMLElement & { __done?: boolean }).__done = false;
+    el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => ((el as HTMLElement & { __done?: boolean }).__done = true) } }));
+  });
+  await request;
+  // While the reply is awaited, the page stays (no full-screen spinner in its place).
+  expect(await page.getByTestId('dashboard-loading').count()).toBe(0);
+  expect(await page.getByTestId('parent-home').isVisible()).toBe(true);
+  await shot(page, 'parent-home-refreshing');
+  await reply;
+  await expect.poll(() => refresher.evaluate((el) => (el as HTMLElement & { __done?: boolean }).__done)).toBe(true);
+  expect(await before!.evaluate((el) => el.isConnected)).toBe(true);
+  await expect(page.getByTestId('parent-home')).toBeVisible();
+});
