@@ -38,6 +38,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
+import { useOverlay } from '../ui/overlays';
 import './parent_fees_screen.css';
 
 // ---- shared rules of the two tabs -----------------------------------------------------------------
@@ -860,6 +861,9 @@ export function ParentFeesScreen({ parentID, schoolID }: { parentID: number; sch
     (st) => void st.start(),
   );
   const { tab, offline, paymentsFilterOpen, summaryFilterOpen } = s.state;
+  // The back action closes an open dialog, keeping its choices, before it leaves the screen.
+  useOverlay(paymentsFilterOpen, () => s.dismissPaymentsFilter());
+  useOverlay(summaryFilterOpen, () => s.dismissSummaryFilter());
   const pager = useRef<HTMLDivElement>(null);
 
   // A tapped tab scrolls the pager to its page; a swipe that settles on a page selects its tab.
