@@ -177,3 +177,27 @@ test('back with the filter dialog open closes it and keeps the results; the next
   await page.goBack();
   await expect(page.getByTestId('parent-home')).toBeVisible();
 });
+
+test('when the browser opens no viewer tab, "Share" falls back to a download of the kept copy', async ({ page }) => {
+  await openResults(page, DEMO.parent2);
+  const card = screen(page).getByTestId('result-card').first();
+  await expect(card).toBeVisible();
+  // A browser that blocks the new tab: window.open answers null.
+  await page.evaluate(() => {
+    window.open = () => null;
+  });
+  const saved = page.waitForEvent('download');
+  await card.getByRole('button', { name: 'Download PDF' }).click();
+  const name = (await saved).suggestedFilename();
+  await expect(bar(page)).toHaveText(`PDF saved: ${name}Open`);
+  // The bar that offers "Share" waits behind the green one, which stays until acted on.
+  await bar(page).getByRole('button', { name: 'Open' }).click();
+  await expect(bar(page)).toHaveText('Tap "Open" button above to view PDF, or use Share option' + 'Share');
+  await expect(bar(page)).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+  await shot(page, 'results-share-offer');
+  const shared = page.waitForEvent('download');
+  await bar(page).getByRole('button', { name: 'Share' }).click();
+  expect((await shared).suggestedFilename()).toBe(name);
+  // Then the failed "Open" tells why.
+  await expect(bar(page)).toHaveText('Error opening PDF: The browser did not open a new tab');
+});

@@ -323,6 +323,30 @@ describe('the report PDF', () => {
     await photos.close();
   });
 
+  it('gives up on a photo after 10 seconds and makes the report with the empty frame', async () => {
+    const silent = await startTestServer(() => undefined);
+    const s = on(silent.origin);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const photo = s._loadImageFromUrl(`${silent.origin}/photos/a.png`);
+    // Only setTimeout is faked: the request itself runs on real I/O.
+    for (let i = 0; i < 2000 && silent.requests.length === 0; i++) await new Promise((r) => setImmediate(r));
+    expect(silent.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(9_999);
+    let settled = false;
+    void photo.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await photo).toBeNull();
+    vi.useRealTimers();
+    await silent.close();
+  });
+
+  it.each([['not an address'], ['ftp://school.example/a.png']])('a photo address %j gives no photo, without failing', async (url) => {
+    const s = on(demo.url);
+    expect(await s._loadImageFromUrl(url)).toBeNull();
+  });
+
   it('puts a fetched photo in the frame', async () => {
     const photos = await photoServer(200, avatarPng('Amina Juma'));
     const s = on(photos.origin);

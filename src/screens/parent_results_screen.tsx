@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -327,14 +327,17 @@ function ResultCards({ s, model, results }: { s: _ParentResultsScreenState; mode
     ro.observe(scroller.firstElementChild ?? scroller);
     return () => ro.disconnect();
   }, [scroller]);
+  // Close guesses keep the first paint to the cards in view: a term report is about twice an
+  // examination card. Stable functions, so the virtualizer keeps its measurements across renders.
+  const estimateSize = useCallback((i: number) => (results[i]?.isReport ? 1300 : 420 + 56 * (results[i]?.subjects.length ?? 0)), [results]);
+  const getScrollElement = useCallback(() => scroller, [scroller]);
   const v = useVirtualizer({
     count: results.length,
-    getScrollElement: () => scroller,
-    // Close guesses keep the first paint to the cards in view: a term report is about twice an examination card.
-    estimateSize: (i) => (results[i]?.isReport ? 1300 : 420 + 56 * (results[i]?.subjects.length ?? 0)),
+    getScrollElement,
+    estimateSize,
     overscan: 1,
     scrollMargin: margin,
-    getItemKey: (i) => i,
+    getItemKey: useCallback((i: number) => i, []),
   });
   const items = v.getVirtualItems();
   return (
