@@ -53,3 +53,33 @@ test('pull-to-refresh on the parent home keeps the page and its own refresher un
   expect(await before!.evaluate((el) => el.isConnected)).toBe(true);
   await expect(page.getByTestId('parent-home')).toBeVisible();
 });
+
+test('switching the attendance view draws the new list from its first cards, never at the old count', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.parent2);
+  await expect(page.getByTestId('parent-home')).toBeVisible();
+  await openAttendance(page);
+  const grouped = page.getByTestId('grouped-record');
+  await expect(grouped.first()).toBeVisible();
+  // Grow the grouped list well past its first cards.
+  const start = await grouped.count();
+  await grouped.last().scrollIntoViewIfNeeded();
+  await expect.poll(() => grouped.count()).toBeGreaterThan(start);
+  const toggle = await screen(page).getByRole('button', { name: 'Show List View' }).elementHandle();
+  const firstDrawn = await toggle!.evaluate(
+    (button) =>
+      new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const n = document.querySelectorAll('.nav-page:not([style*="none"]) [data-testid="daily-record"]').length;
+          if (n > 0) {
+            observer.disconnect();
+            resolve(n);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        (button as HTMLElement).click();
+      }),
+  );
+  expect(firstDrawn).toBeLessThanOrEqual(6);
+  await expect(page.getByTestId('daily-record').first()).toBeVisible();
+});
