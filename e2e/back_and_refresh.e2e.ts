@@ -83,3 +83,24 @@ test('switching the attendance view draws the new list from its first cards, nev
   expect(firstDrawn).toBeLessThanOrEqual(6);
   await expect(page.getByTestId('daily-record').first()).toBeVisible();
 });
+
+test('one child chosen, then another in the filter dialog before the first reply: the first reply, arriving last, is dropped', async ({ page, faults }) => {
+  await signInAsParent(page);
+  await openAttendance(page);
+  await expect(page.getByTestId('student-selection')).toBeVisible();
+  await faults.set('/api/parent/attendance', { delayMs: 2000, times: 1 });
+  const neemaReply = page.waitForResponse((r) => r.url().includes('/api/parent/attendance') && r.url().includes('student=61'));
+  await page.getByTestId('student-selection').getByText('Neema Joseph Massawe').click();
+  await screen(page).getByRole('button', { name: 'Filter' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter Attendance' });
+  await sheet.getByLabel('Student').selectOption({ label: 'Baraka Joseph Massawe' });
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  const cards = page.getByTestId('grouped-record');
+  await expect(cards.first()).toContainText('Baraka');
+  await neemaReply;
+  // Give the late reply every chance to be drawn, then look again.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const names = await cards.allInnerTexts();
+  expect(names.length).toBeGreaterThan(0);
+  expect(names.every((t) => t.includes('Baraka') && !t.includes('Neema'))).toBe(true);
+});
