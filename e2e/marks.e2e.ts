@@ -17,6 +17,20 @@ const marks = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Marks f
 const grade = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Grade for/);
 const remark = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Remark for/);
 
+/** Nothing on the shown screen is wider than the window (no sideways scrolling on a small phone). */
+async function expectNoSidewaysOverflow(page: Page) {
+  const wide = await page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-screen]')].filter((e) => e.offsetParent !== null || getComputedStyle(e).display !== 'none');
+    const top = shown[shown.length - 1]!;
+    return [...top.querySelectorAll<HTMLElement>('*')]
+      .filter((e) => e.offsetParent !== null && !e.closest('.sd-tabs, .sd-pager'))
+      .filter((e) => e.getBoundingClientRect().right > innerWidth + 0.5)
+      .map((e) => e.className || e.tagName)
+      .slice(0, 5);
+  });
+  expect(wide).toEqual([]);
+}
+
 /** Subjects, the nth class subject, its Examinations tab. */
 async function openExaminations(page: Page, nth: number) {
   await tab(page, 'Subjects').click();
@@ -41,7 +55,9 @@ test('a teacher enters marks, watches the grades, saves, and sees them in the Re
   await expect(marks(page, 0)).toHaveAttribute('inputmode', 'decimal');
   await marks(page, 0).pressSequentially('85');
   await expect(grade(page, 0)).toHaveValue('A');
-  await marks(page, 1).pressSequentially('64.567');
+  await page.keyboard.press('Enter'); // "next" goes on to the student below
+  await expect(marks(page, 1)).toBeFocused();
+  await page.keyboard.type('64.567');
   await expect(marks(page, 1)).toHaveValue('64.56');
   await expect(grade(page, 1)).toHaveValue('C');
   await grade(page, 2).pressSequentially('b');
@@ -73,11 +89,13 @@ test('a teacher enters marks, watches the grades, saves, and sees them in the Re
   await shot(page, 'subject-results');
   await page.setViewportSize({ width: 320, height: 740 });
   await shot(page, 'subject-results-320');
+  await expectNoSidewaysOverflow(page);
 
   // A year whose examinations have no results keeps the filters, so the choice can be undone here.
   await results.getByLabel('Year').selectOption('2027');
   await expect(results).toContainText('No results found for the selected filters.');
   await shot(page, 'subject-results-empty-filter-320');
+  await expectNoSidewaysOverflow(page);
   await results.getByRole('button', { name: 'Clear' }).click();
   await expect(results.getByLabel('Year')).toHaveValue('');
   await expect(annual).toContainText('3 Students');
@@ -159,4 +177,5 @@ test('leaving with unsaved marks asks first, from the top bar and from the brows
   await openAnnualEntry(page);
   await expect(marks(page, 0)).toHaveValue('40'); // kept on the phone
   await shot(page, 'marks-entry-320');
+  await expectNoSidewaysOverflow(page);
 });
