@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
-  alertCircle,
   book,
   checkmarkCircle,
   chevronBack,
@@ -26,6 +25,7 @@ import { SessionsDatabaseService } from '../services/sessions_database_service';
 import { TeacherSessionsModel, type DaySessions, type Session, type SessionsData } from '../models/teacher_sessions_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
+import { ErrorState } from '../ui/views';
 import './teacher_my_sessions.css';
 
 interface SessionsView {
@@ -305,17 +305,7 @@ function Body({ s }: { s: TeacherMySessionsState }) {
     );
   }
   if (v.error != null) {
-    return (
-      <div className="center-column" data-testid="sessions-error">
-        <IonIcon icon={alertCircle} className="error-icon" />
-        <div className="error-title">Error Loading Sessions</div>
-        <div className="error-text">{v.error || 'Unknown error'}</div>
-        <IonButton className="brand-button" onClick={() => void s._loadSessions()}>
-          <IonIcon slot="start" icon={refresh} />
-          Retry
-        </IonButton>
-      </div>
-    );
+    return <ErrorState title="Error Loading Sessions" message={v.error || 'Unknown error'} onRetry={() => void s._loadSessions()} testId="sessions-error" />;
   }
   const data = v.model?.data;
   if (!data) {
