@@ -22,6 +22,7 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { platform } from '../platform/platform';
+import { photoAddressVariant } from '../ui/image_address';
 import { ApiService } from '../services/api_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { errorText } from '../services/app_exception';
@@ -73,9 +74,7 @@ export const balanceColor = (balance: number) => (balance > 0 ? STATUS_COLORS.or
 
 /** A photo path as an address: "http(s)://" as it is, otherwise after the origin with one leading "/" dropped. */
 export function _getImageUrl(path: string | null | undefined): string | null {
-  if (!path) return null;
-  if (path.startsWith('http://') || path.startsWith('https://')) return path;
-  return `${platform().serverOrigin}/${path.startsWith('/') ? path.slice(1) : path}`;
+  return photoAddressVariant(path);
 }
 
 // ---- state and load flows -------------------------------------------------------------------------
