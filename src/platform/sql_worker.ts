@@ -83,8 +83,10 @@ async function setAsideDamagedSlots(): Promise<Damage> {
       if (h.kind === 'file') entries.push([name, h as FileSystemFileHandle]);
     }
     const names = await known.load();
-    for (const [name, handle] of entries) {
-      const { header, size } = await readHeader(handle);
+    // Read together: one by one, sixteen slots add tens of milliseconds to every start.
+    const heads = await Promise.all(entries.map(([, handle]) => readHeader(handle)));
+    for (const [index, [name, handle]] of entries.entries()) {
+      const { header, size } = heads[index]!;
       const verdict = checkSlot(header, size);
       if (verdict.kind !== 'damaged') continue;
       // Only the digest is off while the name is one this browser created: the name and the data are
