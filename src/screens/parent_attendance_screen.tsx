@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -33,6 +33,7 @@ import type {
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
+import { VirtualList } from '../ui/virtual_list';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { _getImageUrl } from './parent_dashboard';
 import './parent_attendance_screen.css';
@@ -333,7 +334,7 @@ function Badge({ status, solid = false }: { status: string | null; solid?: boole
   );
 }
 
-function _buildDailyRecordCard(r: DailyRecord, key: number) {
+function _buildDailyRecordCard(r: DailyRecord, key?: number) {
   const color = _getStatusColor(r.status);
   return (
     <div className="pa-card pa-daily" key={key} style={{ borderColor: tint(color, 0.3) }} data-testid="daily-record">
@@ -367,7 +368,7 @@ function GroupStudent({ st }: { st: StudentAttendanceInfo }) {
   );
 }
 
-function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
+function _buildGroupedRecordCard(g: GroupedRecord, key?: number) {
   const color = _getStatusColor(g.status);
   return (
     <div className="pa-card pa-group" key={key} data-testid="grouped-record">
@@ -395,53 +396,12 @@ function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
   );
 }
 
-/**
- * Many records: the first screenful paints at once and more cards are added as the end of the
- * list comes near, so a year of records costs little to show and little to replace.
- */
-const FIRST_BATCH = 6;
-const NEXT_BATCH = 30;
-function useProgressiveCount(total: number, resetKey: unknown): [number, (el: HTMLElement | null) => void] {
-  const [count, setCount] = useState(() => Math.min(total, FIRST_BATCH));
-  const [sentinel, setSentinel] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    setCount(Math.min(total, FIRST_BATCH));
-  }, [resetKey, total]);
-  useEffect(() => {
-    if (count >= total || !sentinel) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setCount(total);
-      return;
-    }
-    // A new observer per batch: its first report says whether the end is still near. The margin
-    // must apply to the page's own scrolling box, which clips the list, not to the window.
-    let observer: IntersectionObserver | null = null;
-    let live = true;
-    const content = sentinel.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    const scroller = content?.getScrollElement ? content.getScrollElement() : Promise.resolve(null);
-    void scroller
-      .catch(() => null)
-      .then((root) => {
-        if (!live) return;
-        observer = new IntersectionObserver(
-          (entries) => {
-            if (entries.some((e) => e.isIntersecting)) setCount((c) => Math.min(total, c + NEXT_BATCH));
-          },
-          { root, rootMargin: '1200px 0px' },
-        );
-        observer.observe(sentinel);
-      });
-    return () => {
-      live = false;
-      observer?.disconnect();
-    };
-  }, [count, total, sentinel]);
-  return [Math.min(count, total), setSentinel];
-}
+/** Heights before a card is measured: a daily row, and a day's header with each student's row. */
+const DAILY_CARD = 80;
+const groupedCardHeight = (g: GroupedRecord) => 66 + (g.students.length > 0 ? 40 + g.students.length * 66 : 0);
 
 function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: boolean }) {
   const items = grouped ? model.groupedRecords : model.dailyRecords;
-  const [shown, sentinel] = useProgressiveCount(items.length, items);
   if (items.length === 0) {
     return (
       <div className="pa-empty" data-testid="no-records">
@@ -451,13 +411,11 @@ function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: bo
       </div>
     );
   }
-  return (
-    <div className="pa-records" data-testid={grouped ? 'grouped-records' : 'daily-records'} data-complete={shown === items.length}>
-      {grouped
-        ? model.groupedRecords.slice(0, shown).map(_buildGroupedRecordCard)
-        : model.dailyRecords.slice(0, shown).map(_buildDailyRecordCard)}
-      {shown < items.length && <div ref={sentinel} className="pa-more" aria-hidden="true" />}
-    </div>
+  // Keyed by the view, so the other view's measured heights are never applied to these cards.
+  return grouped ? (
+    <VirtualList key="grouped" className="pa-records" testId="grouped-records" items={model.groupedRecords} estimateSize={groupedCardHeight} gap={12} renderItem={_buildGroupedRecordCard} />
+  ) : (
+    <VirtualList key="daily" className="pa-records" testId="daily-records" items={model.dailyRecords} estimateSize={DAILY_CARD} gap={12} renderItem={_buildDailyRecordCard} />
   );
 }
 

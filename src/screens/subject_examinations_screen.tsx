@@ -7,6 +7,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, messageBar } from '../ui/message_bar';
 import { EmptyState, ErrorState, Spinner } from './subject_students_screen';
 import { pushScreen } from '../ui/destinations';
+import { VirtualList } from '../ui/virtual_list';
 import './teacher_subjects.css';
 
 export const STATUS_COLORS = { orange: '#ff9800', blue: '#2196f3', green: '#4caf50', grey: '#9e9e9e' } as const;
@@ -98,6 +99,10 @@ function Chip({ icon, color, text, testId }: { icon: string; color: string; text
   );
 }
 
+/** Heights of a card before it is measured: with the two buttons, and without. */
+const EXAM_CARD_WITH_ACTIONS = 190;
+const EXAM_CARD = 140;
+
 function _buildExaminationCard(s: SubjectExaminationsState, exam: SubjectExamination, key: number) {
   const color = _getStatusColor(exam.status);
   return (
@@ -152,9 +157,14 @@ export function SubjectExaminationsScreen({ classSubjectId, subject }: { classSu
         <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadExaminations({ isRefresh: true }).finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="st-list" data-testid="exam-list">
-          {v.examinations.map((e, i) => _buildExaminationCard(s, e, i))}
-        </div>
+        <VirtualList
+          className="st-list"
+          testId="exam-list"
+          items={v.examinations}
+          estimateSize={(e) => (e.canEnterResults ? EXAM_CARD_WITH_ACTIONS : EXAM_CARD)}
+          gap={10}
+          renderItem={(e, i) => _buildExaminationCard(s, e, i)}
+        />
       </>
     );
   } else if (v.error == null) body = <EmptyState icon={clipboardOutline} title="No Examinations Found" text="No examinations are available for this subject." />;

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { alertCircle, easel, peopleOutline, person, personOutline, refresh, warning } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
@@ -6,6 +5,7 @@ import { displayError } from '../services/app_exception';
 import type { SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { CachedImage } from '../ui/cached_image';
+import { VirtualList } from '../ui/virtual_list';
 import './teacher_subjects.css';
 
 export function ErrorState({ title, message, onRetry, testId }: { title: string; message: string; onRetry: () => void; testId?: string }) {
@@ -77,10 +77,10 @@ export function MaskIcon({ icon, className }: { icon: string; className?: string
   return <span className={'mask-icon' + (className ? ` ${className}` : '')} style={{ WebkitMaskImage: url, maskImage: url }} aria-hidden="true" />;
 }
 
-/** Cards drawn in the first frame; the rest follow right after it, so the first screen paints sooner. */
-const FIRST_FRAME_CARDS = 12;
+/** A card's height: the 60 px photo and the card's padding. */
+const STUDENT_CARD_HEIGHT = 84;
 
-function _buildStudentCard(student: SubjectStudent, key: number) {
+function _buildStudentCard(student: SubjectStudent, key?: number) {
   const placeholder = (
     <div className="st-photo st-placeholder" data-placeholder={student.isMale ? 'filled' : 'outlined'}>
       <MaskIcon icon={student.isMale ? person : personOutline} />
@@ -112,16 +112,6 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
     (st) => void st._loadStudents(),
   );
   const v = s.state;
-  const [shown, setShown] = useState({ list: v.students, count: FIRST_FRAME_CARDS });
-  if (shown.list !== v.students) setShown({ list: v.students, count: FIRST_FRAME_CARDS });
-  useEffect(() => {
-    if (shown.count >= shown.list.length) return;
-    // The rest waits for the frame after the one that paints the first screen of cards.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setShown((x) => (x.list === shown.list ? { ...x, count: x.list.length } : x)));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [shown]);
   let body;
   if (v.loading) body = <Spinner />;
   else if (v.error == null && v.students.length > 0) {
@@ -130,9 +120,7 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
         <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadStudents({ isRefresh: true }).finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="st-list" data-testid="student-list">
-          {v.students.slice(0, shown.count).map((st, i) => _buildStudentCard(st, i))}
-        </div>
+        <VirtualList className="st-list" testId="student-list" items={v.students} estimateSize={STUDENT_CARD_HEIGHT} gap={10} renderItem={_buildStudentCard} />
       </>
     );
   } else if (v.error == null) body = <EmptyState icon={peopleOutline} title="No Students Found" text="No students are enrolled in this subject." />;
