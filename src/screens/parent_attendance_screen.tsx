@@ -34,6 +34,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { VirtualList } from '../ui/virtual_list';
+import { maskClass } from '../ui/mask_class';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { _getImageUrl } from './parent_dashboard';
 import './parent_attendance_screen.css';
@@ -241,14 +242,7 @@ const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d
  * span costs far less to create and remove than an <ion-icon> with its own shadow root.
  */
 function Glyph({ icon, className = '', size }: { icon: string; className?: string; size?: number }) {
-  const mask = `url("${icon}")`;
-  return (
-    <span
-      aria-hidden="true"
-      className={`pa-glyph ${className}`}
-      style={{ WebkitMaskImage: mask, maskImage: mask, ...(size ? { width: size, height: size } : null) }}
-    />
-  );
+  return <span aria-hidden="true" className={`pa-glyph ${maskClass(icon)} ${className}`} style={size ? { width: size, height: size } : undefined} />;
 }
 
 function Avatar({ photo, radius }: { photo: string | null; radius: number }) {

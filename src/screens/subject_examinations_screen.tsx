@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { calendarOutline, clipboard, clipboardOutline, createOutline, downloadOutline, informationCircleOutline, lockClosed, todayOutline } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
@@ -149,6 +150,7 @@ export function SubjectExaminationsScreen({ classSubjectId, subject }: { classSu
     (st) => void st._loadExaminations(),
   );
   const v = s.state;
+  const renderCard = useCallback((e: SubjectExamination, i: number) => _buildExaminationCard(s, e, i), [s]);
   let body;
   if (v.loading) body = <Spinner />;
   else if (v.error == null && v.examinations.length > 0) {
@@ -163,7 +165,7 @@ export function SubjectExaminationsScreen({ classSubjectId, subject }: { classSu
           items={v.examinations}
           estimateSize={(e) => (e.canEnterResults ? EXAM_CARD_WITH_ACTIONS : EXAM_CARD)}
           gap={10}
-          renderItem={(e, i) => _buildExaminationCard(s, e, i)}
+          renderItem={renderCard}
         />
       </>
     );

@@ -1,11 +1,13 @@
+import { useEffect } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { alertCircle, easel, peopleOutline, person, personOutline, refresh, warning } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
 import type { SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { CachedImage } from '../ui/cached_image';
+import { CachedImage, warmImages } from '../ui/cached_image';
 import { VirtualList } from '../ui/virtual_list';
+import { maskClass } from '../ui/mask_class';
 import './teacher_subjects.css';
 
 export function ErrorState({ title, message, onRetry, testId }: { title: string; message: string; onRetry: () => void; testId?: string }) {
@@ -73,8 +75,7 @@ export class SubjectStudentsState extends ScreenState<StudentsView> {
  * use it instead of ion-icon, whose elements each hydrate and parse their SVG.
  */
 export function MaskIcon({ icon, className }: { icon: string; className?: string }) {
-  const url = `url("${icon.replace(/#/g, '%23')}")`;
-  return <span className={'mask-icon' + (className ? ` ${className}` : '')} style={{ WebkitMaskImage: url, maskImage: url }} aria-hidden="true" />;
+  return <span className={`mask-icon ${maskClass(icon)}` + (className ? ` ${className}` : '')} aria-hidden="true" />;
 }
 
 /** A card's height: the 60 px photo and the card's padding. */
@@ -112,6 +113,8 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
     (st) => void st._loadStudents(),
   );
   const v = s.state;
+  // Photos of the cards not drawn yet: on the device before they are scrolled to, and offline.
+  useEffect(() => warmImages(v.students.map((st) => st.photo)), [v.students]);
   let body;
   if (v.loading) body = <Spinner />;
   else if (v.error == null && v.students.length > 0) {
