@@ -95,3 +95,11 @@ export async function shownNotifications(page: Page) {
 export async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`) });
 }
+
+/** Waits until the service worker has stored the app's offline copy. */
+export async function offlineCopyReady(page: Page) {
+  // Polled from here: the page's own timers may be under a fake clock.
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 30_000 })
+    .toBe('activated');
+}

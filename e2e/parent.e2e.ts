@@ -148,8 +148,10 @@ test('offline after a visit: cached home and attendance with the offline mark; f
   await page.getByTestId('student-selection').getByText('Baraka Joseph Massawe').click();
   await expect(page.getByTestId('grouped-record').first()).toBeVisible();
 
-  // A restart with no network: the app itself comes from the browser's cache.
+  // A restart with no network: the app itself comes from the browser's cache. Replies are
+  // stored after they are painted, so wait for the caches to catch up first.
   await page.waitForLoadState('networkidle');
+  await expect(page.locator('html[data-cache-writes="0"]')).toHaveCount(1);
   await page.reload();
   await page.waitForLoadState('networkidle');
   await context.setOffline(true);

@@ -167,7 +167,9 @@ test('the lesson plan and scheme of work tabs open their screens, and logout ask
   await expect(page.locator('[data-screen="scheme-of-work"]')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await tab(page, 'Session').click();
-  await expect(page.getByText('Your weekly teaching sessions will be displayed here')).toBeVisible();
+  // The tab's placeholder has given way to the weekly sessions screen.
+  await expect(page.getByTestId('week-label')).toHaveText('This Week');
+  await expect(page.getByTestId('day-card')).toHaveCount(7);
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('navigation').getByText('Logout').click();

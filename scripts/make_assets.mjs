@@ -1,7 +1,7 @@
 // Draws the app's artwork, launcher icons and alarm sound. Everything here is
 // original and deterministic; rerun after changing a drawing:
 //   node scripts/make_assets.mjs            (all)
-//   node scripts/make_assets.mjs images     (or: icons, sound)
+//   node scripts/make_assets.mjs images     (or: icons, web-icons, sound)
 // Pictures are SVG rendered by headless Chromium, then palette-quantised so the
 // PNGs stay small; the sound is synthesised straight into 16-bit PCM WAV.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -386,6 +386,16 @@ function launcherForeground(size) {
   return svg(size, size, g(`translate(${o} ${o + size * 0.01}) scale(${s})`, capMark('#FFFFFF')));
 }
 
+// Maskable web icon: full bleed, the mark well inside the 80% circle every launcher mask keeps.
+function launcherMaskable(size) {
+  const s = (size * 0.5) / 24;
+  const o = (size - 24 * s) / 2;
+  return svg(size, size,
+    rect(0, 0, size, size, 'url(#lg)') +
+    g(`translate(${o} ${o + size * 0.01}) scale(${s})`, capMark('#FFFFFF')),
+    `<linearGradient id="lg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#A80F0A"/><stop offset="1" stop-color="${C.red}"/></linearGradient>`);
+}
+
 function splash(w, h) {
   const m = Math.min(w, h);
   const s = (m * 0.3) / 24;
@@ -602,8 +612,16 @@ async function makeIcons(render) {
   const icoParts = [];
   for (const size of [16, 32, 48]) icoParts.push({ size, data: optimise(await render(launcherSquare(size), size, size, true)) });
   write(join(root, 'public/favicon.ico'), ico(icoParts));
-  for (const size of [192, 512]) write(join(root, `public/icons/icon-${size}.png`), optimise(await render(launcherSquare(size), size, size, true)));
+  await makeWebIcons(render);
   write(join(root, 'public/icons/apple-touch-icon.png'), optimise(await render(svg(180, 180, rect(0, 0, 180, 180, C.red) + g('translate(34 36) scale(4.7)', capMark('#FFFFFF'))), 180, 180)));
+}
+
+// The installed web app's launcher icons, as the manifest lists them.
+async function makeWebIcons(render) {
+  for (const size of [192, 512]) {
+    write(join(root, `public/icons/icon-${size}.png`), optimise(await render(launcherSquare(size), size, size, true)));
+    write(join(root, `public/icons/icon-maskable-${size}.png`), optimise(await render(launcherMaskable(size), size, size)));
+  }
 }
 
 // ------------------------------------------------------------ alarm sound
@@ -646,6 +664,7 @@ function alarmWav() {
 // ------------------------------------------------------------ main
 const what = process.argv[2] ?? 'all';
 if (what === 'all' || what === 'sound') write(join(res, 'raw/alarm.wav'), alarmWav());
+if (what === 'web-icons') await withBrowser(makeWebIcons);
 if (what === 'all' || what === 'images' || what === 'icons') {
   await withBrowser(async (render) => {
     if (what !== 'icons') await makeImages(render);

@@ -11,8 +11,12 @@ const run = (cmd, args) => {
 };
 
 if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing packages...');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log(
+    'First start: installing the packages. This takes a few minutes, longer where the demo\n' +
+      "server's SQLite module has to be compiled from source; npm's own progress follows.",
+  );
+  // Install scripts in the foreground, so a compile shows its progress instead of a silent wait.
+  run('npm', ['ci', '--no-audit', '--no-fund', '--foreground-scripts']);
 }
 console.log('Building the app...');
 run('npx', ['vite', 'build', '--logLevel', 'warn']);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { App as CapApp } from '@capacitor/app';
 import '@ionic/react/css/core.css';
@@ -8,21 +8,32 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme.css';
 import { navigator } from './ui/navigator';
+import { backAction, closeTopOverlay } from './ui/overlays';
 import { MessageBarHost } from './ui/message_bar';
 import { isAndroid } from './platform/capacitor_platform';
 import { elementFor, registerScreens, type Destination } from './ui/destinations';
 import { SCREENS } from './screens/screen_table';
+import { followSignOutElsewhere } from './ui/session_watch';
+import { onPendingCacheWrites } from './services/cached_read';
 
 setupIonicReact({ mode: 'md' });
 
 if (isAndroid()) {
   void CapApp.addListener('backButton', () => {
-    if (navigator.canPop) navigator.pop();
-    else void CapApp.exitApp();
+    backAction(navigator, () => void CapApp.exitApp());
   });
 }
+// The browser's own back closes an open overlay too, keeping the screen it was over.
+navigator.interceptBack(() => closeTopOverlay());
 
 registerScreens(SCREENS);
+
+// Writes run after painting; the count on the page lets a test (or a curious developer) see
+// when the caches have caught up.
+document.documentElement.dataset.cacheWrites = '0';
+onPendingCacheWrites((n) => {
+  document.documentElement.dataset.cacheWrites = String(n);
+});
 
 export function screenFor(d: Destination): ReactElement {
   return elementFor(d);
@@ -33,6 +44,8 @@ export function IonicRoot() {
     (l) => navigator.subscribe(l),
     () => navigator.stack,
   );
+  // Once shown, when the platform is surely set (a page may import the shell before setting it).
+  useEffect(() => followSignOutElsewhere(), []);
   return (
     <IonApp>
       {stack.map((route, i) => (

@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 declare const __SERVER_ORIGIN__: string;
 
 declare module 'report-font:*' {

@@ -128,6 +128,114 @@ const harness = {
     const [{ rows, killWrites }] = await db.query('SELECT COUNT(*) AS rows, SUM(parent_id = 9) AS killWrites FROM results_cache');
     return { integrity: Object.values(integrity)[0], rows: Number(rows), killWrites: Number(killWrites ?? 0) };
   },
+  /**
+   * Opens `name` with a three-table schema. The first create of this page stops after its last table
+   * until `releaseCreate()`, so a test can kill the owner tab right there.
+   */
+  async startHeldCreate(name: string) {
+    await ready();
+    const w = window as unknown as { heldCreate?: Promise<unknown>; releaseCreate?: () => void };
+    let reached!: () => void;
+    const atGate = new Promise<void>((r) => { reached = r; });
+    const gate = new Promise<void>((r) => { w.releaseCreate = r; });
+    let attempts = 0;
+    w.heldCreate = openDatabase(name, {
+      version: 1,
+      async onCreate(db) {
+        attempts++;
+        creates.push(name);
+        for (const t of ['alpha', 'beta', 'gamma']) await db.execute(`CREATE TABLE ${t} (id INTEGER PRIMARY KEY, v TEXT)`);
+        if (attempts === 1) {
+          reached();
+          await gate;
+        }
+      },
+    }).then(
+      async (db) => ({
+        tables: (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name),
+        version: await db.getVersion(),
+        attempts,
+      }),
+      (e: Error) => ({ error: e.message, attempts }),
+    );
+    await atGate;
+  },
+  /** The tables and version of a file that must already exist. */
+  async schemaOf(name: string) {
+    await ready();
+    const db = await openDatabase(name, { version: 1, async onCreate() { throw new Error(`${name} was not there`); } });
+    return {
+      tables: (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name),
+      version: await db.getVersion(),
+    };
+  },
+  releaseCreate() {
+    (window as unknown as { releaseCreate: () => void }).releaseCreate();
+    return (window as unknown as { heldCreate: Promise<unknown> }).heldCreate;
+  },
+  /** A read-modify-write of one counter in a transaction, with a pause inside it. */
+  async bump(name: string) {
+    await ready();
+    const db = await openDatabase(name, {
+      version: 1,
+      async onCreate(c) {
+        await c.execute('CREATE TABLE counter (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+        await c.execute('INSERT INTO counter (id, n) VALUES (1, 0)');
+      },
+    });
+    return db.transaction(async (tx) => {
+      const [{ n }] = await tx.query('SELECT n FROM counter WHERE id = 1');
+      await new Promise((r) => setTimeout(r, 2));
+      await tx.update('counter', { n: Number(n) + 1 }, 'id = ?', [1]);
+      return Number(n) + 1;
+    });
+  },
+  /**
+   * Writes `bytes` at `offset` of the pool file holding `/${name}` (offset 0: the pool header's name, 512:
+   * its flags, 4096: SQLite's own header). Only on a page whose engine has not started, with every other
+   * page of the origin closed. Returns the pool file's size.
+   */
+  async damage(name: string, offset: number, bytes: number[]) {
+    const opaque = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('.darvento-sahpool')).getDirectoryHandle('.opaque');
+    for await (const [, h] of opaque as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      const file = await h.getFile();
+      const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== `/${name}`) continue;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const w = await h.createWritable({ keepExistingData: true });
+          await w.write({ type: 'write', position: offset, data: new Uint8Array(bytes) });
+          await w.close();
+          return file.size;
+        } catch (e) {
+          // The closed page's worker may hold its handles for a moment longer.
+          if (attempt > 40) throw e;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+    }
+    throw new Error(`no pool file holds /${name}`);
+  },
+  /** Files set aside as damaged, with their sizes. */
+  async setAside() {
+    const out: number[] = [];
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('.darvento-sahpool-damaged');
+      for await (const [, h] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) out.push((await h.getFile()).size);
+    } catch {
+      // none
+    }
+    return out;
+  },
+  /** Runs `list` and gives its error text, or null when it opened. */
+  async openError(name: string) {
+    try {
+      await (await items(name)).query('SELECT 1');
+      return null;
+    } catch (e) {
+      return (e as Error).message;
+    }
+  },
   /** From nothing loaded to the first answer, on a fresh page. */
   async coldStart() {
     const t0 = performance.now();

@@ -13,6 +13,13 @@ type Harness = {
   list(name: string): Promise<Array<{ k: string; v: string }>>;
   version(name: string): Promise<number>;
   creates: string[];
+  startHeldCreate(name: string): Promise<void>;
+  releaseCreate(): Promise<{ tables?: string[]; version?: number; attempts: number; error?: string }>;
+  bump(name: string): Promise<number>;
+  schemaOf(name: string): Promise<{ tables: string[]; version: number }>;
+  damage(name: string, offset: number, bytes: number[]): Promise<number>;
+  setAside(): Promise<number[]>;
+  openError(name: string): Promise<string | null>;
 };
 declare global {
   interface Window { harness: Harness }
@@ -112,6 +119,43 @@ test.describe('durability', () => {
   });
 });
 
+test.describe('damaged files', () => {
+  const GARBAGE = [0x9f, 0x41, 0xee, 0x07, 0x13, 0xc2, 0x5a, 0x66, 0x01, 0xfe, 0x3d, 0x88, 0x71, 0x0b, 0xd4, 0x29];
+  const ONES = Array.from({ length: 16 }, () => 0xff);
+  const REPORTED = /Cannot open database "kelmora\.db": its file in this browser's storage is damaged; it was set aside/;
+  // The VFS finds a file by the name in its header; whatever leaves name and data whole opens as it was.
+  for (const [where, offset, bytes, expected] of [
+    ['the pool header\'s name', 0, GARBAGE, REPORTED],
+    ['the pool header\'s flags, marking it a temporary file', 512, ONES, REPORTED],
+    ['the pool header\'s flags, still a database', 512, GARBAGE, null],
+    ['the pool header\'s digest', 516, GARBAGE, null],
+    ['SQLite\'s own header', 4096, GARBAGE, /Cannot open database "kelmora\.db": .*file is not a database/],
+  ] as const) {
+    test(`sixteen bytes of garbage over ${where}: ${expected ? 'reported' : 'opened as it was'}, never opened empty`, async ({ context }) => {
+      let page = await harnessPage(context);
+      for (let i = 0; i < 20; i++) await put(page, 'kelmora.db', `row${i}`);
+      await put(page, 'other.db', 'kept');
+      await page.close();
+      page = await harnessPage(context);
+      const size = await page.evaluate(([o, b]) => window.harness.damage('kelmora.db', o, b), [offset, bytes] as const);
+      for (let round = 0; round < 2; round++) {
+        // Reported on this start and on every later one; the other database opens as before.
+        if (expected) {
+          expect(await page.evaluate(() => window.harness.openError('kelmora.db'))).toMatch(expected);
+          if (offset < 4096) expect(await page.evaluate(() => window.harness.setAside())).toEqual([size]);
+        } else {
+          // The name and the data are whole: the file opens as it was.
+          expect(await list(page, 'kelmora.db')).toHaveLength(20);
+          expect(await page.evaluate(() => window.harness.setAside())).toEqual([]);
+        }
+        expect(await list(page, 'other.db')).toEqual([{ k: 'kept', v: 'kept' }]);
+        await page.close();
+        page = await harnessPage(context);
+      }
+    });
+  }
+});
+
 test.describe('several tabs', () => {
   test('two tabs read each other\'s writes, and the second carries on when the first closes', async ({ context }) => {
     const [a, b] = [await harnessPage(context), await harnessPage(context)];
@@ -140,6 +184,25 @@ test.describe('several tabs', () => {
     const creates = await Promise.all(pages.map((p) => p.evaluate(() => window.harness.creates.length)));
     expect(creates.reduce((x, y) => x + y, 0)).toBe(1);
     expect(await list(pages[0], 'together.db')).toHaveLength(3);
+  });
+
+  test('transactions from several tabs take turns instead of failing', async ({ context }) => {
+    const pages = await Promise.all([harnessPage(context), harnessPage(context), harnessPage(context)]);
+    const results = await Promise.all(pages.map((p) => p.evaluate(() => Promise.all(Array.from({ length: 10 }, () => window.harness.bump('bumps.db'))))));
+    expect(results.flat().sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+  });
+
+  test('a create cut off by the owner tab dying is made again whole, never left as a version over no tables', async ({ context }) => {
+    const owner = await harnessPage(context);
+    await put(owner, 'warm.db', 'owner'); // this tab's worker now owns the files
+    const other = await harnessPage(context);
+    // The other tab's create has run all its table statements on the owner; only the version is left.
+    await other.evaluate(() => window.harness.startHeldCreate('held.db'));
+    await kill(context, owner);
+    const result = await other.evaluate(() => window.harness.releaseCreate());
+    expect(result).toEqual({ tables: ['alpha', 'beta', 'gamma'], version: 1, attempts: 2 });
+    const third = await harnessPage(context);
+    expect(await third.evaluate(() => window.harness.schemaOf('held.db'))).toEqual({ tables: ['alpha', 'beta', 'gamma'], version: 1 });
   });
 
   test('a tab that is killed takes no data with it', async ({ context }) => {

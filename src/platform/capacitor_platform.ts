@@ -1,17 +1,34 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { Network } from '@capacitor/network';
-import { LocalNotifications, type Channel } from '@capacitor/local-notifications';
+import { LocalNotifications, type Channel, type LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { TypedStringStore } from './kv_store';
 import type { NetworkKind, NetworkMonitor } from './network';
-import type { ChannelSpec, Importance, NotificationsFacility, NotificationSpec } from './notifications';
+import type { ChannelSpec, Importance, NotificationsFacility, NotificationSpec, PermissionState } from './notifications';
 import type { FileFacility, OpenResult } from './files';
 import type { ClipboardFacility } from './clipboard';
 
 export const isAndroid = (): boolean => Capacitor.getPlatform() === 'android';
+/** Inside the Android (or any native) shell, which carries the app's files itself. */
+export const isNativeApp = (): boolean => Capacitor.isNativePlatform();
+
+/** Where Capacitor Preferences keeps its keys in a browser's localStorage. */
+const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
 export class PreferencesKeyValueStore extends TypedStringStore {
+  /** Another tab's writes to localStorage arrive as storage events; the Android app has one page. */
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return () => undefined;
+    const onStorage = (e: StorageEvent) => {
+      if (e.storageArea !== window.localStorage) return;
+      if (e.key === null) listener(null);
+      else if (e.key.startsWith(PREFERENCES_PREFIX)) listener(e.key.slice(PREFERENCES_PREFIX.length));
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }
+
   protected async read(key: string) {
     return (await Preferences.get({ key })).value;
   }
@@ -51,29 +68,73 @@ const IMPORTANCE: Record<Importance, 1 | 2 | 3 | 4 | 5> = { low: 2, default: 3, 
  * a show-time switch, per-notification priority or vibration: those settings stay in the
  * notification's description and Android takes them from the channel.
  */
+type NotificationsPlugin = Pick<
+  typeof LocalNotifications,
+  | 'addListener'
+  | 'requestPermissions'
+  | 'checkPermissions'
+  | 'createChannel'
+  | 'schedule'
+  | 'cancel'
+  | 'getPending'
+  | 'removeDeliveredNotifications'
+>;
+
+/**
+ * Local notifications through Capacitor. The plugin cannot carry a full-screen intent,
+ * a show-time switch, per-notification priority or vibration: those settings stay in the
+ * notification's description and Android takes them from the channel.
+ */
 export class CapacitorNotifications implements NotificationsFacility {
   private tapHandle: PluginListenerHandle | null = null;
   private defaultIcon = 'ic_launcher';
+  readonly schedulesAhead: boolean;
+
+  constructor(
+    private readonly plugin: NotificationsPlugin = LocalNotifications,
+    private readonly android: boolean = isAndroid(),
+  ) {
+    this.schedulesAhead = android;
+  }
 
   async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }) {
     this.defaultIcon = options.defaultIcon.replace(/^@mipmap\//, '');
     const previous = this.tapHandle;
     this.tapHandle = null;
     await previous?.remove();
-    this.tapHandle = await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+    this.tapHandle = await this.plugin.addListener('localNotificationActionPerformed', (action) => {
       const payload = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
       options.onTap(typeof payload === 'string' ? payload : null);
     });
   }
 
   async requestPermission() {
-    if (isAndroid()) {
-      await LocalNotifications.requestPermissions();
+    if (this.android) {
+      await this.plugin.requestPermissions();
     }
   }
 
+  async permissionState(): Promise<PermissionState> {
+    if (!this.android) {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      return Notification.permission === 'default' ? 'prompt' : Notification.permission;
+    }
+    const { display } = await this.plugin.checkPermissions();
+    return display === 'granted' || display === 'denied' ? display : 'prompt';
+  }
+
+  async askPermission(): Promise<PermissionState> {
+    if (!this.android) {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      const answer = await Notification.requestPermission();
+      return answer === 'default' ? 'prompt' : answer;
+    }
+    const { display } = await this.plugin.requestPermissions();
+    return display === 'granted' || display === 'denied' ? display : 'prompt';
+  }
+
   async createChannel(channel: ChannelSpec) {
-    if (!isAndroid()) return;
+    if (!this.android) return;
     const c: Channel = {
       id: channel.id,
       name: channel.name,
@@ -83,33 +144,54 @@ export class CapacitorNotifications implements NotificationsFacility {
       lights: channel.lights,
       visibility: 1,
     };
-    await LocalNotifications.createChannel(c);
+    await this.plugin.createChannel(c);
+  }
+
+  private toPlugin(n: NotificationSpec): LocalNotificationSchema {
+    return {
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      channelId: n.channel.id,
+      smallIcon: n.smallIcon.replace(/^@mipmap\//, '') || this.defaultIcon,
+      sound: n.sound === 'alarm' ? 'alarm.wav' : undefined,
+      autoCancel: n.autoCancel,
+      ongoing: n.ongoing,
+      extra: n.payload == null ? null : { payload: n.payload },
+    };
   }
 
   async show(n: NotificationSpec) {
-    if (!isAndroid()) {
+    if (!this.android) {
       // A browser shows notifications only once the user has allowed them; ask on
       // the first deliberate use instead of at start-up.
       if (typeof Notification === 'undefined') throw new Error('Notifications not supported in this browser.');
-      // The ongoing running notice is posted at start-up, where no prompt belongs.
-      if (Notification.permission === 'default' && !n.ongoing) await Notification.requestPermission();
+      // The ongoing running notice is posted at start-up and alarms by a timer: no prompt belongs there.
+      if (Notification.permission === 'default' && !n.ongoing && !n.unattended) await Notification.requestPermission();
       if (Notification.permission !== 'granted') throw new Error('Notification permission not granted');
     }
-    await LocalNotifications.schedule({
-      notifications: [
-        {
-          id: n.id,
-          title: n.title,
-          body: n.body,
-          channelId: n.channel.id,
-          smallIcon: n.smallIcon.replace(/^@mipmap\//, '') || this.defaultIcon,
-          sound: n.sound === 'alarm' ? 'alarm.wav' : undefined,
-          autoCancel: n.autoCancel,
-          ongoing: n.ongoing,
-          extra: n.payload == null ? null : { payload: n.payload },
-        },
-      ],
-    });
+    await this.plugin.schedule({ notifications: [this.toPlugin(n)] });
+  }
+
+  async schedule(n: NotificationSpec, at: Date) {
+    if (!this.android) return;
+    // Doze would otherwise hold the alarm back until the phone's next maintenance window.
+    await this.plugin.schedule({ notifications: [{ ...this.toPlugin(n), schedule: { at, allowWhileIdle: true } }] });
+  }
+
+  async cancel(ids: number[]) {
+    if (ids.length === 0) return;
+    const notifications = ids.map((id) => ({ id }));
+    // On Android this also takes the notification out of the tray; the browser build only
+    // forgets pending ones, so its shown notification is closed by hand.
+    await this.plugin.cancel({ notifications });
+    if (!this.android) await this.plugin.removeDeliveredNotifications({ notifications: notifications.map((x) => ({ ...x, title: '', body: '' })) });
+  }
+
+  async listScheduled(): Promise<{ id: number; at: Date }[]> {
+    if (!this.android) return [];
+    const { notifications } = await this.plugin.getPending();
+    return notifications.map((p) => ({ id: p.id, at: new Date(p.schedule?.at ?? 0) }));
   }
 }
 

@@ -7,6 +7,11 @@ export interface KeyValueStore {
   setInt(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls back when another page of the same app (a second browser tab) changes a key; `null`
+   * when it cleared everything. Stores that only this page can change leave it out.
+   */
+  onChangedElsewhere?(listener: (key: string | null) => void): () => void;
 }
 
 type Stored = { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 's'; v: string };

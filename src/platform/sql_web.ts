@@ -1,7 +1,7 @@
 // The browser and Android WebView engine: the official SQLite WebAssembly build on the OPFS SAH-pool VFS,
 // in a worker started on the first open. This module itself is tiny; SQLite loads inside the worker.
 import type { RunResult, SqlEngine, SqlEngineConnection, SqlRow, SqlValue } from './sql';
-import type { WorkerOp, WorkerReply, WorkerRequest } from './sql_worker';
+import { TRANSACTION_LOST, type WorkerOp, type WorkerReply, type WorkerRequest } from './sql_protocol';
 
 interface Call { resolve(v: unknown): void; reject(e: Error): void }
 
@@ -39,14 +39,20 @@ export class WebSqlEngine implements SqlEngine {
     this.worker ??= this.start();
   }
 
-  call(op: WorkerOp, db: string, sql?: string, args?: SqlValue[]): Promise<unknown> {
+  call(op: WorkerOp, db: string, sql?: string, args?: SqlValue[], tx?: number): Promise<unknown> {
+    return this.send(op, db, sql, args, tx).reply;
+  }
+
+  /** Like `call`, with the request's id (a `begin`'s id names its transaction). */
+  send(op: WorkerOp, db: string, sql?: string, args?: SqlValue[], tx?: number): { id: number; reply: Promise<unknown> } {
     this.worker ??= this.start();
     const id = this.nextId++;
-    const request: WorkerRequest = { id, op, db, sql, args };
-    return new Promise((resolve, reject) => {
+    const request: WorkerRequest = { id, op, db, sql, args, tx };
+    const reply = new Promise((resolve, reject) => {
       this.calls.set(id, { resolve, reject });
       this.worker!.postMessage(request);
     });
+    return { id, reply };
   }
 
   async open(name: string): Promise<SqlEngineConnection> {
@@ -55,28 +61,74 @@ export class WebSqlEngine implements SqlEngine {
   }
 }
 
+/** How often a transaction cut off by its owner tab dying is started again before the caller is told. */
+const TRANSACTION_ATTEMPTS = 4;
+
+const isLost = (e: unknown) => (e as { name?: string })?.name === TRANSACTION_LOST;
+
 class WebConnection implements SqlEngineConnection {
+  /** The open transaction's `begin` id; statements made meanwhile belong to it (callers take turns in sql.ts). */
+  private tx: number | undefined;
+  private lost = false;
+
   constructor(private readonly engine: WebSqlEngine, private readonly name: string) {}
 
+  private async statement<T>(op: 'run' | 'all', sql: string, args: SqlValue[]): Promise<T> {
+    const tx = this.tx;
+    try {
+      return (await this.engine.call(op, this.name, sql, args, tx)) as T;
+    } catch (e) {
+      if (tx !== undefined && tx === this.tx && isLost(e)) this.lost = true;
+      throw e;
+    }
+  }
+
   run(sql: string, args: SqlValue[]) {
-    return this.engine.call('run', this.name, sql, args) as Promise<RunResult>;
+    return this.statement<RunResult>('run', sql, args);
   }
 
   all(sql: string, args: SqlValue[]) {
-    return this.engine.call('all', this.name, sql, args) as Promise<SqlRow[]>;
+    return this.statement<SqlRow[]>('all', sql, args);
   }
 
+  /**
+   * A transaction whose owner tab died part-way is started again from its beginning (the file was rolled
+   * back to before it), never continued: its remaining statements alone would leave half of it, such as a
+   * version written over no tables.
+   */
   async transaction<T>(body: () => Promise<T>): Promise<T> {
-    await this.engine.call('begin', this.name);
-    let result: T;
-    try {
-      result = await body();
-    } catch (e) {
-      await this.engine.call('rollback', this.name).catch(() => undefined);
-      throw e;
+    for (let attempt = 1; ; attempt++) {
+      const begin = this.engine.send('begin', this.name);
+      await begin.reply;
+      this.tx = begin.id;
+      this.lost = false;
+      let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+      try {
+        outcome = { ok: true, value: await body() };
+      } catch (error) {
+        outcome = { ok: false, error };
+      }
+      if (!this.lost) {
+        try {
+          if (!outcome.ok) {
+            await this.engine.call('rollback', this.name, undefined, undefined, begin.id).catch(() => undefined);
+            throw outcome.error;
+          }
+          try {
+            await this.engine.call('commit', this.name, undefined, undefined, begin.id);
+            return outcome.value;
+          } catch (e) {
+            if (!isLost(e)) throw e;
+          }
+        } finally {
+          this.tx = undefined;
+        }
+      }
+      this.tx = undefined;
+      if (attempt >= TRANSACTION_ATTEMPTS) {
+        throw new Error(`The transaction on "${this.name}" was interrupted ${attempt} times by the tab holding the database closing`);
+      }
     }
-    await this.engine.call('commit', this.name);
-    return result;
   }
 
   async close() {

@@ -6,15 +6,14 @@
 // ~730 ms (erratic) against ~270 ms here, and one owner keeps every statement in one SQLite connection,
 // so tabs see each other's writes at once and there is no cross-tab locking to get wrong.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './sql';
+import { checkSlot, DAMAGED_SLOT_TEXT, databaseOf, HEADER_SIZE, MISSING_FILE_TEXT } from './sql_pool_check';
+import { TRANSACTION_LOST, type WorkerReply, type WorkerRequest } from './sql_protocol';
+
+export type { WorkerOp, WorkerReply, WorkerRequest } from './sql_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
-
-export type WorkerOp = 'open' | 'run' | 'all' | 'begin' | 'commit' | 'rollback' | 'close';
-export interface WorkerRequest { id: number; op: WorkerOp; db: string; sql?: string; args?: SqlValue[] }
-export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; name: string; message: string };
 
 interface Req extends WorkerRequest { from: string }
 type ChannelMessage =
@@ -34,6 +33,7 @@ const channel = new BroadcastChannel(CHANNEL);
 const forever = () => new Promise<never>(() => undefined);
 let lastRowId: (db: Db) => number = () => 0;
 
+
 // Held for this worker's life, so the owner can tell when this tab is gone mid-transaction.
 const alive = new Promise<void>((resolve) => {
   void navigator.locks.request(clientLock(clientId), () => {
@@ -50,6 +50,95 @@ function errorReply(id: number, e: unknown): WorkerReply {
 function sleep(ms: number) {
   return new Promise((r) => setTimeout(r, ms));
 }
+
+const POOL_NAME = 'darvento-sahpool';
+const POOL_DIR = `.${POOL_NAME}`; // the VFS's default folder for its name
+const SET_ASIDE_DIR = `.${POOL_NAME}-damaged`;
+const KNOWN_FILE = `.${POOL_NAME}-databases.json`;
+
+/** What the pool held before this start that it can no longer name; refused, never recreated empty. */
+interface Damage { databases: Set<string>; unnamed: number }
+
+async function readHeader(handle: FileSystemFileHandle): Promise<{ header: Uint8Array; size: number }> {
+  const file = await handle.getFile();
+  return { header: new Uint8Array(await file.slice(0, HEADER_SIZE).arrayBuffer()), size: file.size };
+}
+
+/**
+ * Moves every slot holding data under a header the VFS would misread out of its folder, before the VFS
+ * opens it: there it would be truncated or handed out as free. Kept in a folder beside it, untouched.
+ */
+async function setAsideDamagedSlots(): Promise<Damage> {
+  const damage: Damage = { databases: new Set(), unnamed: 0 };
+  const root = await navigator.storage.getDirectory();
+  let opaque: FileSystemDirectoryHandle;
+  try {
+    opaque = await (await root.getDirectoryHandle(POOL_DIR)).getDirectoryHandle('.opaque');
+  } catch {
+    opaque = null as never;
+  }
+  if (opaque) {
+    const entries: [string, FileSystemFileHandle][] = [];
+    for await (const [name, h] of (opaque as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      if (h.kind === 'file') entries.push([name, h as FileSystemFileHandle]);
+    }
+    const names = await known.load();
+    for (const [name, handle] of entries) {
+      const { header, size } = await readHeader(handle);
+      const verdict = checkSlot(header, size);
+      if (verdict.kind !== 'damaged') continue;
+      // Only the digest is off while the name is one this browser created: the name and the data are
+      // whole, and the VFS finds the file by that name without the digest.
+      if (verdict.reason === 'bad digest' && verdict.name && names.has(databaseOf(verdict.name))) continue;
+      const aside = await root.getDirectoryHandle(SET_ASIDE_DIR, { create: true });
+      await (handle as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(aside, `${Date.now()}-${name}`);
+    }
+  }
+  // Everything set aside, on this start or an earlier one, keeps its database refused.
+  try {
+    const aside = await root.getDirectoryHandle(SET_ASIDE_DIR);
+    for await (const [, h] of (aside as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      if (h.kind !== 'file') continue;
+      const verdict = checkSlot(...Object.values(await readHeader(h as FileSystemFileHandle)) as [Uint8Array, number]);
+      if (verdict.kind === 'damaged' && verdict.name) damage.databases.add(databaseOf(verdict.name));
+      else damage.unnamed++;
+    }
+  } catch {
+    // no folder: nothing was ever set aside
+  }
+  return damage;
+}
+
+/** The databases this browser has ever created, so one that vanishes is reported instead of made anew. */
+class KnownDatabases {
+  private names: Set<string> | null = null;
+
+  private async file() {
+    return (await navigator.storage.getDirectory()).getFileHandle(KNOWN_FILE, { create: true });
+  }
+
+  async load(): Promise<Set<string>> {
+    if (!this.names) {
+      const text = await (await (await this.file()).getFile()).text();
+      let list: unknown = [];
+      try { list = text ? JSON.parse(text) : []; } catch { list = []; }
+      this.names = new Set(Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []);
+    }
+    return this.names;
+  }
+
+  async add(name: string): Promise<void> {
+    const names = await this.load();
+    if (names.has(name)) return;
+    names.add(name);
+    const w = await (await this.file()).createWritable();
+    await w.write(JSON.stringify([...names]));
+    await w.close();
+  }
+}
+
+let damage: Damage = { databases: new Set(), unnamed: 0 };
+const known = new KnownDatabases();
 
 async function installPool(): Promise<Pool> {
   let sqlite3: Sqlite3;
@@ -71,8 +160,9 @@ async function installPool(): Promise<Pool> {
   // A previous owner's worker may still be closing its file handles for a moment after its lock is released.
   for (let attempt = 0; attempt < 8; attempt++) {
     try {
+      damage = await setAsideDamagedSlots();
       const pool = await sqlite3.installOpfsSAHPoolVfs({
-        name: 'darvento-sahpool',
+        name: POOL_NAME,
         initialCapacity: POOL_CAPACITY,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
@@ -91,8 +181,8 @@ interface Parked { req: Req; resolve(v: unknown): void; reject(e: unknown): void
 class Owner {
   private poolPromise: Promise<Pool> | null = null;
   private readonly dbs = new Map<string, Db>();
-  /** The client whose open transaction a database is in; others wait. */
-  private readonly txOwner = new Map<string, string>();
+  /** The client whose open transaction a database is in, and that transaction's `begin` id; others wait. */
+  private readonly txOwner = new Map<string, { from: string; begin: number }>();
   private parked: Parked[] = [];
   private readonly watched = new Set<string>();
   private readonly seen = new Map<string, true>();
@@ -126,6 +216,7 @@ class Owner {
         let pool: Pool;
         try {
           pool = await this.pool();
+          if (!this.dbs.has(req.db)) await this.mayCreate(req.db, pool);
         } catch (e) {
           reject(e);
           return;
@@ -135,9 +226,25 @@ class Owner {
     });
   }
 
+  /** A file the pool lacks is created only when this browser never had it, or had it and lost it cleanly. */
+  private async mayCreate(name: string, pool: Pool) {
+    if (pool.getFileNames().includes(`/${name}`)) return;
+    if (damage.databases.has(name)) throw new Error(DAMAGED_SLOT_TEXT);
+    const names = await known.load();
+    if (names.has(name)) throw new Error(damage.unnamed > 0 ? DAMAGED_SLOT_TEXT : MISSING_FILE_TEXT);
+    await known.add(name);
+  }
+
   private step(p: Parked, pool: Pool) {
     const holder = this.txOwner.get(p.req.db);
-    if (holder !== undefined && holder !== p.req.from) {
+    if (p.req.tx !== undefined && (holder?.from !== p.req.from || holder.begin !== p.req.tx)) {
+      // Part of a transaction this owner never began (a previous owner died with it): running it now
+      // would put the rest of the transaction outside it, on a file rolled back to before its start.
+      if (p.req.op === 'rollback') p.resolve(null);
+      else p.reject(Object.assign(new Error(`The transaction on "${p.req.db}" was interrupted and rolled back`), { name: TRANSACTION_LOST }));
+      return;
+    }
+    if (holder !== undefined && holder.from !== p.req.from) {
       this.parked.push(p);
       return;
     }
@@ -171,7 +278,7 @@ class Owner {
       case 'open':
       case 'close':
         // The owner keeps every file open for all tabs; a closing tab only gives up its transaction.
-        if (op === 'close' && this.txOwner.get(name) === req.from) this.endTransaction(name, db, pool, 'ROLLBACK');
+        if (op === 'close' && this.txOwner.get(name)?.from === req.from) this.endTransaction(name, db, pool, 'ROLLBACK');
         return null;
       case 'run':
         db.exec({ sql, bind });
@@ -180,7 +287,7 @@ class Owner {
         return db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' });
       case 'begin':
         db.exec('BEGIN IMMEDIATE');
-        this.txOwner.set(name, req.from);
+        this.txOwner.set(name, { from: req.from, begin: req.id });
         this.watch(req.from, pool);
         return null;
       case 'commit':
@@ -212,7 +319,7 @@ class Owner {
       this.watched.delete(client);
       this.parked = this.parked.filter((p) => p.req.from !== client);
       for (const [name, holder] of [...this.txOwner]) {
-        if (holder !== client) continue;
+        if (holder.from !== client) continue;
         try { this.endTransaction(name, this.dbs.get(name)!, pool, 'ROLLBACK'); } catch { /* nothing to undo */ }
       }
     });

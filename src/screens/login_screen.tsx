@@ -137,8 +137,10 @@ export class LoginState extends ScreenState<LoginView> {
     try {
       const reply = await api.login(this.state.username.trim(), this.state.password);
       if (!this.mounted) return;
-      this.setState({ signingIn: false });
+      // The button stays busy until the session is stored and the home opened: a second press
+      // or Enter in between would sign in twice.
       if (reply.success !== true || !reply.user || !reply.authData) {
+        this.setState({ signingIn: false });
         showMessage(reply.message, COLORS.brandRed, 3000);
         return;
       }
@@ -185,7 +187,9 @@ export class LoginState extends ScreenState<LoginView> {
 
       const { destination, welcome } = routeAfterSignIn(user, reply.authData);
       showMessage(welcome, COLORS.green, 2000);
-      if (this.mounted) this.deps.goHome(destination);
+      if (!this.mounted) return;
+      this.deps.goHome(destination);
+      this.setState({ signingIn: false });
     } catch (error) {
       if (!this.mounted) return;
       this.setState({ signingIn: false });
@@ -295,7 +299,7 @@ export function LoginScreen() {
       </form>
 
       {v.diagnostic && (
-        <Dialog label="Login Failed - Missing Authentication Data">
+        <Dialog label="Login Failed - Missing Authentication Data" onBack={() => s.closeDiagnostic()}>
           <h2 style={{ color: '#d32f2f' }}>Login Failed - Missing Authentication Data</h2>
           <p style={{ fontWeight: 700, color: '#b71c1c' }}>The following required fields are missing from the login response:</p>
           {v.diagnostic.missing.map((m) => (

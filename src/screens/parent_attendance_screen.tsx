@@ -32,11 +32,13 @@ import type {
 } from '../models/parent_attendance_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
+import { MONTH_NAMES, isoDay, monthNumberText, yearText } from '../services/dates';
+import { LongList, type ListStrategy } from '../ui/long_list';
+import { useOverlay } from '../ui/overlays';
 import { CachedImage } from '../ui/cached_image';
-import { VirtualList } from '../ui/virtual_list';
 import { maskClass } from '../ui/mask_class';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
-import { _getImageUrl } from './parent_dashboard';
+import { photoAddress as _getImageUrl } from '../ui/image_address';
 import './parent_attendance_screen.css';
 
 // ---- state and load flows -----------------------------------------------------------------------
@@ -230,10 +232,9 @@ export const _getStatusIcon = (status: string | null) => statusLook(status).icon
 /** A #RRGGBB colour at the given opacity. */
 const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
 
-export const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+export { MONTH_NAMES };
 
 const two = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 // ---- view ---------------------------------------------------------------------------------------
 
@@ -328,7 +329,7 @@ function Badge({ status, solid = false }: { status: string | null; solid?: boole
   );
 }
 
-function _buildDailyRecordCard(r: DailyRecord, key?: number) {
+function _buildDailyRecordCard(r: DailyRecord, key: number) {
   const color = _getStatusColor(r.status);
   return (
     <div className="pa-card pa-daily" key={key} style={{ borderColor: tint(color, 0.3) }} data-testid="daily-record">
@@ -362,7 +363,7 @@ function GroupStudent({ st }: { st: StudentAttendanceInfo }) {
   );
 }
 
-function _buildGroupedRecordCard(g: GroupedRecord, key?: number) {
+function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
   const color = _getStatusColor(g.status);
   return (
     <div className="pa-card pa-group" key={key} data-testid="grouped-record">
@@ -390,13 +391,21 @@ function _buildGroupedRecordCard(g: GroupedRecord, key?: number) {
   );
 }
 
-/** Heights before a card is measured: a daily row, and a day's header with each student's row. */
-const DAILY_CARD = 80;
-const groupedCardHeight = (g: GroupedRecord) => 66 + (g.students.length > 0 ? 40 + g.students.length * 66 : 0);
+/**
+ * Many records: only the cards near the screen are in the page, so a year of records costs
+ * little to show, to scroll and to replace. Heights before a card is measured: a daily row, and a
+ * day's header with each student's row.
+ */
+const DAILY: ListStrategy<DailyRecord> = { kind: 'virtual', estimateSize: 80, gap: 12 };
+const GROUPED: ListStrategy<GroupedRecord> = {
+  kind: 'virtual',
+  estimateSize: (g) => 66 + (g.students.length > 0 ? 40 + g.students.length * 66 : 0),
+  gap: 12,
+};
 
 function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: boolean }) {
-  const items = grouped ? model.groupedRecords : model.dailyRecords;
-  if (items.length === 0) {
+  const count = grouped ? model.groupedRecords.length : model.dailyRecords.length;
+  if (count === 0) {
     return (
       <div className="pa-empty" data-testid="no-records">
         <IonIcon icon={calendarOutline} className="pa-empty-icon" />
@@ -405,11 +414,11 @@ function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: bo
       </div>
     );
   }
-  // Keyed by the view, so the other view's measured heights are never applied to these cards.
+  // Keyed by the view, so one view's measured heights never stand for the other's cards.
   return grouped ? (
-    <VirtualList key="grouped" className="pa-records" testId="grouped-records" items={model.groupedRecords} estimateSize={groupedCardHeight} gap={12} renderItem={_buildGroupedRecordCard} />
+    <LongList key="grouped" className="pa-records" testId="grouped-records" items={model.groupedRecords} strategy={GROUPED} renderItem={_buildGroupedRecordCard} />
   ) : (
-    <VirtualList key="daily" className="pa-records" testId="daily-records" items={model.dailyRecords} estimateSize={DAILY_CARD} gap={12} renderItem={_buildDailyRecordCard} />
+    <LongList key="daily" className="pa-records" testId="daily-records" items={model.dailyRecords} strategy={DAILY} renderItem={_buildDailyRecordCard} />
   );
 }
 
@@ -479,8 +488,8 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 function _showFilterDialog(s: _ParentAttendanceScreenState) {
   const { model, searchType, selectedStudent, year, month, date } = s.state;
   const now = new Date();
-  const currentYear = String(now.getFullYear());
-  const currentMonth = two(now.getMonth() + 1);
+  const currentYear = yearText(now);
+  const currentMonth = monthNumberText(now);
   const today = isoDay(now);
   const students = model?.students ?? [];
   const years = model?.years ?? [];
@@ -586,6 +595,7 @@ export function ParentAttendanceScreen({ parentID, schoolID }: { parentID: numbe
     (st) => st.start(),
   );
   const { model, offline, grouped, filterOpen } = s.state;
+  useOverlay(filterOpen, () => s.dismissFilter());
   const showSwitch = model !== null && model.dailyRecords.length > 0;
   return (
     <>

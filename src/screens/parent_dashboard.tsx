@@ -19,7 +19,7 @@ import {
   school,
   settingsOutline,
 } from 'ionicons/icons';
-import { platform } from '../platform/platform';
+import { photoAddress, schoolLogoAddress } from '../ui/image_address';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
@@ -43,16 +43,14 @@ import './parent_dashboard.css';
 
 // ---- shared rules of the parent screens -------------------------------------------------------
 
-/** A photo path as an address: unchanged when it starts with "http", else after the server origin and "/". */
+/** A photo path as an address (the dashboard rule, shared with attendance). */
 export function _getImageUrl(path: string | null | undefined): string | null {
-  if (!path) return null;
-  if (path.startsWith('http')) return path;
-  return `${platform().serverOrigin}/${path}`;
+  return photoAddress(path);
 }
 
 export function _getSchoolLogoUrl(dashboard: ParentDashboardModel | null): string | null {
   if (!dashboard?.school) return null;
-  return `${platform().serverOrigin}/public/logos/${dashboard.school.schoolID}.png`;
+  return schoolLogoAddress(dashboard.school.schoolID);
 }
 
 /** To the nearest whole number, halves away from zero, without a decimal point. */
@@ -84,6 +82,8 @@ export interface ParentDashboardView {
   /** 0 Home, 1 Students. */
   tab: 0 | 1;
   drawerOpen: boolean;
+  /** A pull-to-refresh is running: the page stays, the refresher shows the progress. */
+  refreshing: boolean;
 }
 
 export class ParentDashboardState extends ScreenState<ParentDashboardView> {
@@ -95,7 +95,7 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
     readonly schoolId: number,
     private readonly showMessage: ShowMessage = showOnBar,
   ) {
-    super({ dashboard: null, loading: true, offline: false, tab: 0, drawerOpen: false });
+    super({ dashboard: null, loading: true, offline: false, tab: 0, drawerOpen: false, refreshing: false });
   }
 
   private get connectivity() {
@@ -131,6 +131,16 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
     await loadInto(this, ticket, read, (o) => ({ state: paintedState(o), bar: parentBar(o, DASHBOARD_TEXTS, showOfflineMessage) }), (t, c, d) =>
       this.say(t, c, d),
     );
+  }
+
+  /** Pull-to-refresh: silent, and the page it was pulled on stays until the reply. */
+  async refresh(): Promise<void> {
+    this.setState({ refreshing: true });
+    try {
+      await this._loadDashboardData(false);
+    } finally {
+      this.setState({ refreshing: false });
+    }
   }
 
   selectTab(tab: 0 | 1): void {
@@ -435,8 +445,8 @@ function _buildDrawer(s: ParentDashboardState) {
 }
 
 function Body({ s }: { s: ParentDashboardState }): ReactNode {
-  const { loading, dashboard } = s.state;
-  if (loading) {
+  const { loading, dashboard, refreshing } = s.state;
+  if (loading && !(refreshing && dashboard)) {
     return (
       <div className="pd-center" data-testid="dashboard-loading">
         <IonSpinner name="circular" className="pd-spinner" />
@@ -454,20 +464,7 @@ function Body({ s }: { s: ParentDashboardState }): ReactNode {
       </div>
     );
   }
-  if (s.state.tab === 1) return _buildCurrentScreen(s);
-  return (
-    <>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
-          void s._loadDashboardData(false).finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {_buildCurrentScreen(s)}
-    </>
-  );
+  return _buildCurrentScreen(s);
 }
 
 export function ParentDashboard({ parentId, schoolId }: { parentId: number; schoolId: number }) {
@@ -503,6 +500,17 @@ export function ParentDashboard({ parentId, schoolId }: { parentId: number; scho
         }
       />
       <IonContent className="pd-page">
+        {/* Kept mounted across loads, so a pull finishes on the refresher that started it. */}
+        <IonRefresher
+          slot="fixed"
+          disabled={!(s.state.tab === 0 && s.state.dashboard && (!s.state.loading || s.state.refreshing))}
+          onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
+            void s.refresh().finally(() => e.detail.complete());
+          }}
+          data-testid="home-refresher"
+        >
+          <IonRefresherContent />
+        </IonRefresher>
         <Body s={s} />
       </IonContent>
       {_buildBottomNavigationBar(s)}

@@ -144,6 +144,20 @@ describe('dashboard load', () => {
     expect(shown).toEqual([SYNCED]);
   });
 
+  it('pull-to-refresh keeps the page it was pulled on until the reply replaces it', async () => {
+    const s = screen();
+    await s._loadDashboardData();
+    const before = s.state.dashboard;
+    demo.faults.set('/api/parent/dashboard', { delayMs: 150, times: 1 });
+    const refresh = s.refresh();
+    expect(s.state).toMatchObject({ refreshing: true, loading: true });
+    expect(s.state.dashboard).toBe(before);
+    await refresh;
+    expect(s.state).toMatchObject({ refreshing: false, loading: false });
+    expect(s.state.dashboard).not.toBe(before);
+    expect(shown).toEqual([SYNCED]);
+  });
+
   it('pull-to-refresh online says nothing', async () => {
     const s = screen();
     await s._loadDashboardData(false);

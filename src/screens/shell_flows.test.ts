@@ -263,6 +263,37 @@ describe('LoginState', () => {
     expect(await new AuthService().isLoggedIn()).toBe(false);
   });
 
+  it.each([
+    ['a second press', (s: LoginState) => s.submit()],
+    ['Enter twice', (s: LoginState) => Promise.all([s.submit(), s.submit()]).then(() => undefined)],
+  ])('%s while the session is being stored signs in once', async (_name, again) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const auth = new AuthService();
+    const save = auth.saveUserData.bind(auth);
+    let saves = 0;
+    auth.saveUserData = async (...args) => {
+      saves++;
+      await gate;
+      return save(...args);
+    };
+    const logins: string[] = [];
+    const http = env.platform.http;
+    env.platform.http = { request: (r) => (r.url.endsWith('/api/login') && logins.push(r.url), http.request(r)) };
+    const homes: Destination[] = [];
+    const state = new LoginState({ api: new ApiService(), auth, showMessage: () => undefined, goHome: (d) => homes.push(d) });
+    state.setState({ username: 'parent', password: 'parent123' });
+    const first = state.submit();
+    await vi.waitFor(() => expect(saves).toBe(1), { interval: 5 });
+    expect(state.state.signingIn).toBe(true);
+    const second = again(state);
+    release();
+    await Promise.all([first, second]);
+    expect(logins).toHaveLength(1);
+    expect(saves).toBe(1);
+    expect(homes).toHaveLength(1);
+  });
+
   it('drops a reply that arrives after the screen went away', async () => {
     demo.faults.set('/api/login', { delayMs: 300 });
     const s = screen();

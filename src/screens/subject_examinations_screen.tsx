@@ -8,7 +8,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, messageBar } from '../ui/message_bar';
 import { EmptyState, ErrorState, Spinner } from './subject_students_screen';
 import { pushScreen } from '../ui/destinations';
-import { VirtualList } from '../ui/virtual_list';
+import { LongList, type ListStrategy } from '../ui/long_list';
 import './teacher_subjects.css';
 
 export const STATUS_COLORS = { orange: '#ff9800', blue: '#2196f3', green: '#4caf50', grey: '#9e9e9e' } as const;
@@ -100,9 +100,8 @@ function Chip({ icon, color, text, testId }: { icon: string; color: string; text
   );
 }
 
-/** Heights of a card before it is measured: with the two buttons, and without. */
-const EXAM_CARD_WITH_ACTIONS = 190;
-const EXAM_CARD = 140;
+/** Only the cards near the screen are in the page; a card with its two buttons is taller. */
+const EXAMS: ListStrategy<SubjectExamination> = { kind: 'virtual', estimateSize: (e) => (e.canEnterResults ? 190 : 140), gap: 10 };
 
 function _buildExaminationCard(s: SubjectExaminationsState, exam: SubjectExamination, key: number) {
   const color = _getStatusColor(exam.status);
@@ -159,14 +158,7 @@ export function SubjectExaminationsScreen({ classSubjectId, subject }: { classSu
         <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadExaminations({ isRefresh: true }).finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <VirtualList
-          className="st-list"
-          testId="exam-list"
-          items={v.examinations}
-          estimateSize={(e) => (e.canEnterResults ? EXAM_CARD_WITH_ACTIONS : EXAM_CARD)}
-          gap={10}
-          renderItem={renderCard}
-        />
+        <LongList className="st-list" testId="exam-list" items={v.examinations} strategy={EXAMS} renderItem={renderCard} />
       </>
     );
   } else if (v.error == null) body = <EmptyState icon={clipboardOutline} title="No Examinations Found" text="No examinations are available for this subject." />;

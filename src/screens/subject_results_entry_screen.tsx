@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { documentText, informationCircle, lockClosed, peopleOutline, person, personOutline, ribbon, save, star, warning } from 'ionicons/icons';
@@ -6,13 +6,14 @@ import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
 import { debugLog } from '../services/debug_log';
 import { DraftKeeper, ResultDraftsService, type DraftEntry } from '../services/result_drafts_service';
+import { toText } from '../models/json_readers';
 import { ResultEntry, filterMarksInput, type SubjectExamination, type SubjectStudent } from '../models/teacher_subjects_model';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Dialog } from '../ui/dialog';
 import { COLORS, showOnBar, type ShowMessage } from '../ui/message_bar';
 import { navigator } from '../ui/navigator';
-import { EmptyState, ErrorState, MaskIcon, Spinner } from './subject_students_screen';
+import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
 import './teacher_subjects.css';
 import './subject_results.css';
 
@@ -38,6 +39,8 @@ interface EntryView {
   askLeave: boolean;
 }
 
+type EntryFrame = Omit<EntryView, 'rows'>;
+
 const toDraft = (rows: ReadonlyMap<number, FormRow>): DraftEntry[] =>
   [...rows.values()].map(({ entry, marksText }) => ({ studentId: entry.studentId, marksText, marks: entry.marks, grade: entry.grade, remark: entry.remark }));
 
@@ -60,6 +63,16 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     private readonly close: (saved: boolean) => void = () => navigator.pop(),
   ) {
     super({ loading: true, saving: false, students: [], rows: new Map(), error: null, confirm: null, askLeave: false });
+  }
+
+  private lastFrame: EntryFrame | null = null;
+
+  /** The state without the typed values: the same object for as long as none of it changes. */
+  get frame(): EntryFrame {
+    const v = this.state;
+    const f = this.lastFrame;
+    if (f && f.loading === v.loading && f.saving === v.saving && f.students === v.students && f.error === v.error && f.confirm === v.confirm && f.askLeave === v.askLeave) return f;
+    return (this.lastFrame = { loading: v.loading, saving: v.saving, students: v.students, error: v.error, confirm: v.confirm, askLeave: v.askLeave });
   }
 
   /** Entry is open when the examination takes results and its term is not closed. */
@@ -184,7 +197,7 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     if (this.revision === revision) void this.drafts?.discard();
     else void this.drafts?.flush();
     if (!this.mounted) return;
-    const message = typeof reply.message === 'string' ? reply.message : `Successfully saved ${entries.length} result(s)!`;
+    const message = reply.message != null ? (toText(reply.message) ?? '') : `Successfully saved ${entries.length} result(s)!`;
     this.showMessage(message, COLORS.green, 3000);
     this.leaving = true;
     this.close(true);
@@ -237,16 +250,25 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
 
 const marksShown = (row: FormRow | undefined) => row?.marksText ?? '';
 
+/** "Next" on the keyboard goes to the marks of the student below, so a class is typed in one go. */
+function focusNextMarks(from: HTMLElement): void {
+  const card = from.closest('.re-item');
+  const next = card?.nextElementSibling?.querySelector<HTMLInputElement>('input[inputmode="decimal"]');
+  if (!next) return;
+  next.focus({ preventScroll: true });
+  next.closest('.re-card')?.scrollIntoView({ block: 'nearest' });
+}
+
 interface CardProps {
   student: SubjectStudent;
-  row: FormRow | undefined;
   disabled: boolean;
   s: SubjectResultsEntryState;
 }
 
-/** One student's fields; memoised, so a keystroke redraws only the card typed in. */
-const StudentResultCard = memo(function StudentResultCard({ student, row, disabled, s }: CardProps) {
+/** One student's fields. Each card watches its own row, so a keystroke redraws only the card typed in. */
+const StudentResultCard = memo(function StudentResultCard({ student, disabled, s }: CardProps) {
   const id = student.studentId;
+  const row = useSyncExternalStore(s.subscribe, () => s.state.rows.get(id));
   return (
     <div className="re-card" data-testid="entry-card" data-student={id}>
       <div className="re-top">
@@ -262,7 +284,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, row, disabl
       <div className="re-fields">
         <label className="re-field">
           <span className="re-label">Marks (0-100)</span>
-          <span className="re-box">
+          <span className={disabled ? 're-box disabled' : 're-box'}>
             <MaskIcon icon={ribbon} />
             <input
               aria-label={`Marks for ${student.fullName}`}
@@ -271,6 +293,11 @@ const StudentResultCard = memo(function StudentResultCard({ student, row, disabl
               enterKeyHint="next"
               disabled={disabled}
               value={marksShown(row)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                focusNextMarks(e.currentTarget);
+              }}
               onChange={(e) => {
                 const kept = s.onMarksChanged(id, e.target.value);
                 if (kept !== e.target.value) e.target.value = kept;
@@ -280,13 +307,12 @@ const StudentResultCard = memo(function StudentResultCard({ student, row, disabl
         </label>
         <label className="re-field">
           <span className="re-label">Grade</span>
-          <span className="re-box">
+          <span className={disabled ? 're-box disabled' : 're-box'}>
             <MaskIcon icon={star} />
             <input
               aria-label={`Grade for ${student.fullName}`}
               autoCapitalize="characters"
               autoComplete="off"
-              maxLength={2}
               disabled={disabled}
               value={row?.entry.grade ?? ''}
               onChange={(e) => s.onGradeChanged(id, e.target.value)}
@@ -297,7 +323,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, row, disabl
       </div>
       <label className="re-field re-remark">
         <span className="re-label">Remark (Optional)</span>
-        <span className="re-box">
+        <span className={disabled ? 're-box disabled' : 're-box'}>
           <MaskIcon icon={documentText} />
           <textarea
             aria-label={`Remark for ${student.fullName}`}
@@ -337,7 +363,7 @@ function InfoBand({ exam }: { exam: SubjectExamination }) {
 }
 
 /** The band and the cards in one virtual list: only the cards on screen are in the page. */
-function ResultsForm({ s, students, rows }: { s: SubjectResultsEntryState; students: SubjectStudent[]; rows: ReadonlyMap<number, FormRow> }) {
+const ResultsForm = memo(function ResultsForm({ s, students }: { s: SubjectResultsEntryState; students: SubjectStudent[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useVirtualizer({
     count: students.length + 1,
@@ -355,13 +381,54 @@ function ResultsForm({ s, students, rows }: { s: SubjectResultsEntryState; stude
             {item.index === 0 ? (
               <InfoBand exam={s.examination} />
             ) : (
-              <StudentResultCard student={students[item.index - 1]!} row={rows.get(students[item.index - 1]!.studentId)} disabled={disabled} s={s} />
+              <StudentResultCard student={students[item.index - 1]!} disabled={disabled} s={s} />
             )}
           </div>
         ))}
       </div>
     </div>
   );
+});
+
+/** The two save controls; drawn again only when the saving state changes, not on every keystroke. */
+const SaveAction = memo(function SaveAction({ s, saving }: { s: SubjectResultsEntryState; saving: boolean }) {
+  return (
+    <IonButton aria-label="Save Results" title="Save Results" disabled={saving} onClick={() => s._saveResults()} data-testid="top-save">
+      {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon slot="icon-only" icon={save} />}
+    </IonButton>
+  );
+});
+
+const TopBar = memo(function TopBar({ s, saving, title }: { s: SubjectResultsEntryState; saving: boolean; title: string }) {
+  return <AppBar title={<span className="re-title">Enter Results - {title}</span>} back end={<SaveAction s={s} saving={saving} />} />;
+});
+
+const BottomSave = memo(function BottomSave({ s, saving }: { s: SubjectResultsEntryState; saving: boolean }) {
+  return (
+    <div className="re-bottom">
+      <button type="button" className="re-save" disabled={saving} onClick={() => s._saveResults()} data-testid="bottom-save">
+        {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon icon={save} />}
+        {saving ? 'Saving...' : 'Save Results'}
+      </button>
+    </div>
+  );
+});
+
+/**
+ * Like `useScreenState`, but the screen itself redraws only when something beside the typed
+ * values changes (`frame`); the cards follow their own rows.
+ */
+function useEntryState(create: () => SubjectResultsEntryState, start: (s: SubjectResultsEntryState) => void): SubjectResultsEntryState {
+  const ref = useRef<SubjectResultsEntryState | null>(null);
+  if (!ref.current) ref.current = create();
+  const s = ref.current;
+  useEffect(() => {
+    s.mounted = true;
+    start(s);
+    return () => s.dispose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return s;
 }
 
 export interface SubjectResultsEntryProps {
@@ -372,7 +439,7 @@ export interface SubjectResultsEntryProps {
 }
 
 export function SubjectResultsEntryScreen({ classSubjectId, examination, onClosed }: SubjectResultsEntryProps) {
-  const s = useScreenState(
+  const s = useEntryState(
     () =>
       new SubjectResultsEntryState(classSubjectId, examination, showOnBar, (saved) => {
         navigator.pop();
@@ -380,7 +447,7 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
       }),
     (st) => void st._loadStudents(),
   );
-  const v = s.state;
+  const v = useSyncExternalStore(s.subscribe, () => s.frame);
 
   // Android and browser back ask the screen first; leaving the page writes the draft at once.
   useEffect(() => navigator.guardPop(() => s.requestBack()), [s]);
@@ -395,18 +462,12 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
     };
   }, [s]);
 
-  const saveAction = (
-    <IonButton aria-label="Save Results" title="Save Results" disabled={v.saving} onClick={() => s._saveResults()} data-testid="top-save">
-      {v.saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon slot="icon-only" icon={save} />}
-    </IonButton>
-  );
-
   let body;
   if (v.loading) body = <Spinner />;
   else if (v.error == null || v.students.length > 0) {
     body =
       v.students.length > 0 ? (
-        <ResultsForm s={s} students={v.students} rows={v.rows} />
+        <ResultsForm s={s} students={v.students} />
       ) : (
         <EmptyState icon={peopleOutline} title="No Students Found" text="No students are enrolled in this subject." />
       );
@@ -414,20 +475,13 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
 
   return (
     <>
-      <AppBar title={<span className="re-title">Enter Results - {examination.examName}</span>} back end={saveAction} />
+      <TopBar s={s} saving={v.saving} title={examination.examName} />
       <div className="re-page">
         {body}
-        {!v.loading && v.students.length > 0 && s.isOpen && (
-          <div className="re-bottom">
-            <button type="button" className="re-save" disabled={v.saving} onClick={() => s._saveResults()} data-testid="bottom-save">
-              {v.saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon icon={save} />}
-              {v.saving ? 'Saving...' : 'Save Results'}
-            </button>
-          </div>
-        )}
+        {!v.loading && v.students.length > 0 && s.isOpen && <BottomSave s={s} saving={v.saving} />}
       </div>
       {v.confirm && (
-        <Dialog label="Save Results">
+        <Dialog label="Save Results" onBack={() => void s.requestBack()}>
           <h2>Save Results</h2>
           <p>Are you sure you want to save results for {v.confirm.count} student(s)?</p>
           <div className="dialog-actions">
@@ -441,10 +495,10 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
         </Dialog>
       )}
       {v.askLeave && (
-        <Dialog label="Leave without saving?">
+        <Dialog label="Leave without saving?" onBack={() => void s.requestBack()}>
           <h2>Leave without saving?</h2>
           <p>
-            Marks for {[...v.rows.values()].filter(hasContent).length} student(s) have not been saved to the school server. They stay on this phone and
+            Marks for {[...s.state.rows.values()].filter(hasContent).length} student(s) have not been saved to the school server. They stay on this phone and
             come back when you open this examination again.
           </p>
           <div className="dialog-actions">

@@ -1,46 +1,17 @@
 import { useEffect } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { alertCircle, easel, peopleOutline, person, personOutline, refresh, warning } from 'ionicons/icons';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { easel, peopleOutline, person, personOutline, warning } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
 import type { SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { CachedImage, warmImages } from '../ui/cached_image';
-import { VirtualList } from '../ui/virtual_list';
-import { maskClass } from '../ui/mask_class';
+import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
+import { LongList, type ListStrategy } from '../ui/long_list';
 import './teacher_subjects.css';
 
-export function ErrorState({ title, message, onRetry, testId }: { title: string; message: string; onRetry: () => void; testId?: string }) {
-  return (
-    <div className="center-column" data-testid={testId}>
-      <IonIcon icon={alertCircle} className="error-icon" />
-      <div className="error-title">{title}</div>
-      <div className="error-text">{message}</div>
-      <IonButton className="brand-button" onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} />
-        Retry
-      </IonButton>
-    </div>
-  );
-}
-
-export function EmptyState({ icon, title, text }: { icon: string; title: string; text: string }) {
-  return (
-    <div className="center-column">
-      <IonIcon icon={icon} className="empty-icon" />
-      <div className="empty-title">{title}</div>
-      <div className="muted">{text}</div>
-    </div>
-  );
-}
-
-export function Spinner() {
-  return (
-    <div className="center-column">
-      <IonSpinner name="circular" className="brand-spinner" />
-    </div>
-  );
-}
+// The shared views, also reached from here by the other teacher screens.
+export { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
 
 interface StudentsView {
   loading: boolean;
@@ -70,18 +41,10 @@ export class SubjectStudentsState extends ScreenState<StudentsView> {
   }
 }
 
-/**
- * A static filled icon drawn as a CSS mask (outline icons need ion-icon's own styles). Long lists
- * use it instead of ion-icon, whose elements each hydrate and parse their SVG.
- */
-export function MaskIcon({ icon, className }: { icon: string; className?: string }) {
-  return <span className={`mask-icon ${maskClass(icon)}` + (className ? ` ${className}` : '')} aria-hidden="true" />;
-}
+/** Only the cards near the screen are in the page; a card is the 60 px photo and its padding. */
+const STUDENTS: ListStrategy<SubjectStudent> = { kind: 'virtual', estimateSize: 84, gap: 10 };
 
-/** A card's height: the 60 px photo and the card's padding. */
-const STUDENT_CARD_HEIGHT = 84;
-
-function _buildStudentCard(student: SubjectStudent, key?: number) {
+function _buildStudentCard(student: SubjectStudent, key: number) {
   const placeholder = (
     <div className="st-photo st-placeholder" data-placeholder={student.isMale ? 'filled' : 'outlined'}>
       <MaskIcon icon={student.isMale ? person : personOutline} />
@@ -123,7 +86,7 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
         <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadStudents({ isRefresh: true }).finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <VirtualList className="st-list" testId="student-list" items={v.students} estimateSize={STUDENT_CARD_HEIGHT} gap={10} renderItem={_buildStudentCard} />
+        <LongList className="st-list" testId="student-list" items={v.students} strategy={STUDENTS} renderItem={_buildStudentCard} />
       </>
     );
   } else if (v.error == null) body = <EmptyState icon={peopleOutline} title="No Students Found" text="No students are enrolled in this subject." />;

@@ -38,28 +38,15 @@ import { displayError } from '../services/app_exception';
 import type { DashboardStats, MenuItem, TeacherDashboardModel } from '../models/teacher_dashboard_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
+import { Placeholder } from '../ui/placeholder';
 import { Dialog } from '../ui/dialog';
 import { Drawer } from '../ui/drawer';
 import { pushScreen } from '../ui/destinations';
 import { logoutFrom } from '../ui/session_actions';
 import { messageBar } from '../ui/message_bar';
+import { TeacherMySessionsScreen } from './teacher_my_sessions_screen';
 import { TeacherSubjectsScreen } from './teacher_subjects_screen';
 import './teacher_dashboard.css';
-
-function Placeholder({ title, icon, color, text }: { title: string; icon: string; color: string; text: string }) {
-  return (
-    <>
-      <AppBar title={title} back />
-      <IonContent>
-        <div className="center-column">
-          <IonIcon icon={icon} className="big-icon" style={{ color }} />
-          <div className="big-title">{title}</div>
-          <div className="muted">{text}</div>
-        </div>
-      </IonContent>
-    </>
-  );
-}
 
 export const SchemeOfWorkScreen = () => (
   <Placeholder title="Scheme of Work" icon={clipboard} color="#ff9800" text="Scheme of work will be fetched from API endpoint" />
@@ -364,8 +351,11 @@ function TabContent({ s }: { s: TeacherDashboardState }) {
     case 0:
       return <HomeTab s={s} />;
     case 1:
-      // The weekly sessions screen takes this tab once it is built.
-      return <TabPage icon={calendarOutline} color="#940000" title="My Sessions" text="Your weekly teaching sessions will be displayed here" />;
+      return (
+        <div className="embedded-page">
+          <TeacherMySessionsScreen />
+        </div>
+      );
     case 2:
       return (
         <div className="embedded-page">
@@ -529,7 +519,7 @@ export function TeacherDashboard({ teacherId, schoolId }: { teacherId: number; s
         </div>
       </Drawer>
       {v.confirmLogout && (
-        <Dialog label="Logout">
+        <Dialog label="Logout" onBack={() => s.setState({ confirmLogout: false })}>
           <h2>Logout</h2>
           <p>Are you sure you want to logout?</p>
           <div className="dialog-actions">

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { FetchHttpClient } from '../platform/http_fetch';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJsonObject, type JsonObject } from '../models/json_readers';
 import { UserModel } from '../models/user_model';
@@ -177,6 +178,18 @@ describe('login', () => {
 
   it('gives the cannot-connect text for a name that does not resolve', async () => {
     env.platform.serverOrigin = 'http://darvento-school.invalid';
+    expect((await login()).message).toBe(CANNOT_CONNECT_TEXT);
+  });
+
+  it.each([
+    ['a refused connection', async () => closedOrigin()],
+    ['a failure with no code, as a browser reports it', async () => {
+      env.platform.http = new FetchHttpClient(() => Promise.reject(new TypeError('Failed to fetch')));
+      return env.platform.serverOrigin;
+    }],
+  ])('gives the cannot-connect text for %s while the device has no network', async (_name, setUp) => {
+    env.platform.serverOrigin = await setUp();
+    env.network.set('none');
     expect((await login()).message).toBe(CANNOT_CONNECT_TEXT);
   });
 

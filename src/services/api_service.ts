@@ -17,6 +17,8 @@ import { OfflineCacheService } from './offline_cache_service';
 import { TeacherDashboardModel } from '../models/teacher_dashboard_model';
 import { SubjectExaminationsModel, SubjectResultsModel, SubjectStudentsModel, TeacherSubjectsModel, type ResultObject } from '../models/teacher_subjects_model';
 import { saveSubjectResults } from './save_results';
+import { TeacherSessionsModel } from '../models/teacher_sessions_model';
+import { parseJsonObject } from '../models/json_readers';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const TIMEOUT_TEXT = 'Connection timeout. Please check your internet connection.';
@@ -460,6 +462,52 @@ export class ApiService {
   /** Sends the marks of one examination; completes with the decoded reply or fails with the text to show. */
   saveSubjectResults(classSubjectId: number, examId: number, results: readonly ResultObject[]): Promise<JsonObject> {
     return saveSubjectResults(this, classSubjectId, examId, results);
+  }
+
+  // ---- weekly sessions ----------------------------------------------------
+
+  /**
+   * One week of the teacher's timetable, `weekOffset` weeks from the current one. No cache and no
+   * connectivity check here: the timetable screen keeps the stored weeks and decides.
+   */
+  async getMySessions(weekOffset: number): Promise<TeacherSessionsModel> {
+    try {
+      const id = await this.readIdentity();
+      if (id.missing.length) throw new AppException('Missing required authentication data. Please login again.');
+      const query = {
+        user_id: String(id.userId),
+        user_type: String(id.userType),
+        schoolID: String(id.schoolID),
+        teacherID: String(id.teacherID),
+        week: String(weekOffset),
+      };
+      const headers = await this._getAuthHeaders();
+      headers.user_id = query.user_id;
+      headers.user_type = query.user_type;
+      headers.schoolID = query.schoolID;
+      headers.teacherID = query.teacherID;
+      const url = this.buildUrl('/teacher/my-sessions', query);
+      debugLog('=== GET MY SESSIONS REQUEST ===');
+      debugLog(`URL: ${url}`);
+      const res = await this.send('GET', url, headers);
+      debugLog(`Response Status: ${res.status}`);
+      if (res.status === 200) return TeacherSessionsModel.fromJson(parseJsonObject(res.body));
+      if (res.status === 401) {
+        await this._handleSessionExpired();
+        const body = tryDecode(res.body);
+        const error = isObject(body) ? toText(body.error) : null;
+        throw new AppException(error ?? 'Unauthorized. Please login first.', { status: 401 });
+      }
+      // A body that is not JSON fails here, and that failure is what the caller sees.
+      const body = parseJson(res.body);
+      const error = isObject(body) ? toText(body.error) : null;
+      throw new AppException(error ?? 'Failed to fetch sessions', { status: res.status });
+    } catch (e) {
+      const kind = transportKindOf(e);
+      if (kind === 'timeout') throw new AppException(TIMEOUT_TEXT, { transport: 'timeout' });
+      if (kind !== null) throw new AppException(CANNOT_CONNECT_TEXT, { transport: kind });
+      throw e;
+    }
   }
 
   // ---- the login exchange ----------------------------------------------

@@ -107,6 +107,21 @@ export class AuthService {
     return (await this.kv.getBool(K.isLoggedIn)) ?? false;
   }
 
+  /**
+   * Calls back when another tab of the app has cleared the session (signed out there). A key
+   * written by a sign-in elsewhere does not count.
+   */
+  onSessionClearedElsewhere(listener: () => void): () => void {
+    const kv = this.kv;
+    if (!kv.onChangedElsewhere) return () => undefined;
+    return kv.onChangedElsewhere((key) => {
+      if (key !== null && key !== K.isLoggedIn) return;
+      void this.isLoggedIn().then((signedIn) => {
+        if (!signedIn) listener();
+      });
+    });
+  }
+
   async logout(): Promise<void> {
     for (const key of [K.isLoggedIn, K.userData, K.userType, K.userId, K.schoolID, K.teacherID, K.parentID]) {
       await this.kv.remove(key);

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import { DatabaseService, storedTime, type AttendanceFilters, type ResultsFilters } from './database_service';
@@ -168,15 +169,66 @@ describe('exact filter matching', () => {
 });
 
 describe('appending', () => {
-  it('adds a row per save and gives back the newest, also within one millisecond', async () => {
+  it('keeps only the newest row of a filter set and gives it back, also within one millisecond', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 5, 9, 59, 59, 999));
     await service.saveAttendanceData(4, 1, attendance('first'), { month: '01' });
     vi.setSystemTime(new Date(2026, 0, 5, 10, 0, 0, 0));
     await service.saveAttendanceData(4, 1, attendance('second'), { month: '01' });
     await service.saveAttendanceData(4, 1, attendance('third'), { month: '01' });
-    expect(await rows('SELECT COUNT(*) AS n FROM attendance_cache')).toEqual([{ n: 3 }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM attendance_cache')).toEqual([{ n: 1 }]);
     expect((await service.getAttendanceData(4, 1, { month: '01' }))?.years).toEqual(['third']);
+  });
+
+  // Filter sets that differ only by absent against empty, or by one key, or by the owner.
+  const SETS: [number, AttendanceFilters][] = [
+    [4, {}],
+    [4, { year: '' }],
+    [4, { year: '2026' }],
+    [4, { year: '2026', month: '03', searchType: 'month' }],
+    [4, { studentId: 7, year: '2026', month: '03', searchType: 'month' }],
+    [5, {}],
+  ];
+
+  it('pruning never changes what a read gives: the newest save per exact filter set, by stored time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.nat(SETS.length - 1), fc.constantFrom(-1000, 0, 0, 1)), { minLength: 1, maxLength: 25 }),
+        async (saves) => {
+          const db = await service.database;
+          await db.execute('DELETE FROM attendance_cache');
+          let clock = new Date(2026, 2, 5, 10, 0, 0, 0).getTime();
+          const newest = new Map<number, { time: number; tag: string }>();
+          for (const [i, [set, step]] of saves.entries()) {
+            clock += step;
+            vi.setSystemTime(clock);
+            const [parent, filters] = SETS[set]!;
+            await service.saveAttendanceData(parent, 1, attendance(`save ${i}`), filters);
+            const seen = newest.get(set);
+            if (!seen || clock >= seen.time) newest.set(set, { time: clock, tag: `save ${i}` });
+          }
+          for (const [set, [parent, filters]] of SETS.entries()) {
+            const got = await service.getAttendanceData(parent, 1, filters);
+            expect(got?.years ?? null).toEqual(newest.has(set) ? [newest.get(set)!.tag] : null);
+          }
+          expect(await rows('SELECT COUNT(*) AS n FROM attendance_cache')).toEqual([{ n: newest.size }]);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('results keep one row per filter set too, the absent and the empty term apart', async () => {
+    for (const tag of ['a', 'b']) {
+      await service.saveResultsData(4, 1, results(`none ${tag}`));
+      await service.saveResultsData(4, 1, results(`empty ${tag}`), { term: '' });
+      await service.saveResultsData(4, 1, results(`exam ${tag}`), { type: 'exam', examId: 3 });
+    }
+    expect(await rows('SELECT COUNT(*) AS n FROM results_cache')).toEqual([{ n: 3 }]);
+    expect(await yearsOf(service.getResultsData(4, 1))).toEqual(['none b']);
+    expect(await yearsOf(service.getResultsData(4, 1, { term: '' }))).toEqual(['empty b']);
+    expect(await yearsOf(service.getResultsData(4, 1, { type: 'exam', examId: 3 }))).toEqual(['exam b']);
   });
 
   it('orders by the stored time, not by when the row was written', async () => {

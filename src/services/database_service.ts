@@ -5,6 +5,7 @@ import { ParentAttendanceModel } from '../models/parent_attendance_model';
 import { ParentResultsModel } from '../models/parent_results_model';
 import { errorText } from './app_exception';
 import { debugLog } from './debug_log';
+import { localTimeText } from './dates';
 
 export const DATABASE_NAME = 'kelmora.db';
 export const DATABASE_VERSION = 2;
@@ -72,18 +73,12 @@ export interface ResultsFilters {
   examId?: number | null;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * Local time without a zone, e.g. 2025-03-04T07:05:09.120. Rows are ordered by this text, so it
- * must sort as the clock runs: fixed widths throughout. (Date has no microseconds, so the
- * optional microsecond digits never appear.)
+ * must sort as the clock runs: fixed widths throughout.
  */
 export function storedTime(d: Date = new Date()): string {
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
-    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
+  return localTimeText(d);
 }
 
 /** The condition of one filter: equality for a given value, a NULL test for an absent one. */
@@ -94,6 +89,24 @@ function addFilter(where: string[], args: SqlValue[], column: string, value: Sql
     args.push(value);
   }
 }
+
+type FilterKey = [string, SqlValue | undefined][];
+
+const resultsKey = (f: ResultsFilters): FilterKey => [
+  ['student_id', f.studentId],
+  ['year', f.year],
+  ['term', f.term],
+  ['type', f.type],
+  ['exam_id', f.examId],
+];
+
+const attendanceKey = (f: AttendanceFilters): FilterKey => [
+  ['student_id', f.studentId],
+  ['year', f.year],
+  ['month', f.month],
+  ['date', f.date],
+  ['search_type', f.searchType],
+];
 
 /** Decodes a stored body; anything but a JSON object in text throws. */
 function storedObject(row: SqlRow): JsonObject {
@@ -164,32 +177,29 @@ export class DatabaseService {
 
   async saveResultsData(parentId: number, schoolId: number, body: string, f: ResultsFilters = {}): Promise<void> {
     const db = await this.database;
-    await db.insert(
-      'results_cache',
-      {
-        parent_id: parentId,
-        school_id: schoolId,
-        student_id: f.studentId ?? null,
-        year: f.year ?? null,
-        term: f.term ?? null,
-        type: f.type ?? null,
-        exam_id: f.examId ?? null,
-        data: body,
-        last_updated: storedTime(),
-      },
-      'replace',
-    );
+    await db.transaction(async (tx) => {
+      await tx.insert(
+        'results_cache',
+        {
+          parent_id: parentId,
+          school_id: schoolId,
+          student_id: f.studentId ?? null,
+          year: f.year ?? null,
+          term: f.term ?? null,
+          type: f.type ?? null,
+          exam_id: f.examId ?? null,
+          data: body,
+          last_updated: storedTime(),
+        },
+        'replace',
+      );
+      await this.keepNewest(tx, 'results_cache', parentId, schoolId, resultsKey(f));
+    });
   }
 
   /** The newest results reply stored under exactly these filters, as its model. */
   async getResultsData(parentId: number, schoolId: number, f: ResultsFilters = {}): Promise<ParentResultsModel | null> {
-    const row = await this.newest('results_cache', parentId, schoolId, [
-      ['student_id', f.studentId],
-      ['year', f.year],
-      ['term', f.term],
-      ['type', f.type],
-      ['exam_id', f.examId],
-    ]);
+    const row = await this.newest('results_cache', parentId, schoolId, resultsKey(f));
     if (!row) return null;
     try {
       return ParentResultsModel.fromJson(storedObject(row));
@@ -203,31 +213,28 @@ export class DatabaseService {
 
   async saveAttendanceData(parentId: number, schoolId: number, body: string, f: AttendanceFilters = {}): Promise<void> {
     const db = await this.database;
-    await db.insert(
-      'attendance_cache',
-      {
-        parent_id: parentId,
-        school_id: schoolId,
-        student_id: f.studentId ?? null,
-        year: f.year ?? null,
-        month: f.month ?? null,
-        date: f.date ?? null,
-        search_type: f.searchType ?? null,
-        data: body,
-        last_updated: storedTime(),
-      },
-      'replace',
-    );
+    await db.transaction(async (tx) => {
+      await tx.insert(
+        'attendance_cache',
+        {
+          parent_id: parentId,
+          school_id: schoolId,
+          student_id: f.studentId ?? null,
+          year: f.year ?? null,
+          month: f.month ?? null,
+          date: f.date ?? null,
+          search_type: f.searchType ?? null,
+          data: body,
+          last_updated: storedTime(),
+        },
+        'replace',
+      );
+      await this.keepNewest(tx, 'attendance_cache', parentId, schoolId, attendanceKey(f));
+    });
   }
 
   async getAttendanceData(parentId: number, schoolId: number, f: AttendanceFilters = {}): Promise<ParentAttendanceModel | null> {
-    const row = await this.newest('attendance_cache', parentId, schoolId, [
-      ['student_id', f.studentId],
-      ['year', f.year],
-      ['month', f.month],
-      ['date', f.date],
-      ['search_type', f.searchType],
-    ]);
+    const row = await this.newest('attendance_cache', parentId, schoolId, attendanceKey(f));
     if (!row) return null;
     try {
       return ParentAttendanceModel.fromJson(storedObject(row));
@@ -235,6 +242,24 @@ export class DatabaseService {
       debugLog(`Error parsing attendance cache: ${errorText(e)}`);
       return null;
     }
+  }
+
+  /**
+   * Only the newest row of an exact filter set is ever read, so the older ones go as soon as a new
+   * one is stored: the cache grows with the filter sets used, not with every refresh.
+   */
+  private async keepNewest(
+    tx: SqlConnection,
+    table: 'results_cache' | 'attendance_cache',
+    parentId: number,
+    schoolId: number,
+    filters: [string, SqlValue | undefined][],
+  ): Promise<void> {
+    const where = ['parent_id = ? AND school_id = ?'];
+    const args: SqlValue[] = [parentId, schoolId];
+    for (const [column, value] of filters) addFilter(where, args, column, value);
+    const newestId = `SELECT id FROM ${table} WHERE ${where.join('')} ORDER BY last_updated DESC, id DESC LIMIT 1`;
+    await tx.execute(`DELETE FROM ${table} WHERE ${where.join('')} AND id <> (${newestId})`, [...args, ...args]);
   }
 
   private async newest(

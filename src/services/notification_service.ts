@@ -74,11 +74,15 @@ export const TEST_ALARM_NOTIFICATION: NotificationSpec = {
   fullScreenIntent: false,
 };
 
-/** The alarm of one teaching session; its channel is created by the platform on first use. */
-export function sessionAlarmNotification(timetableId: number, body: string): NotificationSpec {
+/**
+ * The alarm of one teaching session; its channel is created by the platform on first use.
+ * `notificationId` is the alarm's own id (see session_alarm_service); the tap payload is the
+ * timetable id in decimal.
+ */
+export function sessionAlarmNotification(notificationId: number, body: string, timetableId: number = notificationId): NotificationSpec {
   return {
     ...alerting,
-    id: timetableId,
+    id: notificationId,
     title: 'Session Starting Now!',
     body,
     channel: CHANNELS.sessionAlarms,
@@ -86,6 +90,7 @@ export function sessionAlarmNotification(timetableId: number, body: string): Not
     autoCancel: false,
     fullScreenIntent: true,
     payload: String(timetableId),
+    unattended: true,
   };
 }
 

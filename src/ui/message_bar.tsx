@@ -16,13 +16,16 @@ export interface Message {
   persist?: boolean;
 }
 
+/** How many shown messages the history keeps (the newest ones). */
+export const HISTORY_LIMIT = 50;
+
 /** One bar at a time; a new message waits for the one showing. */
-class MessageBarQueue {
+export class MessageBarQueue {
   private queue: Message[] = [];
   private current: Message | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private listeners = new Set<(m: Message | null) => void>();
-  /** Everything shown so far, newest last: what tests and the debug view read. */
+  /** The last `HISTORY_LIMIT` messages shown, newest last: what tests and the debug view read. */
   readonly history: Message[] = [];
 
   show(text: string, color: string, durationMs: number, action?: Message['action'], persist = false): void {
@@ -33,6 +36,7 @@ class MessageBarQueue {
     this.current = this.queue.shift() ?? null;
     if (this.current) {
       this.history.push(this.current);
+      if (this.history.length > HISTORY_LIMIT) this.history.splice(0, this.history.length - HISTORY_LIMIT);
       this.timer = this.current.persist ? null : setTimeout(() => this.next(), this.current.durationMs);
     }
     for (const l of this.listeners) l(this.current);

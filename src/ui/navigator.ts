@@ -19,6 +19,7 @@ export class Navigator {
   private readonly listeners = new Set<Listener>();
   private pendingResetPops = 0;
   private historyBound = false;
+  private backInterceptor: (() => boolean) | null = null;
   /** Back questions of the screens that ask before they go, by route. */
   private guards = new Map<number, () => boolean>();
   /** Pops whose guard was already asked, waiting for their popstate. */
@@ -45,6 +46,14 @@ export class Navigator {
     return { key: this.nextKey++, name, render };
   }
 
+  /**
+   * A history back that `intercept` handles (an overlay closed) keeps the screen: the entry the
+   * browser left is pushed again.
+   */
+  interceptBack(intercept: () => boolean): void {
+    this.backInterceptor = intercept;
+  }
+
   /** Hooks the history so back actions pop; without a window (Node tests) the stack stands alone. */
   bindHistory(): void {
     if (this.historyBound || typeof window === 'undefined') return;
@@ -58,8 +67,9 @@ export class Navigator {
       const depth = (e.state as { depth?: number } | null)?.depth ?? 0;
       if (depth < this.routes.length - 1) {
         if (this.approvedPops > 0) this.approvedPops--;
-        else if (!this.mayPop()) {
-          // The screen stays: put back the history entry the back action took.
+        else if (this.backInterceptor?.() || !this.mayPop()) {
+          // The screen stays (an overlay closed, or the screen asked first): put back the
+          // history entry the back action took.
           history.pushState({ depth: this.routes.length - 1 }, '');
           return;
         }

@@ -1,0 +1,249 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../server/app';
+import { installNodePlatform, reply, signInDemoTeacher, startTestServer, type NodePlatform } from '../test_support/node_platform';
+import { week, weekJson } from '../test_support/sessions_fixtures';
+import { SessionsDatabaseService } from '../services/sessions_database_service';
+import { SessionAlarmService } from '../services/session_alarm_service';
+import { NO_INTERNET_NO_CACHE } from '../services/api_service';
+import { cacheWritesSettled } from '../services/cached_read';
+import { DaySessions } from '../models/teacher_sessions_model';
+import { writeJson } from '../models/json_readers';
+import { TeacherMySessionsState, dayKind, formatSessionDate, sessionCountText, weekLabel } from './teacher_my_sessions_screen';
+
+let demo: DemoServer;
+let env: NodePlatform;
+beforeAll(async () => {
+  demo = await startDemoServer({ enableFaults: true });
+});
+afterAll(() => demo.close());
+beforeEach(async () => {
+  env = installNodePlatform(demo.url);
+  SessionsDatabaseService.resetForTests();
+  SessionAlarmService.resetForTests();
+  demo.faults.clear();
+  await signInDemoTeacher();
+});
+afterEach(async () => {
+  SessionAlarmService.resetForTests();
+  vi.restoreAllMocks();
+  await env.cleanup();
+});
+
+const db = () => SessionsDatabaseService.instance;
+const screen = () => new TeacherMySessionsState();
+const PATH = '/api/teacher/my-sessions';
+const storedMarker = week(0, [{ day: 'Monday', date: '2025-03-03', sessions: [{ id: 5, date: '2025-03-03', start: '08:00', subject: 'Stored Physics' }] }]);
+const subjects = (s: TeacherMySessionsState) => s.state.model?.data?.days.flatMap((d) => d.sessions.map((x) => x.subjectName)) ?? [];
+
+describe('display rules', () => {
+  it.each([
+    [0, 'This Week'],
+    [-2, 'Week -2'],
+    [1, 'Week +1'],
+    [-1, 'Week -1'],
+    [12, 'Week +12'],
+  ])('week label for %i: %s', (offset, label) => expect(weekLabel(offset)).toBe(label));
+
+  it.each([
+    ['2025-03-03', 'MMM dd', 'Mar 03'],
+    ['2025-03-09', 'MMM dd, yyyy', 'Mar 09, 2025'],
+    ['2026-12-25', 'MMM dd, yyyy', 'Dec 25, 2026'],
+    ['03/09/2025', 'MMM dd, yyyy', '03/09/2025'],
+    ['', 'MMM dd', ''],
+    ['2025-02-30', 'MMM dd', '2025-02-30'],
+  ] as const)('date %j as %s: %j', (text, pattern, shown) => expect(formatSessionDate(text, pattern)).toBe(shown));
+
+  it.each([
+    [0, ''],
+    [1, '1 Session'],
+    [2, '2 Sessions'],
+    [3, '3 Sessions'],
+  ])('%i sessions: %j', (n, text) => expect(sessionCountText(n)).toBe(text));
+
+  it.each([
+    [true, true, 'holiday'],
+    [true, false, 'holiday'],
+    [false, true, 'weekend'],
+    [false, false, 'ordinary'],
+  ])('holiday %s, weekend %s: %s', (h, w, kind) => expect(dayKind(new DaySessions('Saturday', '2025-03-08', h, w, []))).toBe(kind));
+});
+
+describe('loading a week', () => {
+  it('online: shows the demo week and stores it, with alarm rows for its sessions', async () => {
+    const s = screen();
+    await s.start();
+    await cacheWritesSettled();
+    expect(s.state).toMatchObject({ loading: false, error: null, online: true, weekOffset: 0 });
+    expect(s.state.model!.data!.days).toHaveLength(7);
+    expect(await db().getCachedWeeklySessions(0)).toEqual(s.state.model!.data);
+    expect((await db().getAllSessionsForAlarms()).length).toBe(s.state.model!.data!.sessionCount);
+  });
+
+  it('offline with the week stored shows it with the offline band; week +1 with nothing stored shows the error', async () => {
+    await db().cacheWeeklySessions(storedMarker);
+    env.network.set('none');
+    const s = screen();
+    await s.start();
+    expect(s.state).toMatchObject({ online: false, error: null, loading: false });
+    expect(subjects(s)).toEqual(['Stored Physics']);
+    s.nextWeek();
+    await vi.waitFor(() => expect(s.state.loading).toBe(false));
+    expect(s.state).toMatchObject({ weekOffset: 1, error: NO_INTERNET_NO_CACHE });
+  });
+
+  it.each([
+    ['a 500', { status: 500 }],
+    ['a reply that is not JSON', { nonJson: true }],
+    ['a time-out stand-in: a refused connection', null],
+  ])('online, %s for a stored week shows the stored week without the offline band', async (_name, fault) => {
+    await db().cacheWeeklySessions(storedMarker);
+    if (fault) demo.faults.set(PATH, fault);
+    else env.platform.serverOrigin = 'http://127.0.0.1:9';
+    const s = screen();
+    await s.start();
+    expect(s.state).toMatchObject({ online: true, error: null });
+    expect(subjects(s)).toEqual(['Stored Physics']);
+  });
+
+  it('online, a server error with nothing stored shows its text', async () => {
+    demo.faults.set(PATH, { status: 500, body: '{"error":"Timetable service unavailable"}' });
+    const s = screen();
+    await s.start();
+    expect(s.state.error).toBe('Timetable service unavailable');
+  });
+
+  it('a 401 posts the session-expired notice and still shows the stored week', async () => {
+    await db().cacheWeeklySessions(storedMarker);
+    demo.faults.set(PATH, { status: 401, body: '{"success":false,"error":"Session ended"}' });
+    const s = screen();
+    await s.start();
+    expect(subjects(s)).toEqual(['Stored Physics']);
+    expect(env.notifications.tray.get(999)?.title).toBe('Session Expired');
+  });
+
+  it.each([
+    ['without a stored week', false, 'Session ended'],
+    ['with the body not JSON', false, 'Unauthorized. Please login first.'],
+  ])('a 401 %s shows its text', async (_name, _stored, text) => {
+    demo.faults.set(PATH, text === 'Session ended' ? { status: 401, body: '{"error":"Session ended"}' } : { status: 401, nonJson: true });
+    const s = screen();
+    await s.start();
+    expect(s.state.error).toBe(text);
+  });
+
+  it('success false without data is shown as it came ("No sessions data available") and not stored', async () => {
+    demo.faults.set(PATH, { body: '{"success":false}' });
+    const s = screen();
+    await s.start();
+    await cacheWritesSettled();
+    expect(s.state).toMatchObject({ error: null, loading: false });
+    expect(s.state.model!.success).toBe(false);
+    expect(s.state.model!.data).toBeNull();
+    expect(await db().getCachedWeeklySessions(0)).toBeNull();
+  });
+
+  it('a week is stored under the offset the server returned: week 1 answered as 0 overwrites the current week', async () => {
+    const server = await startTestServer((_req, res) => reply(res, 200, writeJson(weekJson(0, [{ day: 'Monday', date: '2031-01-06' }]))));
+    env.platform.serverOrigin = server.origin;
+    await db().cacheWeeklySessions(storedMarker);
+    const s = screen();
+    s.state.weekOffset = 1;
+    await s._loadSessions();
+    await cacheWritesSettled();
+    await server.close();
+    expect(server.requests[0]!.url).toContain('&week=1');
+    expect((await db().getCachedWeeklySessions(0))!.days[0]!.date).toBe('2031-01-06');
+    expect(await db().getCachedWeeklySessions(1)).toBeNull();
+  });
+
+  it('two weeks in flight answered in reverse order: the newer request is the one shown; the superseded reply is dropped whole', async () => {
+    const server = await startTestServer((req, res) => {
+      const w = Number(new URL(req.url, 'http://x').searchParams.get('week'));
+      const body = weekJson(w, [{ day: 'Monday', date: `2031-01-0${5 + w}`, sessions: [{ id: 40 + w, date: `2031-01-0${5 + w}`, start: '08:00', subject: `Week ${w}` }] }]);
+      setTimeout(() => reply(res, 200, writeJson(body)), w === 1 ? 300 : 0);
+    });
+    env.platform.serverOrigin = server.origin;
+    const s = screen();
+    s.nextWeek(); // week 1: answered last
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    s.nextWeek(); // week 2: answered first
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 500));
+    await cacheWritesSettled();
+    await server.close();
+    expect(s.state.weekOffset).toBe(2);
+    expect(subjects(s)).toEqual(['Week 2']);
+    expect(s.state.loading).toBe(false);
+    expect((await db().getCachedWeeklySessions(2))!.weekOffset).toBe(2);
+    expect(await db().getCachedWeeklySessions(1)).toBeNull();
+  });
+
+  it('a refresh keeps the week on screen while it loads (no spinner)', async () => {
+    const s = screen();
+    await s.start();
+    demo.faults.set(PATH, { delayMs: 200, times: 1 });
+    const refreshing = s.refresh();
+    expect(s.state.loading).toBe(false);
+    await refreshing;
+    expect(s.state.model!.data).not.toBeNull();
+  });
+
+  it('a failed store is logged and leaves the fresh week on screen', async () => {
+    vi.spyOn(db(), 'cacheWeeklySessions').mockRejectedValue(new Error('disk full'));
+    const s = screen();
+    await s.start();
+    await cacheWritesSettled();
+    expect(s.state).toMatchObject({ error: null, loading: false });
+    expect(s.state.model!.data!.days).toHaveLength(7);
+  });
+
+  it('a reply arriving after the screen closed is dropped', async () => {
+    demo.faults.set(PATH, { delayMs: 150, times: 1 });
+    const s = screen();
+    const loading = s.start();
+    s.dispose();
+    await loading;
+    expect(s.state.model).toBeNull();
+  });
+});
+
+describe('alarms and the screen', () => {
+  it('leaving the screen leaves the alarm checker running', async () => {
+    const s = screen();
+    await s.start();
+    s.dispose();
+    expect(SessionAlarmService.instance.isRunning).toBe(true);
+    const again = screen();
+    await again.start();
+    expect(env.notifications.initializations).toBe(1);
+  });
+
+  it.each([
+    ['prompt', 'granted', null],
+    ['prompt', 'denied', 'denied'],
+    ['denied', null, 'denied'],
+    ['granted', null, null],
+  ] as const)('web permission %s: the notice shows until it is granted', async (initial, answer, after) => {
+    env.notifications.permission = initial;
+    const s = screen();
+    await s.start();
+    expect(s.state.permission).toBe(initial === 'granted' ? null : initial);
+    expect(env.notifications.permissionPrompts).toBe(0);
+    if (answer) {
+      vi.spyOn(env.notifications, 'askPermission').mockResolvedValue(answer);
+      await s.askNotificationPermission();
+    }
+    expect(s.state.permission).toBe(after);
+  });
+
+  it('on Android there is no notice, and a stored week is scheduled with the system', async () => {
+    env.notifications.schedulesAhead = true;
+    env.notifications.permission = 'prompt';
+    const s = screen();
+    s.state.weekOffset = 1;
+    await s.start();
+    await cacheWritesSettled();
+    expect(s.state.permission).toBeNull();
+    expect(env.notifications.pending.size).toBe(s.state.model!.data!.sessionCount);
+  });
+});
