@@ -66,20 +66,45 @@ test('switching the attendance view draws the new list from its first cards, nev
   await grouped.last().scrollIntoViewIfNeeded();
   await expect.poll(() => grouped.count()).toBeGreaterThan(start);
   const toggle = await screen(page).getByRole('button', { name: 'Show List View' }).elementHandle();
-  const firstDrawn = await toggle!.evaluate(
+  // The list draws only what is on screen: its first frame holds one screenful of cards at most
+  // (a daily card and its gap are over 80 px tall), none of them below the screen.
+  const first = await toggle!.evaluate(
     (button) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ drawn: number; below: number; screenful: number }>((resolve) => {
         const observer = new MutationObserver(() => {
-          const n = document.querySelectorAll('.nav-page:not([style*="none"]) [data-testid="daily-record"]').length;
-          if (n > 0) {
+          const cards = [...document.querySelectorAll('.nav-page:not([style*="none"]) [data-testid="daily-record"]')];
+          if (cards.length > 0) {
             observer.disconnect();
-            resolve(n);
+            const below = cards.filter((c) => c.getBoundingClientRect().top >= innerHeight).length;
+            resolve({ drawn: cards.length, below, screenful: Math.ceil(innerHeight / 80) });
           }
         });
         observer.observe(document.body, { childList: true, subtree: true });
         (button as HTMLElement).click();
       }),
   );
-  expect(firstDrawn).toBeLessThanOrEqual(6);
+  expect(first.drawn).toBeLessThanOrEqual(first.screenful);
+  expect(first.below).toBe(0);
   await expect(page.getByTestId('daily-record').first()).toBeVisible();
+});
+
+test('one child chosen, then another in the filter dialog before the first reply: the first reply, arriving last, is dropped', async ({ page, faults }) => {
+  await signInAsParent(page);
+  await openAttendance(page);
+  await expect(page.getByTestId('student-selection')).toBeVisible();
+  await faults.set('/api/parent/attendance', { delayMs: 2000, times: 1 });
+  const neemaReply = page.waitForResponse((r) => r.url().includes('/api/parent/attendance') && r.url().includes('student=61'));
+  await page.getByTestId('student-selection').getByText('Neema Joseph Massawe').click();
+  await screen(page).getByRole('button', { name: 'Filter' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter Attendance' });
+  await sheet.getByLabel('Student').selectOption({ label: 'Baraka Joseph Massawe' });
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  const cards = page.getByTestId('grouped-record');
+  await expect(cards.first()).toContainText('Baraka');
+  await neemaReply;
+  // Give the late reply every chance to be drawn, then look again.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const names = await cards.allInnerTexts();
+  expect(names.length).toBeGreaterThan(0);
+  expect(names.every((t) => t.includes('Baraka') && !t.includes('Neema'))).toBe(true);
 });
