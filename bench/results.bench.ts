@@ -1,5 +1,5 @@
 // Parent results: (a) the report writer's lazily loaded chunk and its font files, gzipped;
-// (b) the time from the press on "Download PDF" to the file saved, for a report of 12 subjects
+// (b) the time from the press on "Download PDF" to the file saved (the progress dialog closes), for a report of 12 subjects
 // with a photo, Swahili remarks and names with accents, in Chromium with the CPU throttled 4x,
 // for the first report after the screen opens and for later ones; (c) a reply of 3 children x
 // 20 results, parsed and painted after it arrives, at 4x.
@@ -67,24 +67,6 @@ const ONE_REPORT = reply(['Wanjiru'], 1);
 const BIG = reply(['Wanjiru', 'Kamau', 'Njeri'], Number(process.env.PER_CHILD ?? 20));
 
 // In-page code as text: tsx would otherwise wrap the functions in helpers the page lacks.
-// The press is timed from the click to the moment the saved file is handed to the browser as a download.
-const ARM_DOWNLOAD_TIMER = `
-  window.__saved = new Promise((resolve) => {
-    const button = document.querySelector('.pr-result [aria-label="Download PDF"]');
-    const realClick = HTMLAnchorElement.prototype.click;
-    button.addEventListener('click', () => {
-      const t0 = performance.now();
-      HTMLAnchorElement.prototype.click = function () {
-        if (this.download) {
-          HTMLAnchorElement.prototype.click = realClick;
-          resolve(performance.now() - t0);
-        }
-        return realClick.call(this);
-      };
-    }, { capture: true, once: true });
-  });
-  undefined;
-`;
 // From the end of the results reply to the frame after the first cards are in the DOM.
 const PAINTED_AFTER_REPLY = `
   new Promise((resolve) => {
@@ -105,7 +87,10 @@ const PAINTED_AFTER_REPLY = `
 const demo = await startDemoServer({ port: 0, staticDir: dist });
 let browser: Browser | null = null;
 try {
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
 
   /** A fresh phone: signed in, on the home screen, the CPU slowed; the results reply is `body`. */
   async function phone(body: string, latencyMs = 0) {
@@ -117,6 +102,8 @@ try {
       window.open = () => ({}) as Window;
     });
     page.on('pageerror', (e) => console.error('page error', e));
+    // A step that never comes fails the bench instead of holding it.
+    page.setDefaultTimeout(60_000);
     await page.route('**/api/parent/results*', async (route) => {
       if (latencyMs) await new Promise((r) => setTimeout(r, latencyMs));
       await route.fulfill({ status: 200, contentType: 'application/json', body });
@@ -131,16 +118,20 @@ try {
     await throttle(cdp, CPU_SLOWDOWN);
     return { context, page };
   }
+  // Timed from the press to the progress dialog closing, which the app does once the file is written.
   const press = async (page: Page) => {
-    await page.evaluate(ARM_DOWNLOAD_TIMER);
+    const progress = page.getByTestId('pdf-progress');
+    const t0 = performance.now();
     await page.locator('.pr-result').getByRole('button', { name: 'Download PDF' }).first().click();
-    const ms = (await page.evaluate('window.__saved')) as number;
-    await page.getByTestId('pdf-progress').waitFor({ state: 'detached' });
-    return ms;
+    await progress.waitFor({ state: 'attached', timeout: 60_000 }).catch(() => undefined);
+    await progress.waitFor({ state: 'detached', timeout: 60_000 });
+    return performance.now() - t0;
   };
 
+
+
   // ---------------------------------------------------------------- (b) press to saved
-  if (!process.env.PAINT_ONLY) {
+  if (!process.env.PAINT_ONLY) try {
   const first: number[] = [];
   const later: number[] = [];
   let calibration = 0;
@@ -167,6 +158,10 @@ try {
   reportTiming(`Press to file saved, first report, pressed ${DWELL_MS / 1000} s after the card shows, ${name}:`, stats(first), calibration);
   reportTiming(`Press to file saved, later reports, ${name}:`, stats(later), calibration);
   reportRatio('  first report against a later one (medians)', stats(first).median, stats(later).median, FIRST_TO_LATER);
+  } catch (e) {
+    // Reported, not thrown: the other figures still print.
+    process.exitCode = 1;
+    console.log(`Press to file saved: NOT measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
   }
 
   // ---------------------------------------------------------------- (c) reply to painted
