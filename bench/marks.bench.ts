@@ -64,7 +64,8 @@ function resultsPayload(origin: string): string {
  * Types `text` into the nth card's marks field key by key; gives, per keystroke, the time from
  * the key press to the frame after the change, and how many cards the change touched.
  */
-async function typeAndTime(page: Page, nth: number, text: string): Promise<{ ms: number[]; cards: number[] }> {
+async function typeAndTime(page: Page, nth: number, text: string, countCards = false): Promise<{ ms: number[]; cards: number[] }> {
+  // Counting the cards a keystroke changes costs time of its own: it is done on runs not timed.
   await page.evaluate(`(() => {
     const w = window;
     w.__keys = [];
@@ -77,7 +78,7 @@ async function typeAndTime(page: Page, nth: number, text: string): Promise<{ ms:
         if (card) touched.add(card);
       }
     });
-    observer.observe(form, { subtree: true, childList: true, attributes: true, characterData: true });
+    if (${countCards}) observer.observe(form, { subtree: true, childList: true, attributes: true, characterData: true });
     w.__stopKeys = () => observer.disconnect();
     document.addEventListener('keydown', () => {
       const t0 = performance.now();
@@ -185,12 +186,9 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       plainP95s.push(percentile(await plainInputTimes(page, '85.585.585.585.5'), 95));
       const all: number[] = [];
-      for (let c = 0; c < 4; c++) {
-        const { ms, cards } = await typeAndTime(page, c, '85.5');
-        all.push(...ms);
-        worstCards = Math.max(worstCards, ...cards);
-        // The next run types into fresh cards further down the list.
-      }
+      for (let c = 0; c < 4; c++) all.push(...(await typeAndTime(page, c, '85.5')).ms);
+      worstCards = Math.max(worstCards, ...(await typeAndTime(page, 4, '42', true)).cards);
+      // The next run types into fresh cards further down the list.
       await page.evaluate(`document.querySelector('[data-testid="entry-form"]').scrollTop += ${4 * 270}`);
       await page.waitForTimeout(200);
       p95s.push(percentile(all, 95));

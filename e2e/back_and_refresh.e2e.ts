@@ -53,3 +53,54 @@ test('pull-to-refresh on the parent home keeps the page and its own refresher un
   expect(await before!.evaluate((el) => el.isConnected)).toBe(true);
   await expect(page.getByTestId('parent-home')).toBeVisible();
 });
+
+test('switching the attendance view draws the new list from its first cards, never at the old count', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.parent2);
+  await expect(page.getByTestId('parent-home')).toBeVisible();
+  await openAttendance(page);
+  const grouped = page.getByTestId('grouped-record');
+  await expect(grouped.first()).toBeVisible();
+  // Grow the grouped list well past its first cards.
+  const start = await grouped.count();
+  await grouped.last().scrollIntoViewIfNeeded();
+  await expect.poll(() => grouped.count()).toBeGreaterThan(start);
+  const toggle = await screen(page).getByRole('button', { name: 'Show List View' }).elementHandle();
+  const firstDrawn = await toggle!.evaluate(
+    (button) =>
+      new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const n = document.querySelectorAll('.nav-page:not([style*="none"]) [data-testid="daily-record"]').length;
+          if (n > 0) {
+            observer.disconnect();
+            resolve(n);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        (button as HTMLElement).click();
+      }),
+  );
+  expect(firstDrawn).toBeLessThanOrEqual(6);
+  await expect(page.getByTestId('daily-record').first()).toBeVisible();
+});
+
+test('one child chosen, then another in the filter dialog before the first reply: the first reply, arriving last, is dropped', async ({ page, faults }) => {
+  await signInAsParent(page);
+  await openAttendance(page);
+  await expect(page.getByTestId('student-selection')).toBeVisible();
+  await faults.set('/api/parent/attendance', { delayMs: 2000, times: 1 });
+  const neemaReply = page.waitForResponse((r) => r.url().includes('/api/parent/attendance') && r.url().includes('student=61'));
+  await page.getByTestId('student-selection').getByText('Neema Joseph Massawe').click();
+  await screen(page).getByRole('button', { name: 'Filter' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter Attendance' });
+  await sheet.getByLabel('Student').selectOption({ label: 'Baraka Joseph Massawe' });
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  const cards = page.getByTestId('grouped-record');
+  await expect(cards.first()).toContainText('Baraka');
+  await neemaReply;
+  // Give the late reply every chance to be drawn, then look again.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const names = await cards.allInnerTexts();
+  expect(names.length).toBeGreaterThan(0);
+  expect(names.every((t) => t.includes('Baraka') && !t.includes('Neema'))).toBe(true);
+});

@@ -160,6 +160,12 @@ test('one child: no Student field; the drawer opens the screen too', async ({ pa
   await expect(dialog).toBeHidden();
   const again = await openPaymentsFilter(page);
   await expect(again.getByLabel('Fee Type')).toHaveValue('Other Fees');
+  // The back action closes the dialog first, then the screen.
+  await page.goBack();
+  await expect(again).toBeHidden();
+  await expect(screen(page).locator('ion-title')).toContainText('Fees & Payments');
+  await page.goBack();
+  await expect(page.getByTestId('parent-home')).toBeVisible();
 });
 
 test('offline first load: the failure view, the orange message and the mark; the summary shows nothing', async ({ page, context }) => {

@@ -16,6 +16,19 @@ async function openResults(page: Page, who = DEMO.parent) {
   await expect(screen(page).locator('ion-title')).toContainText('Results');
 }
 
+/** The list builds only the cards near the view: scroll the screen until the wanted one exists. */
+async function scrollTo(page: Page, target: ReturnType<Page['locator']>) {
+  for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
+    await page.evaluate(async () => {
+      const content = document.querySelector('.nav-page:not([style*="none"]) ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const el = await content?.getScrollElement();
+      el?.scrollBy(0, 500);
+    });
+    await page.waitForTimeout(50);
+  }
+  await target.scrollIntoViewIfNeeded();
+}
+
 async function narrow(page: Page, name: string, scroll?: () => Promise<void>) {
   await page.setViewportSize({ width: 320, height: 700 });
   await scroll?.();
@@ -40,6 +53,9 @@ test('a parent of three picks a child, reads results and term reports, and filte
 
   await selection.getByText('Neema Joseph Massawe').click();
   await expect(selection).toHaveCount(0);
+  // Twelve results, but only the cards near the view are built.
+  await expect(screen(page).getByTestId('results-list')).toHaveAttribute('data-count', '12');
+  expect(await screen(page).locator('.pr-list-item').count()).toBeLessThan(12);
   const first = screen(page).getByTestId('result-card').first();
   await expect(first).toContainText('Neema Joseph Massawe');
   await expect(first.getByRole('button', { name: 'Download PDF' })).toBeVisible();
@@ -47,7 +63,7 @@ test('a parent of three picks a child, reads results and term reports, and filte
   await narrow(page, 'results-exam-card');
 
   const report = screen(page).getByTestId('report-card').first();
-  await report.scrollIntoViewIfNeeded();
+  await scrollTo(page, report);
   await expect(report).toContainText('Term Report: first_term 2026');
   await expect(report).toContainText('Term: First Term');
   await expect(report.getByTestId('report-exams')).toContainText('Examination');
@@ -125,11 +141,11 @@ test('a primary-school family gets divisions, and their names with accents', asy
   const selection = page.getByTestId('student-selection');
   await selection.getByText('Wanjiru Ngũgĩ Kariũki').click();
   const report = screen(page).getByTestId('report-card').first();
-  await report.scrollIntoViewIfNeeded();
+  await scrollTo(page, report);
   await expect(report.getByTestId('report-exams').locator('th').nth(2)).toHaveText('Division');
   await shot(page, 'results-primary-report');
   const card = screen(page).getByTestId('result-card').first();
-  await card.scrollIntoViewIfNeeded();
+  await scrollTo(page, card);
   await expect(card).toContainText('Wanjiru Ngũgĩ Kariũki');
   await expect(card.getByTestId('position')).toContainText(/Position: \d+ out of \d+/);
   await shot(page, 'results-primary-card');
@@ -147,4 +163,41 @@ test('offline, the cached results show with the network message and the offline 
   await expect(screen(page).getByTestId('result-card').first()).toBeVisible();
   await shot(page, 'results-offline');
   await context.setOffline(false);
+});
+
+test('back with the filter dialog open closes it and keeps the results; the next back leaves them', async ({ page }) => {
+  await openResults(page, DEMO.parent2);
+  await expect(screen(page).getByTestId('result-card').first()).toBeVisible();
+  await screen(page).getByRole('button', { name: 'Filter Results' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Filter Results' });
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(screen(page).locator('ion-title')).toContainText('Results');
+  await page.goBack();
+  await expect(page.getByTestId('parent-home')).toBeVisible();
+});
+
+test('when the browser opens no viewer tab, "Share" falls back to a download of the kept copy', async ({ page }) => {
+  await openResults(page, DEMO.parent2);
+  const card = screen(page).getByTestId('result-card').first();
+  await expect(card).toBeVisible();
+  // A browser that blocks the new tab: window.open answers null.
+  await page.evaluate(() => {
+    window.open = () => null;
+  });
+  const saved = page.waitForEvent('download');
+  await card.getByRole('button', { name: 'Download PDF' }).click();
+  const name = (await saved).suggestedFilename();
+  await expect(bar(page)).toHaveText(`PDF saved: ${name}Open`);
+  // The bar that offers "Share" waits behind the green one, which stays until acted on.
+  await bar(page).getByRole('button', { name: 'Open' }).click();
+  await expect(bar(page)).toHaveText('Tap "Open" button above to view PDF, or use Share option' + 'Share');
+  await expect(bar(page)).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+  await shot(page, 'results-share-offer');
+  const shared = page.waitForEvent('download');
+  await bar(page).getByRole('button', { name: 'Share' }).click();
+  expect((await shared).suggestedFilename()).toBe(name);
+  // Then the failed "Open" tells why.
+  await expect(bar(page)).toHaveText('Error opening PDF: The browser did not open a new tab');
 });

@@ -108,6 +108,10 @@ test('the Session tab online and offline: weeks stepped, the week header, day an
   await expect(page.getByTestId('sessions-error')).toContainText('Error Loading Sessions');
   await expect(page.getByTestId('sessions-error')).toContainText('No internet connection and no cached data available');
   await shot(page, 'sessions-error');
+  await page.setViewportSize({ width: 320, height: 640 });
+  await shot(page, 'sessions-error-320');
+  expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
+  await page.setViewportSize({ width: 390, height: 844 });
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(days).toHaveCount(7);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { App as CapApp } from '@capacitor/app';
 import '@ionic/react/css/core.css';
@@ -27,7 +27,6 @@ if (isAndroid()) {
 navigator.interceptBack(() => closeTopOverlay());
 
 registerScreens(SCREENS);
-followSignOutElsewhere();
 
 // Writes run after painting; the count on the page lets a test (or a curious developer) see
 // when the caches have caught up.
@@ -45,6 +44,8 @@ export function IonicRoot() {
     (l) => navigator.subscribe(l),
     () => navigator.stack,
   );
+  // Once shown, when the platform is surely set (a page may import the shell before setting it).
+  useEffect(() => followSignOutElsewhere(), []);
   return (
     <IonApp>
       {stack.map((route, i) => (

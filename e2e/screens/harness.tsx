@@ -11,7 +11,6 @@ import { parseJsonObject } from '../../src/models/json_readers';
 import { SubjectExamination } from '../../src/models/teacher_subjects_model';
 import { navigator } from '../../src/ui/navigator';
 import { pushScreen } from '../../src/ui/destinations';
-import { IonicRoot } from '../../src/app_shell';
 
 async function start() {
   setPlatform(createAppPlatform());
@@ -22,6 +21,8 @@ async function start() {
     1,
     1,
   );
+  // The shell reads the platform as it loads, as it does in the app after start-up.
+  const { IonicRoot } = await import('../../src/app_shell');
   navigator.bindHistory();
   navigator.setRoot('harness', () => <div data-testid="harness-root" />);
   createRoot(document.getElementById('root')!).render(<IonicRoot />);

@@ -154,6 +154,18 @@ describe('teacher screens', () => {
   });
 });
 
+it('subjects: a top-bar refresh overtaken by a newer load drops its "Subjects refreshed" with its reply', async () => {
+  const bars: string[] = [];
+  const s = new TeacherSubjectsState((t) => void bars.push(t));
+  slowFirst('/api/teacher/subjects', '{"success":true,"data":[{"subject_name":"Stale"}]}');
+  const first = s._handleRefresh();
+  await vi.waitFor(() => expect(requestsTo('/teacher/subjects')).toBe(1), { interval: 5 });
+  await s._handleRefresh();
+  await first;
+  expect(bars).toEqual(['Subjects refreshed']);
+  expect(s.state.subjects.map((x) => x.subjectName)).not.toContain('Stale');
+});
+
 describe('paint, then save', () => {
   it('teacher home: a cache write the database refuses leaves the fresh reply on screen and the older copy cached', async () => {
     const cache = OfflineCacheService.instance;

@@ -116,6 +116,20 @@ describe('results entry', () => {
   });
 
   it.each([
+    ['{"success":true}', 'Successfully saved 2 result(s)!'],
+    ['{"success":true,"message":"Saved for Form One B"}', 'Saved for Form One B'],
+  ])('a save answered %s says "%s" in green', async (body, text) => {
+    const { s, said, closed } = await loaded();
+    staged = await startTestServer((_req, res) => reply(res, 200, body));
+    env.platform.serverOrigin = staged.origin;
+    s.onMarksChanged(ids(s)[0]!, '50');
+    s.onMarksChanged(ids(s)[1]!, '60');
+    s._saveResults();
+    await s.confirmSave();
+    expect([said, closed]).toEqual([[{ text, color: COLORS.green, ms: 3000 }], [true]]);
+  });
+
+  it.each([
     ['nothing typed', () => undefined],
     ['only a grade', (s: SubjectResultsEntryState) => s.onGradeChanged(ids(s)[0]!, 'A')],
     ['cleared marks', (s: SubjectResultsEntryState) => (s.onMarksChanged(ids(s)[0]!, '40'), s.onMarksChanged(ids(s)[0]!, ''))],

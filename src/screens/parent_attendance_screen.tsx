@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -32,10 +32,12 @@ import type {
 } from '../models/parent_attendance_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
+import { MONTH_NAMES, isoDay, monthNumberText, yearText } from '../services/dates';
+import { LongList, type ListStrategy } from '../ui/long_list';
 import { useOverlay } from '../ui/overlays';
 import { CachedImage } from '../ui/cached_image';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
-import { _getImageUrl } from './parent_dashboard';
+import { photoAddress as _getImageUrl } from '../ui/image_address';
 import './parent_attendance_screen.css';
 
 // ---- state and load flows -----------------------------------------------------------------------
@@ -229,10 +231,9 @@ export const _getStatusIcon = (status: string | null) => statusLook(status).icon
 /** A #RRGGBB colour at the given opacity. */
 const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
 
-export const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+export { MONTH_NAMES };
 
 const two = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 // ---- view ---------------------------------------------------------------------------------------
 
@@ -400,50 +401,11 @@ function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
  * Many records: the first screenful paints at once and more cards are added as the end of the
  * list comes near, so a year of records costs little to show and little to replace.
  */
-const FIRST_BATCH = 6;
-const NEXT_BATCH = 30;
-function useProgressiveCount(total: number, resetKey: unknown): [number, (el: HTMLElement | null) => void] {
-  const [count, setCount] = useState(() => Math.min(total, FIRST_BATCH));
-  const [sentinel, setSentinel] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    setCount(Math.min(total, FIRST_BATCH));
-  }, [resetKey, total]);
-  useEffect(() => {
-    if (count >= total || !sentinel) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setCount(total);
-      return;
-    }
-    // A new observer per batch: its first report says whether the end is still near. The margin
-    // must apply to the page's own scrolling box, which clips the list, not to the window.
-    let observer: IntersectionObserver | null = null;
-    let live = true;
-    const content = sentinel.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    const scroller = content?.getScrollElement ? content.getScrollElement() : Promise.resolve(null);
-    void scroller
-      .catch(() => null)
-      .then((root) => {
-        if (!live) return;
-        observer = new IntersectionObserver(
-          (entries) => {
-            if (entries.some((e) => e.isIntersecting)) setCount((c) => Math.min(total, c + NEXT_BATCH));
-          },
-          { root, rootMargin: '1200px 0px' },
-        );
-        observer.observe(sentinel);
-      });
-    return () => {
-      live = false;
-      observer?.disconnect();
-    };
-  }, [count, total, sentinel]);
-  return [Math.min(count, total), setSentinel];
-}
+const RECORDS: ListStrategy = { kind: 'progressive', first: 6, next: 30, more: 'near-end' };
 
 function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: boolean }) {
-  const items = grouped ? model.groupedRecords : model.dailyRecords;
-  const [shown, sentinel] = useProgressiveCount(items.length, items);
-  if (items.length === 0) {
+  const count = grouped ? model.groupedRecords.length : model.dailyRecords.length;
+  if (count === 0) {
     return (
       <div className="pa-empty" data-testid="no-records">
         <IonIcon icon={calendarOutline} className="pa-empty-icon" />
@@ -452,13 +414,10 @@ function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: bo
       </div>
     );
   }
-  return (
-    <div className="pa-records" data-testid={grouped ? 'grouped-records' : 'daily-records'} data-complete={shown === items.length}>
-      {grouped
-        ? model.groupedRecords.slice(0, shown).map(_buildGroupedRecordCard)
-        : model.dailyRecords.slice(0, shown).map(_buildDailyRecordCard)}
-      {shown < items.length && <div ref={sentinel} className="pa-more" aria-hidden="true" />}
-    </div>
+  return grouped ? (
+    <LongList className="pa-records" testId="grouped-records" items={model.groupedRecords} strategy={RECORDS} renderItem={_buildGroupedRecordCard} />
+  ) : (
+    <LongList className="pa-records" testId="daily-records" items={model.dailyRecords} strategy={RECORDS} renderItem={_buildDailyRecordCard} />
   );
 }
 
@@ -528,8 +487,8 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 function _showFilterDialog(s: _ParentAttendanceScreenState) {
   const { model, searchType, selectedStudent, year, month, date } = s.state;
   const now = new Date();
-  const currentYear = String(now.getFullYear());
-  const currentMonth = two(now.getMonth() + 1);
+  const currentYear = yearText(now);
+  const currentMonth = monthNumberText(now);
   const today = isoDay(now);
   const students = model?.students ?? [];
   const years = model?.years ?? [];

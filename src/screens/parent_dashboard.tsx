@@ -19,7 +19,7 @@ import {
   school,
   settingsOutline,
 } from 'ionicons/icons';
-import { platform } from '../platform/platform';
+import { photoAddress, schoolLogoAddress } from '../ui/image_address';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
@@ -43,16 +43,14 @@ import './parent_dashboard.css';
 
 // ---- shared rules of the parent screens -------------------------------------------------------
 
-/** A photo path as an address: unchanged when it starts with "http", else after the server origin and "/". */
+/** A photo path as an address (the dashboard rule, shared with attendance). */
 export function _getImageUrl(path: string | null | undefined): string | null {
-  if (!path) return null;
-  if (path.startsWith('http')) return path;
-  return `${platform().serverOrigin}/${path}`;
+  return photoAddress(path);
 }
 
 export function _getSchoolLogoUrl(dashboard: ParentDashboardModel | null): string | null {
   if (!dashboard?.school) return null;
-  return `${platform().serverOrigin}/public/logos/${dashboard.school.schoolID}.png`;
+  return schoolLogoAddress(dashboard.school.schoolID);
 }
 
 /** To the nearest whole number, halves away from zero, without a decimal point. */

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -22,6 +22,7 @@ import {
   wallet,
 } from 'ionicons/icons';
 import { platform } from '../platform/platform';
+import { photoAddressVariant } from '../ui/image_address';
 import { ApiService } from '../services/api_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { errorText } from '../services/app_exception';
@@ -38,6 +39,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
+import { useOverlay } from '../ui/overlays';
 import './parent_fees_screen.css';
 
 // ---- shared rules of the two tabs -----------------------------------------------------------------
@@ -73,9 +75,7 @@ export const balanceColor = (balance: number) => (balance > 0 ? STATUS_COLORS.or
 
 /** A photo path as an address: "http(s)://" as it is, otherwise after the origin with one leading "/" dropped. */
 export function _getImageUrl(path: string | null | undefined): string | null {
-  if (!path) return null;
-  if (path.startsWith('http://') || path.startsWith('https://')) return path;
-  return `${platform().serverOrigin}/${path.startsWith('/') ? path.slice(1) : path}`;
+  return photoAddressVariant(path);
 }
 
 // ---- state and load flows -------------------------------------------------------------------------
@@ -284,10 +284,25 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
 /** A #RRGGBB colour at the given opacity. */
 const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
 
-/** An icon drawn as a mask over its text colour: far cheaper than an <ion-icon> in a long list. */
-function Glyph({ icon, className = '' }: { icon: string; className?: string }) {
-  const mask = `url("${icon}")`;
-  return <span aria-hidden="true" className={`pf-glyph ${className}`} style={{ WebkitMaskImage: mask, maskImage: mask }} />;
+const BRAND_RED = '#940000';
+const colouredIcons = new Map<string, string>();
+/** The icon's SVG with its colour written in, so the browser decodes it once as an image. */
+function colouredIcon(icon: string, color: string): string {
+  const key = `${color}|${icon}`;
+  let url = colouredIcons.get(key);
+  if (!url) {
+    url = icon.replace('<svg ', `<svg fill='${color.replace('#', '%23')}' `);
+    colouredIcons.set(key, url);
+  }
+  return url;
+}
+
+/**
+ * An icon as a plain image of one colour. A long list holds hundreds of icons: an <ion-icon>
+ * brings a shadow root each, and a CSS mask is repainted on every scrolled frame.
+ */
+function Glyph({ icon, color = BRAND_RED, className = '' }: { icon: string; color?: string; className?: string }) {
+  return <img alt="" aria-hidden="true" draggable={false} className={`pf-glyph ${className}`} src={colouredIcon(icon, color)} />;
 }
 
 function Avatar({ photo, size }: { photo: string | null; size: number }) {
@@ -514,7 +529,7 @@ function _buildStatItem(label: string, value: ReactNode, icon: string, color = '
   return (
     <div className="pf-stat" data-testid={`stat-${label}`}>
       <div className="pf-stat-label">
-        <Glyph icon={icon} />
+        <Glyph icon={icon} color="#ffffff" />
         <span>{label}</span>
       </div>
       <div className="pf-stat-value" style={{ color }}>
@@ -578,7 +593,7 @@ function _buildPaymentCard(s: _ParentFeesScreenState, record: PaymentData) {
         {p?.paymentDate != null && _buildPaymentDetailRow(calendar, 'Payment Date', p.paymentDate)}
         {p?.notes != null && p.notes !== '' && (
           <div className="pf-notes">
-            <Glyph icon={reader} className="pf-detail-icon" />
+            <Glyph icon={reader} color="#757575" className="pf-detail-icon" />
             <span>{p.notes}</span>
           </div>
         )}
@@ -588,6 +603,11 @@ function _buildPaymentCard(s: _ParentFeesScreenState, record: PaymentData) {
 }
 
 type Row = { kind: 'stats'; stats: PaymentStatistics } | { kind: 'payment'; record: PaymentData };
+
+/** A drawn card is left alone while the list scrolls: only cards coming into view render. */
+const RowView = memo(function RowView({ s, row }: { s: _ParentFeesScreenState; row: Row }) {
+  return row.kind === 'stats' ? _buildStatisticsCard(row.stats) : _buildPaymentCard(s, row.record);
+});
 
 /** The page's own scrolling box, which Ionic keeps inside its content element. */
 function useScrollElement(content: React.RefObject<HTMLIonContentElement | null>): HTMLElement | null {
@@ -607,9 +627,12 @@ function useScrollElement(content: React.RefObject<HTMLIonContentElement | null>
 
 /** Only the cards on screen are in the page; each is measured once drawn, so cards may differ in height. */
 function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model: ParentPaymentsModel; scroller: HTMLElement | null }) {
-  const rows: Row[] = [];
-  if (model.statistics) rows.push({ kind: 'stats', stats: model.statistics });
-  for (const record of model.payments) rows.push({ kind: 'payment', record });
+  const rows = useMemo(() => {
+    const r: Row[] = [];
+    if (model.statistics) r.push({ kind: 'stats', stats: model.statistics });
+    for (const record of model.payments) r.push({ kind: 'payment', record });
+    return r;
+  }, [model]);
   const list = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => setMargin(list.current?.offsetTop ?? 0), [scroller]);
@@ -617,11 +640,14 @@ function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: (i) => (rows[i]?.kind === 'stats' ? 190 : 300),
-    overscan: 3,
+    overscan: 4,
     gap: 12,
     scrollMargin: margin,
     // Before the scrolling box is known, draw the first screenful anyway.
     initialRect: { width: 390, height: 844 },
+    // A render per scroll event inside the event itself cost a dropped frame in every few at 4x
+    // slower CPU; React batches them into the next frame instead, and the overscan hides the lag.
+    useFlushSync: false,
   });
   // A new reply starts again at the top.
   useEffect(() => {
@@ -640,7 +666,7 @@ function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model
             className="pf-vrow"
             style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
           >
-            {row.kind === 'stats' ? _buildStatisticsCard(row.stats) : _buildPaymentCard(s, row.record)}
+            <RowView s={s} row={row} />
           </div>
         );
       })}
@@ -834,6 +860,9 @@ export function ParentFeesScreen({ parentID, schoolID }: { parentID: number; sch
     (st) => void st.start(),
   );
   const { tab, offline, paymentsFilterOpen, summaryFilterOpen } = s.state;
+  // The back action closes an open dialog, keeping its choices, before it leaves the screen.
+  useOverlay(paymentsFilterOpen, () => s.dismissPaymentsFilter());
+  useOverlay(summaryFilterOpen, () => s.dismissSummaryFilter());
   const pager = useRef<HTMLDivElement>(null);
 
   // A tapped tab scrolls the pager to its page; a swipe that settles on a page selects its tab.

@@ -323,6 +323,30 @@ describe('the report PDF', () => {
     await photos.close();
   });
 
+  it('gives up on a photo after 10 seconds and makes the report with the empty frame', async () => {
+    const silent = await startTestServer(() => undefined);
+    const s = on(silent.origin);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const photo = s._loadImageFromUrl(`${silent.origin}/photos/a.png`);
+    // Only setTimeout is faked: the request itself runs on real I/O.
+    for (let i = 0; i < 2000 && silent.requests.length === 0; i++) await new Promise((r) => setImmediate(r));
+    expect(silent.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(9_999);
+    let settled = false;
+    void photo.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await photo).toBeNull();
+    vi.useRealTimers();
+    await silent.close();
+  });
+
+  it.each([['not an address'], ['ftp://school.example/a.png']])('a photo address %j gives no photo, without failing', async (url) => {
+    const s = on(demo.url);
+    expect(await s._loadImageFromUrl(url)).toBeNull();
+  });
+
   it('puts a fetched photo in the frame', async () => {
     const photos = await photoServer(200, avatarPng('Amina Juma'));
     const s = on(photos.origin);
@@ -384,6 +408,18 @@ describe('the report PDF', () => {
     await s._downloadPDF(resultWith({ first_name: 'Amina' }));
     expect(said).toEqual([expect.objectContaining({ text: 'Error generating PDF: Error: No space left on device', color: COLORS.brandRed, ms: 4000 })]);
     expect(s.state.downloading).toBe(false);
+  });
+
+  it('after the back key closed the progress dialog, the report is still saved and a press meanwhile makes no second one', async () => {
+    const s = on(demo.url);
+    const r = resultWith({ first_name: 'Amina' });
+    const download = s._downloadPDF(r);
+    s.closeProgress();
+    expect(s.state.downloading).toBe(false);
+    await s._downloadPDF(r);
+    await download;
+    expect(env.files.writes).toHaveLength(1);
+    expect(texts()).toEqual(['PDF saved: Amina_Mid_Term_2025.pdf']);
   });
 
   it('still writes the file but shows and opens nothing when the screen is left during the download', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -28,6 +28,7 @@ import {
 import { platform } from '../platform/platform';
 import { debugLog } from '../services/debug_log';
 import { useScreenState } from '../ui/screen_state';
+import { useOverlay } from '../ui/overlays';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
@@ -326,13 +327,17 @@ function ResultCards({ s, model, results }: { s: _ParentResultsScreenState; mode
     ro.observe(scroller.firstElementChild ?? scroller);
     return () => ro.disconnect();
   }, [scroller]);
+  // Close guesses keep the first paint to the cards in view: a term report is about twice an
+  // examination card. Stable functions, so the virtualizer keeps its measurements across renders.
+  const estimateSize = useCallback((i: number) => (results[i]?.isReport ? 1300 : 420 + 56 * (results[i]?.subjects.length ?? 0)), [results]);
+  const getScrollElement = useCallback(() => scroller, [scroller]);
   const v = useVirtualizer({
     count: results.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => 560,
-    overscan: 2,
+    getScrollElement,
+    estimateSize,
+    overscan: 1,
     scrollMargin: margin,
-    getItemKey: (i) => i,
+    getItemKey: useCallback((i: number) => i, []),
   });
   const items = v.getVirtualItems();
   return (
@@ -516,6 +521,9 @@ export function ParentResultsScreen({ parentID, schoolID }: { parentID: number; 
   );
   const { model, offline, filterOpen, downloading, loading } = s.state;
   const hasResults = model !== null && model.results.length > 0;
+  // The back action closes these before it pops the screen.
+  useOverlay(filterOpen, () => s.dismissFilter());
+  useOverlay(downloading, () => s.closeProgress());
   return (
     <>
       <AppBar

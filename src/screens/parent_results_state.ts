@@ -86,8 +86,16 @@ export function resultCountFor(model: ParentResultsModel, studentID: number): nu
   return model.results.filter((r) => r.student?.studentID === studentID).length;
 }
 
+/** Runs `task` when the page is idle (soon after, where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
 export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
   readonly api = new ApiService();
+  private inFlight = false;
 
   constructor(
     readonly parentID: number,
@@ -120,11 +128,14 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
     if (this.mounted) this.showMessage(text, color, durationMs, action, persist);
   }
 
-  /** On entering: the monitor, the report writer fetched ahead of the first press, a load with no filters. */
+  /**
+   * On entering: the monitor and a load with no filters; once the results are painted, the
+   * report writer is fetched and warmed while the phone is idle, so the first press costs what
+   * later ones do, and its compiling never competes with the first paint.
+   */
   start(): void {
     void this.connectivity.initialize().catch(() => undefined);
-    void this.writer().catch(() => undefined);
-    void this._loadResults();
+    void this._loadResults().finally(() => whenIdle(() => void this.writer().catch(() => undefined)));
   }
 
   currentFilters(): ResultsLoad {
@@ -314,8 +325,10 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
 
   /** Makes, saves, announces and opens the report of one examination result; never fails. */
   async _downloadPDF(result: ResultData): Promise<void> {
-    // The modal dialog stops a second press; this stops a second press that lands before it shows.
-    if (this.state.downloading) return;
+    // The modal dialog stops a second press; this stops one that lands before it shows, or
+    // after the back key closed the dialog while the report is still being made.
+    if (this.inFlight) return;
+    this.inFlight = true;
     const closeDialog = () => this.setState({ downloading: false });
     try {
       const student = result.student;
@@ -365,6 +378,13 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
       debugLog(`✗ Error generating PDF: ${errorText(e)}`);
       closeDialog();
       this.say(`Error generating PDF: ${errorText(e)}`, COLORS.brandRed, 4000);
+    } finally {
+      this.inFlight = false;
     }
+  }
+
+  /** The back key on the progress dialog: the dialog goes, the report is still made and saved. */
+  closeProgress(): void {
+    this.setState({ downloading: false });
   }
 }

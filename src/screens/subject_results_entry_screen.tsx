@@ -6,13 +6,14 @@ import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
 import { debugLog } from '../services/debug_log';
 import { DraftKeeper, ResultDraftsService, type DraftEntry } from '../services/result_drafts_service';
+import { toText } from '../models/json_readers';
 import { ResultEntry, filterMarksInput, type SubjectExamination, type SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Dialog } from '../ui/dialog';
 import { COLORS, showOnBar, type ShowMessage } from '../ui/message_bar';
 import { navigator } from '../ui/navigator';
-import { EmptyState, ErrorState, MaskIcon, Spinner } from './subject_students_screen';
+import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
 import './teacher_subjects.css';
 import './subject_results.css';
 
@@ -196,7 +197,7 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     if (this.revision === revision) void this.drafts?.discard();
     else void this.drafts?.flush();
     if (!this.mounted) return;
-    const message = typeof reply.message === 'string' ? reply.message : `Successfully saved ${entries.length} result(s)!`;
+    const message = reply.message != null ? (toText(reply.message) ?? '') : `Successfully saved ${entries.length} result(s)!`;
     this.showMessage(message, COLORS.green, 3000);
     this.leaving = true;
     this.close(true);
@@ -249,6 +250,15 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
 
 const marksShown = (row: FormRow | undefined) => row?.marksText ?? '';
 
+/** "Next" on the keyboard goes to the marks of the student below, so a class is typed in one go. */
+function focusNextMarks(from: HTMLElement): void {
+  const card = from.closest('.re-item');
+  const next = card?.nextElementSibling?.querySelector<HTMLInputElement>('input[inputmode="decimal"]');
+  if (!next) return;
+  next.focus({ preventScroll: true });
+  next.closest('.re-card')?.scrollIntoView({ block: 'nearest' });
+}
+
 interface CardProps {
   student: SubjectStudent;
   disabled: boolean;
@@ -283,6 +293,11 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
               enterKeyHint="next"
               disabled={disabled}
               value={marksShown(row)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                focusNextMarks(e.currentTarget);
+              }}
               onChange={(e) => {
                 const kept = s.onMarksChanged(id, e.target.value);
                 if (kept !== e.target.value) e.target.value = kept;
@@ -298,7 +313,6 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
               aria-label={`Grade for ${student.fullName}`}
               autoCapitalize="characters"
               autoComplete="off"
-              maxLength={2}
               disabled={disabled}
               value={row?.entry.grade ?? ''}
               onChange={(e) => s.onGradeChanged(id, e.target.value)}

@@ -1,44 +1,16 @@
-import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { alertCircle, easel, peopleOutline, person, personOutline, refresh, warning } from 'ionicons/icons';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { easel, peopleOutline, person, personOutline, warning } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
 import type { SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { CachedImage } from '../ui/cached_image';
+import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
+import { LongList, type ListStrategy } from '../ui/long_list';
 import './teacher_subjects.css';
 
-export function ErrorState({ title, message, onRetry, testId }: { title: string; message: string; onRetry: () => void; testId?: string }) {
-  return (
-    <div className="center-column" data-testid={testId}>
-      <IonIcon icon={alertCircle} className="error-icon" />
-      <div className="error-title">{title}</div>
-      <div className="error-text">{message}</div>
-      <IonButton className="brand-button" onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} />
-        Retry
-      </IonButton>
-    </div>
-  );
-}
-
-export function EmptyState({ icon, title, text }: { icon: string; title: string; text: string }) {
-  return (
-    <div className="center-column">
-      <IonIcon icon={icon} className="empty-icon" />
-      <div className="empty-title">{title}</div>
-      <div className="muted">{text}</div>
-    </div>
-  );
-}
-
-export function Spinner() {
-  return (
-    <div className="center-column">
-      <IonSpinner name="circular" className="brand-spinner" />
-    </div>
-  );
-}
+// The shared views, also reached from here by the other teacher screens.
+export { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
 
 interface StudentsView {
   loading: boolean;
@@ -68,17 +40,8 @@ export class SubjectStudentsState extends ScreenState<StudentsView> {
   }
 }
 
-/**
- * A static filled icon drawn as a CSS mask (outline icons need ion-icon's own styles). Long lists
- * use it instead of ion-icon, whose elements each hydrate and parse their SVG.
- */
-export function MaskIcon({ icon, className }: { icon: string; className?: string }) {
-  const url = `url("${icon.replace(/#/g, '%23')}")`;
-  return <span className={'mask-icon' + (className ? ` ${className}` : '')} style={{ WebkitMaskImage: url, maskImage: url }} aria-hidden="true" />;
-}
-
 /** Cards drawn in the first frame; the rest follow right after it, so the first screen paints sooner. */
-const FIRST_FRAME_CARDS = 12;
+const STUDENTS: ListStrategy = { kind: 'progressive', first: 12, more: 'after-first-paint' };
 
 function _buildStudentCard(student: SubjectStudent, key: number) {
   const placeholder = (
@@ -112,16 +75,6 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
     (st) => void st._loadStudents(),
   );
   const v = s.state;
-  const [shown, setShown] = useState({ list: v.students, count: FIRST_FRAME_CARDS });
-  if (shown.list !== v.students) setShown({ list: v.students, count: FIRST_FRAME_CARDS });
-  useEffect(() => {
-    if (shown.count >= shown.list.length) return;
-    // The rest waits for the frame after the one that paints the first screen of cards.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setShown((x) => (x.list === shown.list ? { ...x, count: x.list.length } : x)));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [shown]);
   let body;
   if (v.loading) body = <Spinner />;
   else if (v.error == null && v.students.length > 0) {
@@ -130,9 +83,7 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
         <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadStudents({ isRefresh: true }).finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="st-list" data-testid="student-list">
-          {v.students.slice(0, shown.count).map((st, i) => _buildStudentCard(st, i))}
-        </div>
+        <LongList className="st-list" testId="student-list" items={v.students} strategy={STUDENTS} renderItem={_buildStudentCard} />
       </>
     );
   } else if (v.error == null) body = <EmptyState icon={peopleOutline} title="No Students Found" text="No students are enrolled in this subject." />;

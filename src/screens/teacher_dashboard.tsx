@@ -38,6 +38,7 @@ import { displayError } from '../services/app_exception';
 import type { DashboardStats, MenuItem, TeacherDashboardModel } from '../models/teacher_dashboard_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
+import { Placeholder } from '../ui/placeholder';
 import { Dialog } from '../ui/dialog';
 import { Drawer } from '../ui/drawer';
 import { pushScreen } from '../ui/destinations';
@@ -46,21 +47,6 @@ import { messageBar } from '../ui/message_bar';
 import { TeacherMySessionsScreen } from './teacher_my_sessions_screen';
 import { TeacherSubjectsScreen } from './teacher_subjects_screen';
 import './teacher_dashboard.css';
-
-function Placeholder({ title, icon, color, text }: { title: string; icon: string; color: string; text: string }) {
-  return (
-    <>
-      <AppBar title={title} back />
-      <IonContent>
-        <div className="center-column">
-          <IonIcon icon={icon} className="big-icon" style={{ color }} />
-          <div className="big-title">{title}</div>
-          <div className="muted">{text}</div>
-        </div>
-      </IonContent>
-    </>
-  );
-}
 
 export const SchemeOfWorkScreen = () => (
   <Placeholder title="Scheme of Work" icon={clipboard} color="#ff9800" text="Scheme of work will be fetched from API endpoint" />

@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
-  alertCircle,
   book,
   checkmarkCircle,
   chevronBack,
@@ -26,6 +25,7 @@ import { SessionsDatabaseService } from '../services/sessions_database_service';
 import { TeacherSessionsModel, type DaySessions, type Session, type SessionsData } from '../models/teacher_sessions_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
+import { ErrorState } from '../ui/views';
 import './teacher_my_sessions.css';
 
 interface SessionsView {
@@ -185,6 +185,36 @@ function PermissionNotice({ s }: { s: TeacherMySessionsState }) {
   );
 }
 
+/**
+ * The session cards' icons (ionicons' own drawings) as CSS masks painted in the text colour. A
+ * week holds up to a few hundred of them, and each <ion-icon> is a component with a shadow root
+ * that parses its SVG: one stylesheet made once keeps a 40-session week's first paint short.
+ */
+const GLYPH_ICONS = { book, people, checkmarkCircle, hourglassOutline, time, timeOutline } as const;
+type GlyphName = keyof typeof GLYPH_ICONS;
+let glyphSheet = false;
+function ensureGlyphSheet(): void {
+  if (glyphSheet || typeof document === 'undefined') return;
+  glyphSheet = true;
+  const rules = Object.entries(GLYPH_ICONS).map(([name, icon]) => {
+    // Standalone, the outline drawings need their stroke written out (ion-icon gives it by class).
+    const svg = decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, ''))
+      .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='black' stroke-width='32'")
+      .replace(/class='ionicon'/, '');
+    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    return `.ms-g-${name}{-webkit-mask-image:${url};mask-image:${url}}`;
+  });
+  const style = document.createElement('style');
+  style.dataset.glyphs = 'sessions';
+  style.textContent = rules.join('\n');
+  document.head.appendChild(style);
+}
+
+function Glyph({ name, className, label }: { name: GlyphName; className?: string; label?: string }) {
+  ensureGlyphSheet();
+  return <span className={`ms-glyph ms-g-${name}${className ? ` ${className}` : ''}`} role={label ? 'img' : undefined} aria-label={label} aria-hidden={label ? undefined : true} />;
+}
+
 function SessionCard({ session }: { session: Session }) {
   const look = sessionLook(session);
   const task = session.task;
@@ -196,16 +226,16 @@ function SessionCard({ session }: { session: Session }) {
       </div>
       <div className="ms-middle">
         <div className="ms-subject">
-          <IonIcon icon={book} />
+          <Glyph name="book" />
           <span>{session.subjectName}</span>
         </div>
         <div className="ms-class">
-          <IonIcon icon={people} />
+          <Glyph name="people" />
           <span>{session.classLabel}</span>
         </div>
         {task && (
           <div className={`ms-task ${task.isApproved ? 'ms-task-approved' : 'ms-task-pending'}`} data-testid="session-task">
-            <IonIcon icon={task.isApproved ? checkmarkCircle : hourglassOutline} />
+            <Glyph name={task.isApproved ? 'checkmarkCircle' : 'hourglassOutline'} />
             <span>{`${task.topic} - ${task.subtopic}`}</span>
           </div>
         )}
@@ -213,10 +243,10 @@ function SessionCard({ session }: { session: Session }) {
       <div className="ms-state">
         {look === 'now' ? (
           <div className="ms-now-dot" aria-label="Running now">
-            <IonIcon icon={time} />
+            <Glyph name="time" />
           </div>
         ) : (
-          <IonIcon icon={look === 'past' ? checkmarkCircle : timeOutline} className="ms-state-icon" aria-label={look === 'past' ? 'Finished' : 'Upcoming'} />
+          <Glyph name={look === 'past' ? 'checkmarkCircle' : 'timeOutline'} className="ms-state-icon" label={look === 'past' ? 'Finished' : 'Upcoming'} />
         )}
       </div>
     </div>
@@ -275,17 +305,7 @@ function Body({ s }: { s: TeacherMySessionsState }) {
     );
   }
   if (v.error != null) {
-    return (
-      <div className="center-column" data-testid="sessions-error">
-        <IonIcon icon={alertCircle} className="error-icon" />
-        <div className="error-title">Error Loading Sessions</div>
-        <div className="error-text">{v.error || 'Unknown error'}</div>
-        <IonButton className="brand-button" onClick={() => void s._loadSessions()}>
-          <IonIcon slot="start" icon={refresh} />
-          Retry
-        </IonButton>
-      </div>
-    );
+    return <ErrorState title="Error Loading Sessions" message={v.error || 'Unknown error'} onRetry={() => void s._loadSessions()} testId="sessions-error" />;
   }
   const data = v.model?.data;
   if (!data) {

@@ -27,25 +27,30 @@ export class TeacherSubjectsState extends ScreenState<SubjectsView> {
     super({ loading: true, refreshing: false, subjects: [], error: null });
   }
 
-  /** The latest load wins: an earlier reply arriving later is dropped. */
-  async _loadSubjects({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+  /**
+   * The latest load wins: an earlier reply arriving later is dropped. Gives whether its reply
+   * reached the screen.
+   */
+  async _loadSubjects({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<boolean> {
     const ticket = this.begin();
     if (isRefresh) this.setState({ refreshing: true });
     else this.setState({ loading: true, error: null });
     try {
       const model = await this.api.getTeacherSubjects();
-      if (!ticket.live) return;
+      if (!ticket.live) return false;
       this.setState({ subjects: model.data ?? [], loading: false, refreshing: false, error: null });
+      return true;
     } catch (e) {
-      if (!ticket.live) return;
+      if (!ticket.live) return false;
       this.setState({ loading: false, refreshing: false, error: displayError(e) });
+      return true;
     }
   }
 
   /** The top-bar refresh: says so afterwards, whether or not it worked. */
   async _handleRefresh(): Promise<void> {
-    await this._loadSubjects({ isRefresh: true });
-    if (this.mounted) this.showMessage('Subjects refreshed', '#323232', 1000);
+    // A refresh overtaken by a newer load says nothing: its reply was dropped with its bar.
+    if (await this._loadSubjects({ isRefresh: true })) this.showMessage('Subjects refreshed', '#323232', 1000);
   }
 
   _navigateToSubjectDetail(subject: TeacherSubject): void {

@@ -5,6 +5,7 @@ import { ParentAttendanceModel } from '../models/parent_attendance_model';
 import { ParentResultsModel } from '../models/parent_results_model';
 import { errorText } from './app_exception';
 import { debugLog } from './debug_log';
+import { localTimeText } from './dates';
 
 export const DATABASE_NAME = 'kelmora.db';
 export const DATABASE_VERSION = 2;
@@ -72,18 +73,12 @@ export interface ResultsFilters {
   examId?: number | null;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * Local time without a zone, e.g. 2025-03-04T07:05:09.120. Rows are ordered by this text, so it
- * must sort as the clock runs: fixed widths throughout. (Date has no microseconds, so the
- * optional microsecond digits never appear.)
+ * must sort as the clock runs: fixed widths throughout.
  */
 export function storedTime(d: Date = new Date()): string {
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
-    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
+  return localTimeText(d);
 }
 
 /** The condition of one filter: equality for a given value, a NULL test for an absent one. */

@@ -1,6 +1,6 @@
 // getMySessions against the demo server (its fault switch) and, for the replies it does not
 // stage, a small local server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedOrigin, installNodePlatform, reply, signInDemoTeacher, startTestServer, type NodePlatform } from '../test_support/node_platform';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { ApiService, CANNOT_CONNECT_TEXT, TIMEOUT_TEXT } from './api_service';
@@ -17,7 +17,10 @@ beforeEach(async () => {
   demo.faults.clear();
   await signInDemoTeacher();
 });
-afterEach(() => env.cleanup());
+afterEach(async () => {
+  vi.useRealTimers();
+  await env.cleanup();
+});
 
 const path = '/api/teacher/my-sessions';
 const failure = (p: Promise<unknown>) => p.then(() => { throw new Error('expected a failure'); }, (e: unknown) => String(e));
@@ -79,5 +82,20 @@ describe('getMySessions', () => {
   it('a refused connection reads as cannot connect', async () => {
     env.platform.serverOrigin = await closedOrigin();
     expect(await failure(new ApiService().getMySessions(0))).toBe(`Exception: ${CANNOT_CONNECT_TEXT}`);
+  });
+
+  it('a reply that does not come within 30 seconds fails with the time-out text', async () => {
+    const server = await startTestServer(() => undefined); // holds every request
+    env.platform.serverOrigin = server.origin;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const result = failure(new ApiService().getMySessions(0));
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await result).toBe(`Exception: ${TIMEOUT_TEXT}`);
+    } finally {
+      vi.useRealTimers();
+      await server.close();
+    }
   });
 });

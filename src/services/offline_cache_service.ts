@@ -1,3 +1,4 @@
+import { localTimeText as dateText } from './dates';
 import { openDatabase, type SqlConnection, type SqlValue } from '../platform/sql';
 import { isObject, parseJson, writeJson, type JsonObject } from '../models/json_readers';
 
@@ -66,19 +67,9 @@ const INDEXES = [
   'CREATE INDEX idx_results_key ON subject_results_cache(cache_key)',
 ];
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/**
- * Local time as ISO 8601 text without a zone, e.g. 2025-03-04T07:05:09.120. Expiry is decided by
- * comparing these texts, so every field has a fixed width. A JS clock has no microseconds, so the
- * optional microsecond digits never appear.
- */
-export function localTimeText(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
+/** Local time as ISO 8601 text without a zone; expiry is decided by comparing these texts. */
+export const localTimeText = (d: Date): string => dateText(d);
 
 type Keyed = { table: string; column: 'cache_key' | 'class_subject_id'; key: SqlValue; lifetimeS: number };
 

@@ -1,0 +1,212 @@
+// Parent payments: (a) decoding and reading a 500-record payments reply in Node, (b) the time from
+// that reply arriving in the page to its cards painted, in Chromium with the CPU throttled 4x,
+// (c) scrolling the virtualised list against a static page of the same height.
+//   npx tsx bench/fees.bench.ts      (needs dist/: npx vite build)
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { startDemoServer } from '../server/app';
+import { parseJsonObject } from '../src/models/json_readers';
+import { ParentPaymentsModel } from '../src/models/parent_fees_model';
+import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportScroll, reportTiming, stats, throttle } from './support';
+
+// Targets as ratios to the calibration of the same run. The issue asks for the cards painted at
+// most 250 ms after the reply at 4x; on a quiet run of this machine the page calibration at 4x
+// took about 60 ms, so 250 ms is a ratio of 4.2. The Node parse target: 0.25 (about 7 ms there).
+const PAINT_TARGET_RATIO = 4.2;
+const PARSE_TARGET_RATIO = 0.25;
+const RECORDS = 500;
+const PAINT_RUNS = 7;
+// Scrolled in alternating stretches, list then static page, so a machine whose load changes
+// from second to second weighs on both sides alike.
+const SCROLL_STRETCHES = 5;
+const SCROLL_FRAMES = 300;
+
+const dist = path.resolve('dist');
+if (!existsSync(path.join(dist, 'index.html'))) {
+  console.error('dist/ is missing: run npx vite build first');
+  process.exit(1);
+}
+
+/** The children's home's real reply, its records repeated (with their own ids) up to 500. */
+function bigReply(real: string): string {
+  const reply = JSON.parse(real) as { data: { payments: { index: number; payment: Record<string, unknown> }[] } };
+  const base = reply.data.payments;
+  const payments = Array.from({ length: RECORDS }, (_, i) => {
+    const r = base[i % base.length]!;
+    return {
+      ...r,
+      index: i + 1,
+      payment: { ...r.payment, paymentID: 100_000 + i, control_number: `97${String(1_000_000_000 + i * 7919).slice(-10)}` },
+    };
+  });
+  return JSON.stringify({ ...reply, data: { ...reply.data, payments } });
+}
+
+// In-page code as text (tsx would wrap real functions in helpers the page lacks). The page's
+// fetch notes when the payments reply's body is complete; the timer ends at the task after the
+// frame that first holds payment cards, the spinner having come and gone.
+const RECORD_REPLIES = `(() => {
+  const real = window.fetch.bind(window);
+  window.__replyAt = 0;
+  window.fetch = async (input, init) => {
+    const res = await real(input, init);
+    if (!String(input).includes('/api/parent/payments')) return res;
+    const text = await res.text();
+    window.__replyAt = performance.now();
+    return new Response(text, { status: res.status, headers: res.headers });
+  };
+})()`;
+
+const ARM_PAINT_TIMER = `
+  window.__painted = new Promise((resolve) => {
+    let sawLoading = false;
+    const loading = () => document.querySelector('[data-testid="payments-loading"]');
+    const check = () => {
+      if (loading()) sawLoading = true;
+      if (sawLoading && !loading() && document.querySelector('[data-testid="payment-card"]')) {
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__replyAt), 0));
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true });
+    check();
+  });
+  undefined;
+`;
+
+/** Scrolls 24 px a frame from `start` for at most `limit` frames and counts the frames that missed 60 Hz. */
+async function scrollFor(page: Page, scrollerScript: string, limit: number, start = 0) {
+  return (await page.evaluate(`(async () => {
+    const el = await (${scrollerScript});
+    el.scrollTop = ${start};
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const deltas = [];
+    await new Promise((resolve) => {
+      let last = performance.now();
+      const step = (now) => {
+        deltas.push(now - last);
+        last = now;
+        el.scrollTop += 24;
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > ${limit}) resolve();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    const budget = 1000 / 60;
+    const d = deltas.slice(1);
+    return { frames: d.length, dropped: d.reduce((n, x) => n + Math.max(0, Math.round(x / budget) - 1), 0), height: el.scrollHeight };
+  })()`)) as { frames: number; dropped: number; height: number };
+}
+
+/** The same scroll over a static page of plain rows, as tall as the list. */
+async function staticFor(page: Page, height: number, limit: number, start: number) {
+  await page.evaluate(`(() => {
+    const box = document.createElement('div');
+    box.id = '__bench_static';
+    box.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:99999;background:#fff';
+    const inner = document.createElement('div');
+    inner.style.height = '${height}px';
+    for (let y = 0; y < ${height}; y += 80) {
+      const row = document.createElement('div');
+      row.style.cssText = 'height:72px;margin:8px 16px 0;border-radius:8px;background:#f4f4f4;font:14px sans-serif;padding:8px';
+      row.textContent = 'Row ' + (y / 80);
+      inner.appendChild(row);
+    }
+    box.appendChild(inner);
+    document.body.appendChild(box);
+  })()`);
+  const r = await scrollFor(page, `Promise.resolve(document.getElementById('__bench_static'))`, limit, start);
+  await page.evaluate(`document.getElementById('__bench_static').remove()`);
+  return r;
+}
+
+const demo = await startDemoServer({ port: 0, staticDir: dist });
+try {
+  const login = await fetch(`${demo.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'sponsor', password: 'parent123' }),
+  });
+  const parentID = ((await login.json()) as { data: { parentID: number } }).data.parentID;
+  const body = bigReply(await (await fetch(`${demo.url}/api/parent/payments?parentID=${parentID}&schoolID=1`)).text());
+
+  // ---------------------------------------------------------------- (a) parse
+  const times: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const t0 = performance.now();
+    ParentPaymentsModel.fromJson(parseJsonObject(body));
+    if (i >= 10) times.push(performance.now() - t0);
+  }
+  console.log(`Payments reply of ${RECORDS} records: ${(body.length / 1024).toFixed(0)} KB`);
+  reportTiming('  decode + lenient model, in Node', stats(times), calibrateNode(), PARSE_TARGET_RATIO, 'about 7 ms on the quiet machine');
+
+  // ---------------------------------------------------------------- (b) reply to painted
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript(RECORD_REPLIES);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error', e));
+    await page.route('**/api/parent/payments?*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    await page.goto(demo.url);
+    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
+    await page.getByLabel('Username / Phone Number').fill('sponsor');
+    await page.getByLabel('Password', { exact: true }).fill('parent123');
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('parent-home').waitFor();
+    await page.getByRole('button', { name: 'Fees' }).click();
+    await page.getByTestId('payment-card').first().waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, CPU_SLOWDOWN);
+    const calibration = await calibratePage(page);
+    const paints: number[] = [];
+    for (let run = 0; run < PAINT_RUNS; run++) {
+      await page.locator('.nav-page:visible').getByRole('button', { name: 'Filter Payments' }).click();
+      await page.evaluate(ARM_PAINT_TIMER);
+      await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
+      paints.push((await page.evaluate('window.__painted')) as number);
+      await page.getByTestId('payment-card').first().waitFor();
+    }
+    const drawn = await page.getByTestId('payment-card').count();
+    reportTiming(
+      `Reply to cards painted, CPU ${CPU_SLOWDOWN}x slower, ${RECORDS} records (${drawn} cards drawn):`,
+      stats(paints),
+      calibration,
+      PAINT_TARGET_RATIO,
+      '250 ms on the quiet machine',
+    );
+
+    // ---------------------------------------------------------------- (c) scrolling
+    await page.mouse.move(200, 20);
+    const scroller = `document.querySelector('.nav-page:not([hidden]) [data-testid="payments-tab"]').getScrollElement()`;
+    const share = (r: { frames: number; dropped: number }) => (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
+    const total = { list: { frames: 0, dropped: 0 }, base: { frames: 0, dropped: 0 } };
+    const ratios: number[] = [];
+    let height = 0;
+    for (let k = 0; k < SCROLL_STRETCHES; k++) {
+      const start = k * SCROLL_FRAMES * 24;
+      const list = await scrollFor(page, scroller, SCROLL_FRAMES, start);
+      height = list.height;
+      const base = await staticFor(page, list.height, SCROLL_FRAMES, start);
+      for (const [side, r] of [['list', list], ['base', base]] as const) {
+        total[side].frames += r.frames;
+        total[side].dropped += r.dropped;
+      }
+      ratios.push(share(list) / Math.max(share(base), 100 / Math.max(1, base.frames)));
+    }
+    const r = stats(ratios);
+    console.log(`  per stretch, dropped share list/static: ${ratios.map((x) => x.toFixed(2)).join(', ')}; median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%`);
+    reportScroll(
+      `Scrolling ${RECORDS} payment cards (${height} px; ${SCROLL_STRETCHES} stretches of ${SCROLL_FRAMES} frames, each beside the static page), CPU ${CPU_SLOWDOWN}x slower`,
+      total.list,
+      total.base,
+    );
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await demo.close();
+}

@@ -1,0 +1,192 @@
+// Parent results: (a) the report writer's lazily loaded chunk and its font files, gzipped;
+// (b) the time from the press on "Download PDF" to the file saved, for a report of 12 subjects
+// with a photo, Swahili remarks and names with accents, in Chromium with the CPU throttled 4x,
+// for the first report after the screen opens and for later ones; (c) a reply of 3 children x
+// 20 results, parsed and painted after it arrives, at 4x.
+//   npx tsx bench/results.bench.ts      (needs dist/: npx vite build)
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { startDemoServer } from '../server/app';
+import { calibratePage, CPU_SLOWDOWN, reportRatio, reportTiming, stats, throttle } from './support';
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const CHUNK_TARGET_KB = 150;
+const FONT_TARGET_KB = 60;
+// The first report may cost at most this much more than a later one: the writer and its fonts
+// are fetched when the screen opens, not on the press.
+const FIRST_TO_LATER = 1.3;
+/** How long after the card shows the first press comes: a parent reading it. */
+const DWELL_MS = 2000;
+// 250 ms from the reply's arrival to the cards painted, at a calibration of about 60 ms in the
+// page at 4x on the quiet machine (the attendance bench's figure).
+const PAINT_TARGET_RATIO = 4.2;
+
+const dist = path.resolve('dist');
+if (!existsSync(path.join(dist, 'index.html'))) {
+  console.error('dist/ is missing: run npx vite build first');
+  process.exit(1);
+}
+
+// ---------------------------------------------------------------- (a) sizes
+const assets = readdirSync(path.join(dist, 'assets'));
+const gzKb = (file: string) => zlib.gzipSync(readFileSync(path.join(dist, 'assets', file)), { level: 9 }).length / 1024;
+const chunk = assets.find((f) => /^results_report-.*\.js$/.test(f));
+const fonts = assets.filter((f) => /^DejaVuSans-.*\.ttf$/.test(f));
+if (!chunk || fonts.length !== 2) throw new Error(`report chunk or fonts missing from dist/assets (${chunk}, ${fonts.join(', ')})`);
+const fontKb = fonts.reduce((s, f) => s + gzKb(f), 0);
+console.log(`PDF writer chunk (${chunk}): ${gzKb(chunk).toFixed(1)} KB gzipped; target <= ${CHUNK_TARGET_KB} KB: ${gzKb(chunk) <= CHUNK_TARGET_KB ? 'met' : 'NOT met'}`);
+console.log(`Report font, DejaVu Sans Latin subset, regular + bold: ${fonts.map((f) => `${gzKb(f).toFixed(1)} KB`).join(' + ')} = ${fontKb.toFixed(1)} KB gzipped; target <= ${FONT_TARGET_KB} KB: ${fontKb <= FONT_TARGET_KB ? 'met' : 'NOT met'}`);
+
+// ---------------------------------------------------------------- replies served to the page
+const SUBJECTS = ['Kiswahili', 'English', 'Mathematics', 'Science and Technology', 'Social Studies', 'Civic and Moral Education', 'Vocational Skills', 'Geography', 'History', 'Biology', 'Chemistry', 'Physics'];
+const REMARKS = ['Vizuri sana, endelea hivyo', 'Ongeza bidii katika mazoezi', 'Kazi nzuri', 'Anahitaji msaada zaidi'];
+const student = (id: number, first: string) => ({
+  studentID: id, first_name: first, middle_name: 'Ngũgĩ', last_name: 'Kariũki', admission_number: `MEP/2020/${id}`, class: 'standard_seven', subclass: 'A',
+  photo: '/storage/photos/students/1.png',
+});
+const result = (id: number, first: string, n: number) => ({
+  type: 'exam',
+  exam: { examID: n + 1, exam_name: `Mtihani wa ${n + 1} - Terminal Examination`, year: '2026', start_date: '2026-05-18' },
+  student: student(id, first),
+  summary: { subject_count: 12, total_marks: 900.0, average_marks: 75.0, total_points: 14, total_division: 'I.14', total_grade: 'B', display_label: 'Division', position: 3, total_students: 45 },
+  subjects: SUBJECTS.map((s, i) => ({ resultID: i, subject: { subjectID: i, subject_name: s }, marks: 50 + i * 3.5, points: 2, grade: 'B', division: null, remark: REMARKS[i % 4] })),
+});
+const reply = (children: string[], perChild: number) =>
+  JSON.stringify({
+    success: true,
+    data: {
+      school: { schoolID: 1, school_name: 'Kilimanjaro Hills Secondary School', school_type: 'Primary' },
+      students: children.map((c, i) => student(i + 1, c)),
+      results: children.flatMap((c, i) => Array.from({ length: perChild }, (_, n) => result(i + 1, c, n))),
+      examinations: [], years: [2026], terms: ['first_term'],
+    },
+  });
+const ONE_REPORT = reply(['Wanjiru'], 1);
+const BIG = reply(['Wanjiru', 'Kamau', 'Njeri'], Number(process.env.PER_CHILD ?? 20));
+
+// In-page code as text: tsx would otherwise wrap the functions in helpers the page lacks.
+// The press is timed from the click to the moment the saved file is handed to the browser as a download.
+const ARM_DOWNLOAD_TIMER = `
+  window.__saved = new Promise((resolve) => {
+    const button = document.querySelector('.pr-result [aria-label="Download PDF"]');
+    const realClick = HTMLAnchorElement.prototype.click;
+    button.addEventListener('click', () => {
+      const t0 = performance.now();
+      HTMLAnchorElement.prototype.click = function () {
+        if (this.download) {
+          HTMLAnchorElement.prototype.click = realClick;
+          resolve(performance.now() - t0);
+        }
+        return realClick.call(this);
+      };
+    }, { capture: true, once: true });
+  });
+  undefined;
+`;
+// From the end of the results reply to the frame after the first cards are in the DOM.
+const PAINTED_AFTER_REPLY = `
+  new Promise((resolve) => {
+    const check = () => {
+      if (!document.querySelector('.pr-result[data-testid="result-card"]')) return false;
+      requestAnimationFrame(() => setTimeout(() => {
+        const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/parent/results')).pop();
+        resolve(performance.now() - entry.responseEnd);
+      }, 0));
+      return true;
+    };
+    if (check()) return;
+    const observer = new MutationObserver(() => check() && observer.disconnect());
+    observer.observe(document.body, { childList: true, subtree: true });
+  })
+`;
+
+const demo = await startDemoServer({ port: 0, staticDir: dist });
+let browser: Browser | null = null;
+try {
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+
+  /** A fresh phone: signed in, on the home screen, the CPU slowed; the results reply is `body`. */
+  async function phone(body: string, latencyMs = 0) {
+    const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, acceptDownloads: true });
+    const page = await context.newPage();
+    // The viewer tabs the app opens after each save.
+    context.on('page', (p) => void p.close().catch(() => undefined));
+    page.on('pageerror', (e) => console.error('page error', e));
+    await page.route('**/api/parent/results*', async (route) => {
+      if (latencyMs) await new Promise((r) => setTimeout(r, latencyMs));
+      await route.fulfill({ status: 200, contentType: 'application/json', body });
+    });
+    await page.goto(demo.url);
+    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
+    await page.getByLabel('Username / Phone Number').fill('parent2');
+    await page.getByLabel('Password', { exact: true }).fill('parent123');
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('parent-home').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, CPU_SLOWDOWN);
+    return { context, page };
+  }
+  const press = async (page: Page) => {
+    await page.evaluate(ARM_DOWNLOAD_TIMER);
+    await page.locator('.pr-result').getByRole('button', { name: 'Download PDF' }).first().click();
+    const ms = (await page.evaluate('window.__saved')) as number;
+    await page.getByTestId('pdf-progress').waitFor({ state: 'detached' });
+    return ms;
+  };
+
+  // ---------------------------------------------------------------- (b) press to saved
+  if (!process.env.PAINT_ONLY) {
+  const first: number[] = [];
+  const later: number[] = [];
+  let calibration = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await phone(ONE_REPORT);
+    if (run === 0) calibration = await calibratePage(page);
+    await page.getByRole('button', { name: 'Results' }).click();
+    await page.locator('.pr-result').first().waitFor();
+    // A parent reads the card before pressing; the writer is fetched and warmed meanwhile.
+    await page.waitForTimeout(DWELL_MS);
+    first.push(await press(page));
+    later.push(await press(page));
+    await context.close();
+  }
+  {
+    const { context, page } = await phone(ONE_REPORT);
+    await page.getByRole('button', { name: 'Results' }).click();
+    await page.locator('.pr-result').first().waitFor();
+    await press(page);
+    for (let i = 0; i < RUNS - 1; i++) later.push(await press(page));
+    await context.close();
+  }
+  const name = `a report of 12 subjects with a photo, CPU ${CPU_SLOWDOWN}x slower`;
+  reportTiming(`Press to file saved, first report, pressed ${DWELL_MS / 1000} s after the card shows, ${name}:`, stats(first), calibration);
+  reportTiming(`Press to file saved, later reports, ${name}:`, stats(later), calibration);
+  reportRatio('  first report against a later one (medians)', stats(first).median, stats(later).median, FIRST_TO_LATER);
+  }
+
+  // ---------------------------------------------------------------- (c) reply to painted
+  const paint: number[] = [];
+  let paintCalibration = 0;
+  for (let run = 0; run < RUNS; run++) {
+    // A phone network's latency: the reply lands on a settled screen, so the figure is the
+    // reply's own parse and paint, not the screen's opening.
+    const { context, page } = await phone(BIG, 800);
+    if (run === 0) paintCalibration = await calibratePage(page);
+    const painted = page.evaluate(PAINTED_AFTER_REPLY) as Promise<number>;
+    await page.getByRole('button', { name: 'Results' }).click();
+    paint.push(await painted);
+    await context.close();
+  }
+  reportTiming(
+    `Results reply of 3 children x 20 results (${(BIG.length / 1024).toFixed(0)} KB), parsed and painted after it arrives, CPU ${CPU_SLOWDOWN}x slower:`,
+    stats(paint),
+    paintCalibration,
+    PAINT_TARGET_RATIO,
+    '250 ms on the quiet machine',
+  );
+} finally {
+  await browser?.close();
+  await demo.close();
+}
