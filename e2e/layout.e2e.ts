@@ -8,6 +8,8 @@ interface Stop {
   name: string;
   /** From the previous stop (or the role's home) to this screen, drawn and settled. */
   reach: (page: Page) => Promise<void>;
+  /** Page-clock time to let pass before looking (bars, timers); 1500 ms unless given. */
+  settleMs?: number;
 }
 
 const screen = (page: Page) => page.locator('.nav-page:visible');
@@ -33,12 +35,12 @@ const parentDrawerTo = async (page: Page, item: string) => {
 };
 
 const signedOut: Stop[] = [
-  { name: 'splash', reach: async (page) => expect(page.getByTestId('splash-screen')).toBeVisible() },
+  { name: 'splash', reach: async (page) => expect(page.getByTestId('splash-screen')).toBeVisible(), settleMs: 0 },
   {
     name: 'onboarding',
     reach: async (page) => {
       await page.clock.runFor(3100);
-      await expect(page.getByText('Karibu Darvento').first()).toBeVisible();
+      await expect(page.getByTestId('ads-dots')).toHaveAttribute('data-page', '0');
     },
   },
   {
@@ -216,11 +218,17 @@ const teacher: Stop[] = [
 
 const admin: Stop[] = [{ name: 'admin-home', reach: async (page) => expect(page.getByText('This is your dashboard')).toBeVisible() }];
 
-const WALKS: Array<{ role: string; who?: { username: string; password: string }; stops: Stop[] }> = [
+// The failure views, with the server answering 500 to the home's load (nothing cached yet).
+const parentFailure: Stop[] = [{ name: 'parent-home-failed', reach: async (page) => expect(page.getByText('Failed to load dashboard data')).toBeVisible() }];
+const teacherFailure: Stop[] = [{ name: 'teacher-home-failed', reach: async (page) => expect(page.getByTestId('dashboard-error')).toBeVisible() }];
+
+const WALKS: Array<{ role: string; who?: { username: string; password: string }; failing?: string; stops: Stop[] }> = [
   { role: 'signed-out', stops: signedOut },
   { role: 'parent', who: DEMO.parent, stops: parent },
   { role: 'teacher', who: DEMO.teacher, stops: teacher },
   { role: 'admin', who: DEMO.admin, stops: admin },
+  { role: 'parent failure', who: DEMO.parent, failing: '/api/parent/dashboard', stops: parentFailure },
+  { role: 'teacher failure', who: DEMO.teacher, failing: '/api/teacher/dashboard', stops: teacherFailure },
 ];
 
 /**
@@ -320,8 +328,9 @@ function findOverflows(designed: string[]): Overflow[] {
 
 for (const width of [320, 390]) {
   for (const walk of WALKS) {
-    test(`every ${walk.role} screen holds at ${width} px`, async ({ page }) => {
+    test(`every ${walk.role} screen holds at ${width} px`, async ({ page, faults }) => {
       test.setTimeout(240_000);
+      if (walk.failing) await faults.set(walk.failing, { status: 500, body: '' });
       await page.setViewportSize({ width, height: 780 });
       if (walk.who) {
         await openApp(page, { toLogin: true });
@@ -334,7 +343,7 @@ for (const width of [320, 390]) {
         await test.step(stop.name, async () => {
           await stop.reach(page);
           // Bars and timers run on the page's clock; transitions run on real time and are awaited.
-          await page.clock.runFor(1500);
+          await page.clock.runFor(stop.settleMs ?? 1500);
           // A pager that snaps to its page scrolls smoothly (in real time): wait until no scroller moves.
           const positions = () => page.evaluate(() => [...document.querySelectorAll('*')].map((e) => e.scrollLeft).join());
           let last = '';
