@@ -625,6 +625,21 @@ function useScrollElement(content: React.RefObject<HTMLIonContentElement | null>
   return el;
 }
 
+/**
+ * About the drawn height, from what the card holds: the closer the guess, the less the list
+ * shifts when a card comes into view and is measured.
+ */
+function estimateRow(row: Row | undefined): number {
+  if (!row) return 250;
+  if (row.kind === 'stats') return 216;
+  const p = row.record.payment;
+  let h = 186;
+  if (p?.controlNumber != null) h += 32;
+  if (p?.paymentDate != null) h += 30;
+  if (p?.notes) h += 48 + 19 * Math.floor(p.notes.length / 48);
+  return h;
+}
+
 /** Only the cards on screen are in the page; each is measured once drawn, so cards may differ in height. */
 function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model: ParentPaymentsModel; scroller: HTMLElement | null }) {
   const rows = useMemo(() => {
@@ -639,7 +654,7 @@ function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: (i) => (rows[i]?.kind === 'stats' ? 190 : 300),
+    estimateSize: (i) => estimateRow(rows[i]),
     overscan: 4,
     gap: 12,
     scrollMargin: margin,
