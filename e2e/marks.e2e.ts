@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
 
 async function signInTeacher(page: Page) {
@@ -16,6 +16,17 @@ const cards = (page: Page) => entry(page).getByTestId('entry-card');
 const marks = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Marks for/);
 const grade = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Grade for/);
 const remark = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Remark for/);
+
+/** A finger drag down from the top of a list, far enough to trigger its refresher. */
+async function pullDown(page: Page, list: Locator) {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25);
+  await page.mouse.up();
+}
 
 /** Nothing on the shown screen is wider than the window (no sideways scrolling on a small phone). */
 async function expectNoSidewaysOverflow(page: Page) {
@@ -44,7 +55,7 @@ async function openAnnualEntry(page: Page) {
   await expect(cards(page).first()).toBeVisible();
 }
 
-test('a teacher enters marks, watches the grades, saves, and sees them in the Results tab', async ({ page }) => {
+test('a teacher enters marks, watches the grades, saves, and sees them in the Results tab', async ({ page, demo }) => {
   await signInTeacher(page);
   await openExaminations(page, 1);
   await openAnnualEntry(page);
@@ -85,6 +96,19 @@ test('a teacher enters marks, watches the grades, saves, and sees them in the Re
   await expect(annual).toContainText('3 Students');
   await expect(results.getByTestId('result-row').first()).toBeVisible();
   await expect(results.getByTestId('result-row').filter({ hasText: '85.0' }).getByTestId('result-grade')).toHaveText('B');
+
+  // Marks saved meanwhile elsewhere (the school's web portal) appear on pull-to-refresh.
+  const identity = { user_id: '2', user_type: 'teacher', schoolID: '1', teacherID: '1' };
+  const q = new URLSearchParams(identity).toString();
+  const students = (await (await fetch(`${demo.url}/api/teacher/subjects/19/students?${q}`, { headers: identity })).json()) as { data: { students: { student_id: number }[] } };
+  const saved = await fetch(`${demo.url}/api/teacher/subjects/results/save`, {
+    method: 'POST',
+    headers: { ...identity, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ class_subject_id: 19, exam_id: 9, results: [{ student_id: students.data.students[5]!.student_id, marks: 55.0 }] }),
+  });
+  expect(saved.status).toBe(200);
+  await pullDown(page, results.getByTestId('results-filters'));
+  await expect(annual).toContainText('4 Students');
   await page.clock.runFor(1000);
   await shot(page, 'subject-results');
   await page.setViewportSize({ width: 320, height: 740 });
@@ -98,7 +122,7 @@ test('a teacher enters marks, watches the grades, saves, and sees them in the Re
   await expectNoSidewaysOverflow(page);
   await results.getByRole('button', { name: 'Clear' }).click();
   await expect(results.getByLabel('Year')).toHaveValue('');
-  await expect(annual).toContainText('3 Students');
+  await expect(annual).toContainText('4 Students');
   await results.getByLabel('Examination').selectOption({ label: 'Midterm Examination' });
   await expect(results.getByTestId('exam-group')).toHaveCount(1);
   await page.setViewportSize({ width: 390, height: 844 });

@@ -11,6 +11,7 @@ import { TeacherDashboardState } from './teacher_dashboard';
 import { TeacherSubjectsState } from './teacher_subjects_screen';
 import { SubjectStudentsState } from './subject_students_screen';
 import { OfflineCacheService } from '../services/offline_cache_service';
+import { ApiService } from '../services/api_service';
 import { cacheWritesSettled } from '../services/cached_read';
 
 let demo: DemoServer;
@@ -164,6 +165,19 @@ it('subjects: a top-bar refresh overtaken by a newer load drops its "Subjects re
   await first;
   expect(bars).toEqual(['Subjects refreshed']);
   expect(s.state.subjects.map((x) => x.subjectName)).not.toContain('Stale');
+});
+
+it('two reads of one teacher cache slot answered in reverse order: the cache keeps the newer reply', async () => {
+  slowFirst('/api/teacher/subjects/*/students', '{"success":true,"data":{"class_subject":{},"students":[{"full_name":"Stale"}]}}');
+  const first = new ApiService().getSubjectStudents(9);
+  await vi.waitFor(() => expect(requestsTo('/students')).toBe(1), { interval: 5 });
+  const newer = await new ApiService().getSubjectStudents(9);
+  expect(newer.data?.students[0]?.fullName).not.toBe('Stale');
+  expect((await first).data?.students[0]?.fullName).toBe('Stale');
+  await cacheWritesSettled();
+  env.network.set('none');
+  const cached = await new ApiService().getSubjectStudents(9);
+  expect(cached.data?.students.map((x) => x.fullName)).toEqual(newer.data?.students.map((x) => x.fullName));
 });
 
 describe('paint, then save', () => {

@@ -13,7 +13,7 @@ import { AppBar } from '../ui/app_bar';
 import { Dialog } from '../ui/dialog';
 import { COLORS, showOnBar, type ShowMessage } from '../ui/message_bar';
 import { navigator } from '../ui/navigator';
-import { EmptyState, ErrorState, MaskIcon, Spinner } from './subject_students_screen';
+import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
 import './teacher_subjects.css';
 import './subject_results.css';
 

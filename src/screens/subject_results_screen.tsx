@@ -8,7 +8,7 @@ import { debugLog } from '../services/debug_log';
 import type { SubjectExamination, SubjectResult } from '../models/teacher_subjects_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { CachedImage } from '../ui/cached_image';
-import { EmptyState, ErrorState, MaskIcon, Spinner } from './subject_students_screen';
+import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
 import './teacher_subjects.css';
 import './subject_results.css';
 

@@ -294,6 +294,8 @@ type Step = { payload: JsonObject } | Fallback;
  * value the screens see.
  */
 export async function teacherReadOutcome<T>(client: LadderClient, op: TeacherRead<T>): Promise<CachedOutcome<T>> {
+  const slotKey = `${op.payload} ${op.path}`;
+  const started = ++requestSeq;
   const lookup = (reason: string) => async () => {
     const cached = await op.cache.read();
     if (!cached) return null;
@@ -321,8 +323,23 @@ export async function teacherReadOutcome<T>(client: LadderClient, op: TeacherRea
   // Only what parses is stored: a reply the model refuses never replaces a good cached copy.
   const payload = step.payload;
   const value = op.parse(payload);
-  return { source: 'server', value, save: () => writeBeside(op.payload, () => op.cache.write(payload)) };
+  return {
+    source: 'server',
+    value,
+    save: () =>
+      writeBeside(op.payload, async () => {
+        // Two reads of one slot answered in reverse order: the older reply must not overwrite
+        // the newer one's copy.
+        if ((newestWritten.get(slotKey) ?? 0) > started) return;
+        newestWritten.set(slotKey, started);
+        await op.cache.write(payload);
+      }),
+  };
 }
+
+let requestSeq = 0;
+/** Per cache slot, the start order of the request whose reply was stored last. */
+const newestWritten = new Map<string, number>();
 
 /** The teacher read: the value (from the server or the cache), or the ladder's error. */
 export async function teacherRead<T>(client: LadderClient, op: TeacherRead<T>): Promise<T> {
