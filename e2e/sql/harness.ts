@@ -233,6 +233,24 @@ const harness = {
     }
     throw new Error(`no pool file holds /${name}`);
   },
+  /** Removes the pool file holding `/${name}`, as if it had been lost (same conditions as `damage`). */
+  async removeFile(name: string) {
+    const opaque = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('.darvento-sahpool')).getDirectoryHandle('.opaque');
+    for await (const [entry, h] of opaque as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      const head = new Uint8Array(await (await h.getFile()).slice(0, 512).arrayBuffer());
+      if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== `/${name}`) continue;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await opaque.removeEntry(entry);
+          return;
+        } catch (e) {
+          if (attempt > 40) throw e;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+    }
+    throw new Error(`no pool file holds /${name}`);
+  },
   /** Files set aside as damaged, with their sizes. */
   async setAside() {
     const out: number[] = [];
