@@ -89,7 +89,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error', e));
-    // The number of cards the reply holds (the screen adds them as the list is scrolled).
+    // The number of cards the reply holds (the screen keeps only those near the screen in the page).
     const lastReply = { grouped: 0 };
     page.on('response', async (r) => {
       if (!r.url().includes('/api/parent/attendance')) return;

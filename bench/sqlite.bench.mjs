@@ -18,7 +18,7 @@ const COLD_STARTS = 3;
 const ENGINES = [
   {
     id: 'sahpool',
-    label: 'SQLite WebAssembly 3.50, OPFS SAH pool, worker',
+    label: 'SQLite WebAssembly 3.55, OPFS SAH pool, worker',
     // What a tab downloads: the worker, the SQLite glue and the wasm.
     files: [/^sql_worker-/, /^sqlite-wasm-/, /^sqlite3-.*\.wasm$/],
   },

@@ -2,8 +2,9 @@
 //   npx tsx bench/teacher.bench.ts        (needs dist/; `npm run bench teacher` builds it when missing)
 // Prints: the Node parse time of both payloads; in Chromium at phone size with the CPU throttled
 // 4x, the time from tapping a subject card to the 300 student cards painted (request, parse and
-// render included), the same for the 40 examination cards, and the frames of a scripted scroll
-// through the students list (frame times and dropped frames).
+// render included), the same for the 40 examination cards, how many cards and elements the lists
+// keep in the page, and the frames of a scripted scroll through the students list (frame times
+// and dropped frames) against a static page of the same height.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -73,9 +74,11 @@ function examsPayload(): string {
 
 /**
  * Taps `tap`; resolves with the milliseconds until a frame has painted the first screen of
- * `selector` cards (as many as the viewport shows) and until all `count` of them are in the page.
+ * `card`s (as many as the viewport shows) and until the list `list` holds all `count` of them
+ * (its `data-count`: the list keeps only the cards near the screen in the page, and every other
+ * one is a scroll away), with the cards and elements the list then has in the page.
  */
-async function tapUntilPainted(page: Page, tap: string, selector: string, count: number): Promise<{ first: number; all: number }> {
+async function tapUntilPainted(page: Page, tap: string, list: string, card: string, count: number): Promise<{ first: number; all: number; cards: number; nodes: number }> {
   // Passed as text: tsx would wrap named functions in a helper the page does not have.
   await page.evaluate(`(() => {
     const w = window;
@@ -83,14 +86,15 @@ async function tapUntilPainted(page: Page, tap: string, selector: string, count:
       let first = null;
       const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - w.__t0), 0)));
       const observer = new MutationObserver(() => {
-        const cards = [...document.querySelectorAll(${JSON.stringify(selector)})].filter((e) => e.offsetParent !== null);
+        const cards = [...document.querySelectorAll(${JSON.stringify(card)})].filter((e) => e.offsetParent !== null);
         if (first === null && cards.length > 0) {
           const last = cards[cards.length - 1].getBoundingClientRect();
           if (last.bottom >= innerHeight || cards.length >= ${count}) first = painted();
         }
-        if (cards.length >= ${count}) {
+        const box = [...document.querySelectorAll(${JSON.stringify(list)})].find((e) => e.offsetParent !== null);
+        if (first !== null && box && Number(box.getAttribute('data-count')) >= ${count}) {
           observer.disconnect();
-          Promise.all([first, painted()]).then(([f, a]) => resolve({ first: f, all: a }));
+          Promise.all([first, painted()]).then(([f, a]) => resolve({ first: f, all: a, cards: box.querySelectorAll(${JSON.stringify(card)}).length, nodes: box.querySelectorAll('*').length }));
         }
       });
       observer.observe(document.body, { childList: true, subtree: true });
@@ -98,7 +102,7 @@ async function tapUntilPainted(page: Page, tap: string, selector: string, count:
     document.addEventListener('click', () => (w.__t0 = performance.now()), { capture: true, once: true });
   })()`);
   await page.locator(tap).first().click();
-  return page.evaluate('window.__painted') as Promise<{ first: number; all: number }>;
+  return page.evaluate('window.__painted') as Promise<{ first: number; all: number; cards: number; nodes: number }>;
 }
 
 async function main() {
@@ -145,12 +149,12 @@ async function main() {
     await throttle(cdp, CPU_SLOWDOWN);
     const calibration = await calibratePage(page);
 
-    const studentTimes: { first: number; all: number }[] = [];
-    const examTimes: { first: number; all: number }[] = [];
+    const studentTimes: { first: number; all: number; cards: number; nodes: number }[] = [];
+    const examTimes: { first: number; all: number; cards: number; nodes: number }[] = [];
     const back = '[data-screen="subject-detail"] ion-button[aria-label="Back"]';
     for (let i = 0; i < RUNS; i++) {
-      studentTimes.push(await tapUntilPainted(page, '[data-testid="subject-card"]', '[data-testid="student-card"]', STUDENTS));
-      examTimes.push(await tapUntilPainted(page, '[data-screen="subject-detail"] [role="tab"]:nth-child(2)', '[data-testid="exam-card"]', EXAMS));
+      studentTimes.push(await tapUntilPainted(page, '[data-testid="subject-card"]', '[data-testid="student-list"]', '[data-testid="student-card"]', STUDENTS));
+      examTimes.push(await tapUntilPainted(page, '[data-screen="subject-detail"] [role="tab"]:nth-child(2)', '[data-testid="exam-list"]', '[data-testid="exam-card"]', EXAMS));
       if (i < RUNS - 1) {
         await page.locator(back).click();
         await page.locator('[data-screen="subject-detail"]').waitFor({ state: 'detached' });
@@ -159,8 +163,11 @@ async function main() {
     const firsts = studentTimes.map((t) => t.first);
     const alls = studentTimes.map((t) => t.all);
     reportTiming(`Tap on a subject to the first screen of its ${STUDENTS} students painted, CPU ${CPU_SLOWDOWN}x slower (push, request, parse, render)`, stats(firsts), calibration, TARGET_RATIO, '250 ms on the quiet machine');
-    reportTiming(`  all ${STUDENTS} cards in the list`, stats(alls), calibration);
+    reportTiming(`  all ${STUDENTS} cards in the list (its full height; the cards near the screen drawn)`, stats(alls), calibration);
+    const last = studentTimes.at(-1)!;
+    console.log(`  in the page then: ${last.cards} of ${STUDENTS} student cards, ${last.nodes} elements in the list`);
     reportTiming(`Tap on the Examinations tab to the first screen of its ${EXAMS} cards painted`, stats(examTimes.map((t) => t.first)), calibration);
+    console.log(`  in the page then: ${examTimes.at(-1)!.cards} of ${EXAMS} examination cards, ${examTimes.at(-1)!.nodes} elements in the list`);
 
     // Scroll the students list from top to bottom, one step per frame, and record every frame.
     await page.locator('[data-screen="subject-detail"] [role="tab"]').first().click();

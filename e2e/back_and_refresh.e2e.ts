@@ -66,21 +66,25 @@ test('switching the attendance view draws the new list from its first cards, nev
   await grouped.last().scrollIntoViewIfNeeded();
   await expect.poll(() => grouped.count()).toBeGreaterThan(start);
   const toggle = await screen(page).getByRole('button', { name: 'Show List View' }).elementHandle();
-  const firstDrawn = await toggle!.evaluate(
+  // The list draws only what is on screen: its first frame holds one screenful of cards at most
+  // (a daily card and its gap are over 80 px tall), none of them below the screen.
+  const first = await toggle!.evaluate(
     (button) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ drawn: number; below: number; screenful: number }>((resolve) => {
         const observer = new MutationObserver(() => {
-          const n = document.querySelectorAll('.nav-page:not([style*="none"]) [data-testid="daily-record"]').length;
-          if (n > 0) {
+          const cards = [...document.querySelectorAll('.nav-page:not([style*="none"]) [data-testid="daily-record"]')];
+          if (cards.length > 0) {
             observer.disconnect();
-            resolve(n);
+            const below = cards.filter((c) => c.getBoundingClientRect().top >= innerHeight).length;
+            resolve({ drawn: cards.length, below, screenful: Math.ceil(innerHeight / 80) });
           }
         });
         observer.observe(document.body, { childList: true, subtree: true });
         (button as HTMLElement).click();
       }),
   );
-  expect(firstDrawn).toBeLessThanOrEqual(6);
+  expect(first.drawn).toBeLessThanOrEqual(first.screenful);
+  expect(first.below).toBe(0);
   await expect(page.getByTestId('daily-record').first()).toBeVisible();
 });
 

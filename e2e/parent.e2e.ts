@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
+import { cardCount } from './virtual_lists';
 
 const bar = (page: Page) => page.getByTestId('message-bar');
 
@@ -112,9 +113,10 @@ test('attendance: choose a child, switch views, filter by month and by date', as
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('daily-record').first()).toContainText('2026-03-');
   expect(apiCalls.at(-1)).toBe('?parentID=1&schoolID=1&student=61&month=03&search_type=month');
-  // The first cards paint at once, the rest of the month follows.
-  await expect.poll(() => page.getByTestId('daily-record').count()).toBeGreaterThan(15);
-  expect(await page.getByTestId('daily-record').count()).toBeLessThan(24);
+  // The first cards paint at once, the rest of the month follows (reached by scrolling to them).
+  const month = screen(page).getByTestId('daily-records');
+  await expect.poll(() => cardCount(month, 'daily-record')).toBeGreaterThan(15);
+  expect(await cardCount(month, 'daily-record')).toBeLessThan(24);
 
   // A single day, by date, through the date field.
   const byDate = await filterWith(page, async (d) => {
@@ -182,11 +184,13 @@ test('offline after a visit: cached home and attendance with the offline mark; f
   await screen(page).getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByTestId('grouped-record').first()).toContainText('Students (3)');
   // A year of days: cards are added as the end of the list comes near.
-  const cards = page.getByTestId('grouped-record');
-  const first = await cards.count();
+  // Only the cards near the screen are in the page: how far the list reaches is the last drawn card's place.
+  const cards = page.getByTestId('grouped-records').locator('[data-index]');
+  const reached = async () => Number(await cards.last().getAttribute('data-index')) + 1;
+  const first = await reached();
   expect(first).toBeLessThan(100);
   await cards.last().scrollIntoViewIfNeeded();
-  await expect.poll(() => cards.count()).toBeGreaterThan(first);
+  await expect.poll(reached).toBeGreaterThan(first);
 });
 
 test('a server failure with nothing cached shows the failure view; Retry loads once the server is back', async ({ page, faults }) => {

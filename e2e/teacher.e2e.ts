@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO, openApp, signIn, shot, shownNotifications } from './fixtures';
+import { cardCount, scrollToTop } from './virtual_lists';
 
 async function signInTeacher(page: Page) {
   await openApp(page, { toLogin: true });
@@ -62,7 +63,8 @@ test('a teacher sees the home, the drawer, subjects, a subject with its students
   await cards.first().click();
   const detail = page.locator('[data-screen="subject-detail"]');
   await expect(detail.locator('.sd-header-card')).toContainText('Form One A');
-  await expect(detail.getByTestId('student-card')).toHaveCount(10);
+  await expect.poll(() => cardCount(detail.getByTestId('student-list'), 'student-card')).toBe(10);
+  await scrollToTop(detail.getByTestId('student-list'));
   await expect(detail.getByTestId('attention-mark').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
   await shot(page, 'subject-students');
@@ -73,7 +75,7 @@ test('a teacher sees the home, the drawer, subjects, a subject with its students
   });
   await pullDown(page, detail.getByTestId('student-list'));
   await expect.poll(() => studentsCalls.length).toBeGreaterThan(0);
-  await expect(detail.getByTestId('student-card')).toHaveCount(10);
+  await expect.poll(() => cardCount(detail.getByTestId('student-list'), 'student-card')).toBe(10);
 
   await detail.getByRole('tab', { name: 'Examinations' }).click();
   const exams = detail.getByTestId('exam-card');
@@ -107,7 +109,7 @@ test('a teacher sees the home, the drawer, subjects, a subject with its students
   await page.clock.runFor(1100);
   await shot(page, 'teacher-subjects-offline');
   await cards.first().click();
-  await expect(detail.getByTestId('student-card')).toHaveCount(10);
+  await expect.poll(() => cardCount(detail.getByTestId('student-list'), 'student-card')).toBe(10);
   await detail.getByRole('tab', { name: 'Examinations' }).click();
   await expect(detail.getByTestId('exam-card').first()).toBeVisible();
   await shot(page, 'subject-examinations-offline');

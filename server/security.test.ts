@@ -139,7 +139,7 @@ describe('sign-in throttling', () => {
     } finally {
       await own.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('photo addresses and photo kinds', () => {

@@ -43,6 +43,23 @@ async function results(): Promise<SqlConnection> {
   return openDatabase('bench.db', { version: 1, async onCreate(db) { for (const s of RESULTS) await db.execute(s); } });
 }
 
+export const soakBatchSize = (n: number) => (n % 8 === 0 ? 100 : 4);
+const soakRow = () => Array.from(crypto.getRandomValues(new Uint8Array(1024)), (b) => b.toString(16).padStart(2, '0')).join('');
+
+async function soakDb(name: string): Promise<SqlConnection> {
+  await ready();
+  const db = await openDatabase(name, {
+    version: 1,
+    async onCreate(c) {
+      await c.execute('CREATE TABLE soak (id INTEGER PRIMARY KEY AUTOINCREMENT, session TEXT NOT NULL, batch INTEGER NOT NULL, i INTEGER NOT NULL, data TEXT NOT NULL)');
+      await c.execute('CREATE TABLE steps (tag TEXT PRIMARY KEY)');
+    },
+  });
+  // A page cache smaller than a large batch, so that batch writes into the file before it commits.
+  await db.execute('PRAGMA cache_size = 16');
+  return db;
+}
+
 let seq = 0;
 function body(): string {
   // About 10 KB of JSON, different every time so no layer can dedupe it.
@@ -216,6 +233,24 @@ const harness = {
     }
     throw new Error(`no pool file holds /${name}`);
   },
+  /** Removes the pool file holding `/${name}`, as if it had been lost (same conditions as `damage`). */
+  async removeFile(name: string) {
+    const opaque = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('.darvento-sahpool')).getDirectoryHandle('.opaque');
+    for await (const [entry, h] of opaque as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      const head = new Uint8Array(await (await h.getFile()).slice(0, 512).arrayBuffer());
+      if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== `/${name}`) continue;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await opaque.removeEntry(entry);
+          return;
+        } catch (e) {
+          if (attempt > 40) throw e;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+    }
+    throw new Error(`no pool file holds /${name}`);
+  },
   /** Files set aside as damaged, with their sizes. */
   async setAside() {
     const out: number[] = [];
@@ -235,6 +270,46 @@ const harness = {
     } catch (e) {
       return (e as Error).message;
     }
+  },
+  /**
+   * The soak's writer: transactions of rows tagged with `session` and a batch number, one after another
+   * until the page dies; `window.resolvedBatches` is the last batch whose commit resolved. Every eighth
+   * batch is large and, with a small page cache, spills into the file before its commit.
+   */
+  async soakWrites(name: string, session: string) {
+    const db = await soakDb(name);
+    const w = window as unknown as { resolvedBatches: number; soakError?: string };
+    w.resolvedBatches = 0;
+    void (async () => {
+      for (let n = 1; ; n++) {
+        try {
+          await db.transaction(async (tx) => {
+            for (let i = 0; i < soakBatchSize(n); i++) await tx.insert('soak', { session, batch: n, i, data: soakRow() });
+          });
+        } catch (e) {
+          w.soakError = (e as Error).message;
+          return;
+        }
+        w.resolvedBatches = n;
+      }
+    })();
+  },
+  /** A schema step as the app makes them: three tables and the row that says they exist, in one transaction. */
+  async soakCreate(name: string, tag: string) {
+    const db = await soakDb(name);
+    await db.transaction(async (tx) => {
+      for (const t of ['a', 'b', 'c']) await tx.execute(`CREATE TABLE IF NOT EXISTS "step_${tag}_${t}" (id INTEGER PRIMARY KEY, v TEXT)`);
+      await tx.insert('steps', { tag }, 'replace');
+    });
+    return tag;
+  },
+  async soakCheck(name: string) {
+    const db = await soakDb(name);
+    const [integrity] = await db.query('PRAGMA integrity_check');
+    const batches = await db.query('SELECT session, batch, COUNT(*) AS n FROM soak GROUP BY session, batch');
+    const tables = (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'step\\_%' ESCAPE '\\'")).map((r) => String(r.name));
+    const steps = (await db.query('SELECT tag FROM steps')).map((r) => String(r.tag));
+    return { integrity: String(Object.values(integrity)[0]), batches, tables, steps };
   },
   /** From nothing loaded to the first answer, on a fresh page. */
   async coldStart() {

@@ -19,6 +19,7 @@ type Harness = {
   schemaOf(name: string): Promise<{ tables: string[]; version: number }>;
   damage(name: string, offset: number, bytes: number[]): Promise<number>;
   setAside(): Promise<number[]>;
+  removeFile(name: string): Promise<void>;
   openError(name: string): Promise<string | null>;
 };
 declare global {
@@ -154,6 +155,20 @@ test.describe('damaged files', () => {
       }
     });
   }
+});
+
+test('a database this browser created that has gone from the pool is reported, not made anew empty', async ({ context }) => {
+  let page = await harnessPage(context);
+  await put(page, 'gone.db', 'a');
+  await put(page, 'stays.db', 'b');
+  await page.close();
+  page = await harnessPage(context);
+  await page.evaluate(() => window.harness.removeFile('gone.db'));
+  expect(await page.evaluate(() => window.harness.openError('gone.db'))).toBe(
+    'Cannot open database "gone.db": its file is missing from this browser\'s storage; it was not replaced by an empty one',
+  );
+  expect(await list(page, 'stays.db')).toEqual([{ k: 'b', v: 'b' }]);
+  expect(await page.evaluate(() => window.harness.openError('never-made.db'))).toBeNull();
 });
 
 test.describe('several tabs', () => {

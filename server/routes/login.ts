@@ -46,8 +46,12 @@ function replyData(user: UserRow): Record<string, unknown> {
   }
 }
 
-/** Failed sign-ins allowed per account and per address in one window, before every attempt gets 429. */
-export const SIGN_IN_LIMITS = { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 };
+/**
+ * Failed sign-ins allowed per account and per address in one window, before every attempt gets 429.
+ * Attempts in flight count too, so the address allowance leaves room for a school's busy hour behind
+ * one network address.
+ */
+export const SIGN_IN_LIMITS = { perAccount: 10, perAddress: 100, windowMs: 15 * 60 * 1000 };
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
 
 export function registerLoginRoutes(app: FastifyInstance, { db }: ServerContext): void {

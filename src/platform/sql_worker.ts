@@ -83,15 +83,27 @@ async function setAsideDamagedSlots(): Promise<Damage> {
       if (h.kind === 'file') entries.push([name, h as FileSystemFileHandle]);
     }
     const names = await known.load();
-    for (const [name, handle] of entries) {
-      const { header, size } = await readHeader(handle);
+    // Read together: one by one, sixteen slots add tens of milliseconds to every start.
+    const heads = await Promise.all(entries.map(([, handle]) => readHeader(handle)));
+    for (const [index, [name, handle]] of entries.entries()) {
+      const { header, size } = heads[index]!;
       const verdict = checkSlot(header, size);
       if (verdict.kind !== 'damaged') continue;
       // Only the digest is off while the name is one this browser created: the name and the data are
       // whole, and the VFS finds the file by that name without the digest.
       if (verdict.reason === 'bad digest' && verdict.name && names.has(databaseOf(verdict.name))) continue;
       const aside = await root.getDirectoryHandle(SET_ASIDE_DIR, { create: true });
-      await (handle as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(aside, `${Date.now()}-${name}`);
+      const target = `${Date.now()}-${name}`;
+      const movable = handle as unknown as { move?(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+      if (typeof movable.move === 'function') {
+        await movable.move(aside, target);
+      } else {
+        // WebViews without move(): a copy, then the original out of the pool's sight.
+        const w = await (await aside.getFileHandle(target, { create: true })).createWritable();
+        await w.write(await handle.getFile());
+        await w.close();
+        await opaque.removeEntry(name);
+      }
     }
   }
   // Everything set aside, on this start or an earlier one, keeps its database refused.

@@ -36,6 +36,7 @@ import { MONTH_NAMES, isoDay, monthNumberText, yearText } from '../services/date
 import { LongList, type ListStrategy } from '../ui/long_list';
 import { useOverlay } from '../ui/overlays';
 import { CachedImage } from '../ui/cached_image';
+import { maskClass } from '../ui/mask_class';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { photoAddress as _getImageUrl } from '../ui/image_address';
 import './parent_attendance_screen.css';
@@ -242,14 +243,7 @@ const two = (n: number) => String(n).padStart(2, '0');
  * span costs far less to create and remove than an <ion-icon> with its own shadow root.
  */
 function Glyph({ icon, className = '', size }: { icon: string; className?: string; size?: number }) {
-  const mask = `url("${icon}")`;
-  return (
-    <span
-      aria-hidden="true"
-      className={`pa-glyph ${className}`}
-      style={{ WebkitMaskImage: mask, maskImage: mask, ...(size ? { width: size, height: size } : null) }}
-    />
-  );
+  return <span aria-hidden="true" className={`pa-glyph ${maskClass(icon)} ${className}`} style={size ? { width: size, height: size } : undefined} />;
 }
 
 function Avatar({ photo, radius }: { photo: string | null; radius: number }) {
@@ -398,10 +392,16 @@ function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
 }
 
 /**
- * Many records: the first screenful paints at once and more cards are added as the end of the
- * list comes near, so a year of records costs little to show and little to replace.
+ * Many records: only the cards near the screen are in the page, so a year of records costs
+ * little to show, to scroll and to replace. Heights before a card is measured: a daily row, and a
+ * day's header with each student's row.
  */
-const RECORDS: ListStrategy = { kind: 'progressive', first: 6, next: 30, more: 'near-end' };
+const DAILY: ListStrategy<DailyRecord> = { kind: 'virtual', estimateSize: 80, gap: 12 };
+const GROUPED: ListStrategy<GroupedRecord> = {
+  kind: 'virtual',
+  estimateSize: (g) => 66 + (g.students.length > 0 ? 40 + g.students.length * 66 : 0),
+  gap: 12,
+};
 
 function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: boolean }) {
   const count = grouped ? model.groupedRecords.length : model.dailyRecords.length;
@@ -414,10 +414,11 @@ function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: bo
       </div>
     );
   }
+  // Keyed by the view, so one view's measured heights never stand for the other's cards.
   return grouped ? (
-    <LongList className="pa-records" testId="grouped-records" items={model.groupedRecords} strategy={RECORDS} renderItem={_buildGroupedRecordCard} />
+    <LongList key="grouped" className="pa-records" testId="grouped-records" items={model.groupedRecords} strategy={GROUPED} renderItem={_buildGroupedRecordCard} />
   ) : (
-    <LongList className="pa-records" testId="daily-records" items={model.dailyRecords} strategy={RECORDS} renderItem={_buildDailyRecordCard} />
+    <LongList key="daily" className="pa-records" testId="daily-records" items={model.dailyRecords} strategy={DAILY} renderItem={_buildDailyRecordCard} />
   );
 }
 

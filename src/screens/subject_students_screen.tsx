@@ -1,10 +1,11 @@
+import { useEffect } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { easel, peopleOutline, person, personOutline, warning } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
 import type { SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { CachedImage } from '../ui/cached_image';
+import { CachedImage, warmImages } from '../ui/cached_image';
 import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
 import { LongList, type ListStrategy } from '../ui/long_list';
 import './teacher_subjects.css';
@@ -40,8 +41,8 @@ export class SubjectStudentsState extends ScreenState<StudentsView> {
   }
 }
 
-/** Cards drawn in the first frame; the rest follow right after it, so the first screen paints sooner. */
-const STUDENTS: ListStrategy = { kind: 'progressive', first: 12, more: 'after-first-paint' };
+/** Only the cards near the screen are in the page; a card is the 60 px photo and its padding. */
+const STUDENTS: ListStrategy<SubjectStudent> = { kind: 'virtual', estimateSize: 84, gap: 10 };
 
 function _buildStudentCard(student: SubjectStudent, key: number) {
   const placeholder = (
@@ -75,6 +76,8 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
     (st) => void st._loadStudents(),
   );
   const v = s.state;
+  // Photos of the cards not drawn yet: on the device before they are scrolled to, and offline.
+  useEffect(() => warmImages(v.students.map((st) => st.photo)), [v.students]);
   let body;
   if (v.loading) body = <Spinner />;
   else if (v.error == null && v.students.length > 0) {

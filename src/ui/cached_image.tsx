@@ -93,6 +93,31 @@ function lookup(src: string, accept: string | undefined): Promise<Resolved> {
 /** Already resolved this run: shown without a frame of the fallback. */
 const ready = new Map<string, string>();
 
+/**
+ * Looks up images before their cards are drawn (a long list draws its cards only as they scroll
+ * into view), a few at a time while the page is idle, so they are on the device for offline use
+ * and show at once when scrolled to.
+ */
+export function warmImages(srcs: readonly (string | null | undefined)[], accept?: string): () => void {
+  const queue = [...new Set(srcs.filter((s): s is string => !!s && !ready.has(s)))];
+  let live = true;
+  const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 50));
+  const next = () => {
+    if (!live) return;
+    const src = queue.shift();
+    if (src === undefined) return;
+    void lookup(src, accept)
+      .then((r) => {
+        if (r.kind === 'blob') ready.set(src, r.url);
+      })
+      .finally(() => idle(next));
+  };
+  for (let i = 0; i < 4; i++) idle(next);
+  return () => {
+    live = false;
+  };
+}
+
 export interface CachedImageProps {
   src: string | null | undefined;
   alt: string;
@@ -108,7 +133,9 @@ export function CachedImage({ src, alt, className, accept, fallback = null }: Ca
     const url = src ? ready.get(src) : undefined;
     return { src: src ?? '', view: url ? { url } : 'loading' };
   });
-  const current = state.src === (src ?? '') ? state.view : 'loading';
+  // A card given another address (a long list reuses its rows) shows an image known this run at once.
+  const known = src ? ready.get(src) : undefined;
+  const current = state.src === (src ?? '') ? state.view : known ? { url: known } : 'loading';
 
   useEffect(() => {
     if (!src) return;

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, refresh } from 'ionicons/icons';
+import { maskClass } from './mask_class';
 import './views.css';
 
 /** The error view of a screen: icon, title, the error text and "Retry". */
@@ -43,12 +44,7 @@ export function Spinner() {
  * SVG. `size` in px; otherwise 1em.
  */
 export function MaskIcon({ icon, className, size }: { icon: string; className?: string; size?: number }) {
-  const url = `url("${icon.replace(/#/g, '%23')}")`;
   return (
-    <span
-      className={'mask-icon' + (className ? ` ${className}` : '')}
-      style={{ WebkitMaskImage: url, maskImage: url, ...(size ? { width: size, height: size } : null) }}
-      aria-hidden="true"
-    />
+    <span className={`mask-icon ${maskClass(icon)}` + (className ? ` ${className}` : '')} style={size ? { width: size, height: size } : undefined} aria-hidden="true" />
   );
 }
