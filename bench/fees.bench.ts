@@ -8,7 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { parseJsonObject } from '../src/models/json_readers';
 import { ParentPaymentsModel } from '../src/models/parent_fees_model';
-import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportScroll, reportTiming, stats, throttle } from './support';
+import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportTiming, stats, throttle } from './support';
 
 // Targets as ratios to the calibration of the same run. The issue asks for the cards painted at
 // most 250 ms after the reply at 4x; on a quiet run of this machine the page calibration at 4x
@@ -21,6 +21,7 @@ const PAINT_RUNS = 7;
 // from second to second weighs on both sides alike.
 const SCROLL_STRETCHES = 5;
 const SCROLL_FRAMES = 300;
+const SCROLL_TARGET_RATIO = 1.5;
 
 const dist = path.resolve('dist');
 if (!existsSync(path.join(dist, 'index.html'))) {
@@ -198,12 +199,15 @@ try {
       ratios.push(share(list) / Math.max(share(base), 100 / Math.max(1, base.frames)));
     }
     const r = stats(ratios);
-    console.log(`  per stretch, dropped share list/static: ${ratios.map((x) => x.toFixed(2)).join(', ')}; median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%`);
-    reportScroll(
-      `Scrolling ${RECORDS} payment cards (${height} px; ${SCROLL_STRETCHES} stretches of ${SCROLL_FRAMES} frames, each beside the static page), CPU ${CPU_SLOWDOWN}x slower`,
-      total.list,
-      total.base,
+    console.log(
+      `Scrolling ${RECORDS} payment cards (${height} px), CPU ${CPU_SLOWDOWN}x slower, ${SCROLL_STRETCHES} stretches of ${SCROLL_FRAMES} frames, each beside a static page of the same height:`,
     );
+    console.log(
+      `  list ${total.list.frames} frames, ${total.list.dropped} dropped (${share(total.list).toFixed(1)}%); ` +
+        `static ${total.base.frames} frames, ${total.base.dropped} dropped (${share(total.base).toFixed(1)}%)`,
+    );
+    console.log(`  dropped share list/static per stretch: ${ratios.map((x) => x.toFixed(2)).join(', ')}`);
+    console.log(`  median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%  target <= ${SCROLL_TARGET_RATIO}: ${r.median <= SCROLL_TARGET_RATIO ? 'met' : 'NOT met'}`);
   } finally {
     await browser.close();
   }

@@ -9,12 +9,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { calibratePage } from './calibration.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TARGET_KB = 160;
+// The time to the splash as a ratio to the calibration of the same context; set on a quiet run of
+// this machine, where the calibration took about 60 ms at 4x.
+const SPLASH_TARGET_RATIO = 15;
 
 if (!existsSync(path.join(dist, 'index.html'))) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
@@ -123,6 +127,7 @@ const server = await serve();
 const url = `http://127.0.0.1:${server.address().port}/`;
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 const times = [];
+const calibrations = [];
 const sources = new Set();
 try {
   for (let i = 0; i < RUNS; i++) {
@@ -131,6 +136,7 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    calibrations.push(await calibratePage(page));
     await page.goto(url, { waitUntil: 'commit' });
     await page.locator('[data-testid="splash-screen"]').waitFor({ state: 'visible', timeout: 60_000 });
     const handle = await page.waitForFunction(() => {
@@ -151,5 +157,9 @@ try {
   server.close();
 }
 console.log(`Navigation to splash painted, CPU ${CPU_SLOWDOWN}x slower (${[...sources].join(', ')}):`);
-console.log(`  runs: ${times.map((t) => `${t.toFixed(0)} ms`).join(', ')}`);
-console.log(`  median of ${RUNS}: ${median(times).toFixed(0)} ms`);
+const spread = (xs) => (Math.max(...xs) - Math.min(...xs)) / 2 / median(xs);
+const calibration = median(calibrations);
+const ratio = median(times) / calibration;
+console.log(`  runs: ${times.map((t) => `${t.toFixed(0)} ms`).join(', ')}; median of ${RUNS}: ${median(times).toFixed(0)} ms ±${(100 * spread(times)).toFixed(0)}%`);
+console.log(`  calibration in the same contexts: ${calibrations.map((c) => c.toFixed(0)).join(', ')} ms; ratio ${ratio.toFixed(2)}` +
+  `  target ratio <= ${SPLASH_TARGET_RATIO}: ${ratio <= SPLASH_TARGET_RATIO ? 'met' : 'NOT met'}`);

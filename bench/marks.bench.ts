@@ -189,7 +189,7 @@ async function main() {
       for (let c = 0; c < 4; c++) all.push(...(await typeAndTime(page, c, '85.5')).ms);
       worstCards = Math.max(worstCards, ...(await typeAndTime(page, 4, '42', true)).cards);
       // The next run types into fresh cards further down the list.
-      await page.evaluate(`document.querySelector('[data-testid="entry-form"]').scrollTop += ${4 * 270}`);
+      await page.evaluate(`document.querySelector('[data-screen="subject-results-entry"] ion-content').getScrollElement().then((el) => { el.scrollTop += ${4 * 274}; })`);
       await page.waitForTimeout(200);
       p95s.push(percentile(all, 95));
       medians.push(stats(all).median);

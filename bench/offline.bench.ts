@@ -79,8 +79,11 @@ async function countingProxy(target: string) {
   const log: Array<{ path: string; bytes: number }> = [];
   const upstream = new URL(target);
   const server = http.createServer((req, res) => {
+    // The app and its server share one origin; seen through the proxy, that origin is the proxy's.
+    const headers = { ...req.headers, host: upstream.host };
+    if (headers.origin) headers.origin = upstream.origin;
     const out = http.request(
-      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers },
+      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers },
       (reply) => {
         const entry = { path: (req.url ?? '/').split('?')[0]!, bytes: 0 };
         for (let i = 0; i < reply.rawHeaders.length; i += 2) entry.bytes += reply.rawHeaders[i]!.length + reply.rawHeaders[i + 1]!.length + 4;
@@ -107,7 +110,8 @@ const demo = await startDemoServer({ port: 0, staticDir: dist });
 const proxy = await countingProxy(demo.url);
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
 try {
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // The page's CSP forbids string evaluation, which the stamps and polls below use.
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, bypassCSP: true });
   await context.addInitScript(STAMP_HOME);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error', e));

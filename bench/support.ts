@@ -25,38 +25,7 @@ export function stats(xs: number[]): Stats {
 export const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
 
-/**
- * The fixed workload: object allocation, string building, sorting and a JSON round trip, the
- * mix a screen's parse and render spend their time on. Kept as text so it runs unchanged in
- * Node and in a page (tsx would wrap a real function in helpers the page lacks).
- */
-const WORKLOAD = `(() => {
-  const t0 = performance.now();
-  let acc = 0;
-  for (let round = 0; round < 2; round++) {
-    const rows = [];
-    for (let i = 0; i < 10000; i++) rows.push({ id: (i * 7919) % 20011, name: 'Student ' + i, marks: (i % 97) + 0.5 });
-    rows.sort((a, b) => a.id - b.id);
-    const text = JSON.stringify(rows);
-    acc += JSON.parse(text).length + text.length % 7;
-  }
-  if (acc < 0) throw new Error('unreachable');
-  return performance.now() - t0;
-})()`;
-
-/** The workload's median over five runs, in Node. */
-export function calibrateNode(): number {
-  const times: number[] = [];
-  for (let i = 0; i < 6; i++) times.push((0, eval)(WORKLOAD) as number);
-  return stats(times.slice(1)).median;
-}
-
-/** The workload's median over five runs, in the page, under whatever throttling is set. */
-export async function calibratePage(page: Page): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < 6; i++) times.push((await page.evaluate(WORKLOAD)) as number);
-  return stats(times.slice(1)).median;
-}
+export { calibrateNode, calibratePage } from './calibration.mjs';
 
 export async function throttle(cdp: CDPSession, rate = CPU_SLOWDOWN): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });

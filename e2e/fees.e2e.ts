@@ -148,8 +148,11 @@ test('walk-through: both tabs, swiping, a child opened, each filter, a control n
   await expect(cards.first()).toContainText('Baraka Joseph Massawe');
 });
 
-test('one child: no Student field; the drawer opens the screen too', async ({ page }) => {
+test('one child: no Student field; the drawer opens the screen too', async ({ page, faults }) => {
+  await faults.set('/api/parent/payments', { delayMs: 1500, times: 1 });
   await openFees(page, DEMO.parent2, 'drawer');
+  await expect(paymentsTab(page).getByTestId('payments-loading')).toBeVisible();
+  await shot(page, 'fees-loading');
   await expect(paymentsTab(page).getByTestId('payment-card').first()).toBeVisible();
   const dialog = await openPaymentsFilter(page);
   await expect(dialog.getByLabel('Year')).toBeVisible();

@@ -13,7 +13,9 @@ const run = (cmd, args) => {
 if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   console.log(
     'First start: installing the packages. This takes a few minutes, longer where the demo\n' +
-      "server's SQLite module has to be compiled from source; npm's own progress follows.",
+      "server's SQLite module has to be compiled from source; npm's own progress follows.\n" +
+      'npm warns that @sqlite.org/sqlite-wasm asks for Node 22 (EBADENGINE): that package runs only\n' +
+      'inside the browser, never under Node, so the warning does not apply here.',
   );
   // Install scripts in the foreground, so a compile shows its progress instead of a silent wait.
   run('npm', ['ci', '--no-audit', '--no-fund', '--foreground-scripts']);

@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   alertCircleOutline,
@@ -40,6 +40,7 @@ import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { useOverlay } from '../ui/overlays';
+import { Spinner } from '../ui/views';
 import './parent_fees_screen.css';
 
 // ---- shared rules of the two tabs -----------------------------------------------------------------
@@ -625,6 +626,21 @@ function useScrollElement(content: React.RefObject<HTMLIonContentElement | null>
   return el;
 }
 
+/**
+ * About the drawn height, from what the card holds: the closer the guess, the less the list
+ * shifts when a card comes into view and is measured.
+ */
+function estimateRow(row: Row | undefined): number {
+  if (!row) return 250;
+  if (row.kind === 'stats') return 216;
+  const p = row.record.payment;
+  let h = 186;
+  if (p?.controlNumber != null) h += 32;
+  if (p?.paymentDate != null) h += 30;
+  if (p?.notes) h += 48 + 19 * Math.floor(p.notes.length / 48);
+  return h;
+}
+
 /** Only the cards on screen are in the page; each is measured once drawn, so cards may differ in height. */
 function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model: ParentPaymentsModel; scroller: HTMLElement | null }) {
   const rows = useMemo(() => {
@@ -639,7 +655,7 @@ function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: (i) => (rows[i]?.kind === 'stats' ? 190 : 300),
+    estimateSize: (i) => estimateRow(rows[i]),
     overscan: 4,
     gap: 12,
     scrollMargin: margin,
@@ -678,8 +694,8 @@ function PaymentsBody({ s, scroller }: { s: _ParentFeesScreenState; scroller: HT
   const { loading, payments } = s.state;
   if (loading) {
     return (
-      <div className="pf-center" data-testid="payments-loading">
-        <IonSpinner name="circular" className="pf-spinner" />
+      <div className="pf-fill" data-testid="payments-loading">
+        <Spinner />
       </div>
     );
   }
@@ -866,17 +882,30 @@ export function ParentFeesScreen({ parentID, schoolID }: { parentID: number; sch
   const pager = useRef<HTMLDivElement>(null);
 
   // A tapped tab scrolls the pager to its page; a swipe that settles on a page selects its tab.
+  // While the pager glides to a tapped tab, passing over the other page must not select it.
+  const gliding = useRef<FeesTab | null>(null);
   useEffect(() => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const target = tab * el.clientWidth;
-    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: 'smooth' });
+    if (Math.abs(el.scrollLeft - target) > 1) {
+      gliding.current = tab;
+      el.scrollTo({ left: target, behavior: 'smooth' });
+      // Should the glide be cut short, swiping must select tabs again.
+      const timer = setTimeout(() => (gliding.current = null), 1500);
+      return () => clearTimeout(timer);
+    }
   }, [tab]);
   const onScroll = () => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const page = Math.round(el.scrollLeft / el.clientWidth) as FeesTab;
-    if (Math.abs(el.scrollLeft - page * el.clientWidth) < 2) s.selectTab(page);
+    const settled = Math.abs(el.scrollLeft - page * el.clientWidth) < 2;
+    if (gliding.current !== null) {
+      if (settled && page === gliding.current) gliding.current = null;
+      return;
+    }
+    if (settled) s.selectTab(page);
   };
 
   return (
@@ -910,7 +939,7 @@ export function ParentFeesScreen({ parentID, schoolID }: { parentID: number; sch
           </button>
         ))}
       </div>
-      <div className="pf-pager" ref={pager} onScroll={onScroll} data-testid="fees-pager">
+      <div className="pf-pager" ref={pager} onScroll={onScroll} onTouchStart={() => (gliding.current = null)} data-testid="fees-pager">
         <div className="pf-pane" role="tabpanel" aria-label="Payments">
           {_buildPaymentsTab(s)}
         </div>

@@ -1,6 +1,6 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { LongList, type ListStrategy } from '../ui/long_list';
 import { documentText, informationCircle, lockClosed, peopleOutline, person, personOutline, ribbon, save, star, warning } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
@@ -252,8 +252,10 @@ const marksShown = (row: FormRow | undefined) => row?.marksText ?? '';
 
 /** "Next" on the keyboard goes to the marks of the student below, so a class is typed in one go. */
 function focusNextMarks(from: HTMLElement): void {
-  const card = from.closest('.re-item');
-  const next = card?.nextElementSibling?.querySelector<HTMLInputElement>('input[inputmode="decimal"]');
+  // Rows keep their elements as the list scrolls, so the next student is found by its index.
+  const row = from.closest<HTMLElement>('[data-index]');
+  const list = row?.parentElement;
+  const next = list?.querySelector<HTMLInputElement>(`[data-index="${Number(row!.dataset.index) + 1}"] input[inputmode="decimal"]`);
   if (!next) return;
   next.focus({ preventScroll: true });
   next.closest('.re-card')?.scrollIntoView({ block: 'nearest' });
@@ -362,31 +364,17 @@ function InfoBand({ exam }: { exam: SubjectExamination }) {
   );
 }
 
-/** The band and the cards in one virtual list: only the cards on screen are in the page. */
+const CARDS: ListStrategy<SubjectStudent> = { kind: 'virtual', estimateSize: 262, gap: 12 };
+const studentKey = (st: SubjectStudent) => st.studentId;
+
+/** The band, then the cards as the one long list: only the cards near the view are in the page. */
 const ResultsForm = memo(function ResultsForm({ s, students }: { s: SubjectResultsEntryState; students: SubjectStudent[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const list = useVirtualizer({
-    count: students.length + 1,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === 0 ? 90 : 262),
-    overscan: 3,
-    getItemKey: (i) => (i === 0 ? 'head' : students[i - 1]!.studentId),
-  });
-  const disabled = !s.isOpen;
+  const renderCard = useCallback((st: SubjectStudent) => <StudentResultCard student={st} disabled={!s.isOpen} s={s} />, [s]);
   return (
-    <div className="re-scroll" ref={scroller} data-testid="entry-form">
-      <div className="re-inner" style={{ height: list.getTotalSize() }}>
-        {list.getVirtualItems().map((item) => (
-          <div key={item.key} data-index={item.index} ref={list.measureElement} className="re-item" style={{ transform: `translateY(${item.start}px)` }}>
-            {item.index === 0 ? (
-              <InfoBand exam={s.examination} />
-            ) : (
-              <StudentResultCard student={students[item.index - 1]!} disabled={disabled} s={s} />
-            )}
-          </div>
-        ))}
-      </div>
-    </div>
+    <>
+      <InfoBand exam={s.examination} />
+      <LongList className="re-list" testId="entry-form" items={students} strategy={CARDS} renderItem={renderCard} itemKey={studentKey} />
+    </>
   );
 });
 
@@ -477,7 +465,7 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
     <>
       <TopBar s={s} saving={v.saving} title={examination.examName} />
       <div className="re-page">
-        {body}
+        <IonContent className="grey-page re-content">{body}</IonContent>
         {!v.loading && v.students.length > 0 && s.isOpen && <BottomSave s={s} saving={v.saving} />}
       </div>
       {v.confirm && (

@@ -1,6 +1,6 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { LongList, type ListStrategy } from '../ui/long_list';
 import { clipboard, closeCircleOutline, filter as filterIcon, person, ribbonOutline, warning } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
@@ -222,10 +222,10 @@ const ResultRow = memo(function ResultRow({ r }: { r: SubjectResult }) {
   );
 });
 
-type Item = { kind: 'filters' } | { kind: 'header'; group: ExamGroup } | { kind: 'row'; r: SubjectResult; last: boolean };
+type Item = { kind: 'header'; group: ExamGroup } | { kind: 'row'; r: SubjectResult; last: boolean };
 
 function itemsOf(groups: ExamGroup[]): Item[] {
-  const items: Item[] = [{ kind: 'filters' }];
+  const items: Item[] = [];
   for (const group of groups) {
     items.push({ kind: 'header', group });
     group.results.forEach((r, i) => items.push({ kind: 'row', r, last: i === group.results.length - 1 }));
@@ -233,41 +233,24 @@ function itemsOf(groups: ExamGroup[]): Item[] {
   return items;
 }
 
-/** The filters, the group headers and the rows as one virtual list in the page's own scroller. */
-function ResultsList({ s, groups, scroller }: { s: SubjectResultsState; groups: ExamGroup[]; scroller: HTMLElement | null }) {
-  const items = useMemo(() => itemsOf(groups), [groups]);
-  const list = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => (items[i]!.kind === 'filters' ? 120 : items[i]!.kind === 'header' ? 56 : 76),
-    overscan: 6,
-  });
+const RESULT_ITEMS: ListStrategy<Item> = { kind: 'virtual', estimateSize: (it) => (it.kind === 'header' ? 56 : it.last ? 92 : 76) };
+
+/** One entry of the list: a group's header or one student's result. */
+function renderResultItem(item: Item) {
+  if (item.kind === 'header') {
+    return (
+      <div className="sr-item-header">
+        <div className="sr-group-head" data-testid="exam-group">
+          <IonIcon icon={clipboard} />
+          <span className="sr-group-name">{item.group.examName}</span>
+          <span className="sr-group-count">{item.group.results.length} Students</span>
+        </div>
+      </div>
+    );
+  }
   return (
-    <div className="re-inner" style={{ height: list.getTotalSize() }} data-testid="results-list">
-      {list.getVirtualItems().map((vi) => {
-        const item = items[vi.index]!;
-        return (
-          <div
-            key={vi.key}
-            data-index={vi.index}
-            ref={list.measureElement}
-            className={`sr-item sr-item-${item.kind}${item.kind === 'row' && item.last ? ' last' : ''}`}
-            style={{ transform: `translateY(${vi.start}px)` }}
-          >
-            {item.kind === 'filters' ? (
-              <FilterSection s={s} />
-            ) : item.kind === 'header' ? (
-              <div className="sr-group-head" data-testid="exam-group">
-                <IonIcon icon={clipboard} />
-                <span className="sr-group-name">{item.group.examName}</span>
-                <span className="sr-group-count">{item.group.results.length} Students</span>
-              </div>
-            ) : (
-              <ResultRow r={item.r} />
-            )}
-          </div>
-        );
-      })}
+    <div className={item.last ? 'sr-item-row last' : 'sr-item-row'}>
+      <ResultRow r={item.r} />
     </div>
   );
 }
@@ -278,12 +261,7 @@ export function SubjectResultsScreen({ classSubjectId }: { classSubjectId: numbe
     (st) => st.start(),
   );
   const v = s.state;
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    void content.current?.getScrollElement().then(setScroller);
-  }, []);
-  const groups = useMemo(() => groupByExamName(v.shownResults), [v.shownResults]);
+  const items = useMemo(() => itemsOf(groupByExamName(v.shownResults)), [v.shownResults]);
 
   const refresher = (
     <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadResults({ isRefresh: true }).finally(() => e.detail.complete())}>
@@ -297,7 +275,10 @@ export function SubjectResultsScreen({ classSubjectId }: { classSubjectId: numbe
     body = (
       <>
         {refresher}
-        <ResultsList s={s} groups={groups} scroller={scroller} />
+        <div className="sr-item-filters">
+          <FilterSection s={s} />
+        </div>
+        <LongList className="sr-list" testId="results-list" items={items} strategy={RESULT_ITEMS} renderItem={renderResultItem} />
       </>
     );
   } else if (s.hasFilter) {
@@ -305,7 +286,7 @@ export function SubjectResultsScreen({ classSubjectId }: { classSubjectId: numbe
     body = (
       <>
         {refresher}
-        <div className="sr-item sr-item-filters">
+        <div className="sr-item-filters">
           <FilterSection s={s} />
         </div>
         <div className="sr-empty-filtered">
@@ -315,7 +296,7 @@ export function SubjectResultsScreen({ classSubjectId }: { classSubjectId: numbe
     );
   } else body = <EmptyState icon={ribbonOutline} title="No Results Found" text="No results have been entered for this subject yet." />;
   return (
-    <IonContent ref={content} className="grey-page" data-testid="subject-results">
+    <IonContent className="grey-page" data-testid="subject-results">
       {body}
     </IonContent>
   );

@@ -1,0 +1,366 @@
+// Every screen at the narrowest and a common phone width: nothing may run past the screen's
+// edge or out of the box it sits in. To add a screen, add a row to the walk of its role: how to
+// reach it from the one before, and what shows once it is drawn.
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
+
+interface Stop {
+  name: string;
+  /** From the previous stop (or the role's home) to this screen, drawn and settled. */
+  reach: (page: Page) => Promise<void>;
+  /** Page-clock time to let pass before looking (bars, timers); 1500 ms unless given. */
+  settleMs?: number;
+}
+
+const screen = (page: Page) => page.locator('.nav-page:visible');
+const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name });
+const back = async (page: Page) => {
+  await screen(page).getByRole('button', { name: 'Back' }).first().click();
+};
+/** Back until the home (given by its test id) is the screen shown. */
+const backHome = async (page: Page, home: string) => {
+  for (let i = 0; i < 4 && !(await screen(page).getByTestId(home).isVisible()); i++) await back(page);
+  await expect(screen(page).getByTestId(home)).toBeVisible();
+};
+const openDrawer = async (page: Page) => {
+  await screen(page).getByRole('button', { name: 'Menu' }).click();
+};
+const closeDrawer = async (page: Page) => {
+  await page.locator('.drawer-root.open .drawer-shade').click({ position: { x: page.viewportSize()!.width - 8, y: 300 } });
+  await expect(page.locator('.drawer-root.open')).toHaveCount(0);
+};
+const parentDrawerTo = async (page: Page, item: string) => {
+  await openDrawer(page);
+  await page.getByTestId('parent-drawer').getByText(item, { exact: true }).click();
+};
+
+const signedOut: Stop[] = [
+  { name: 'splash', reach: async (page) => expect(page.getByTestId('splash-screen')).toBeVisible(), settleMs: 0 },
+  {
+    name: 'onboarding',
+    reach: async (page) => {
+      await page.clock.runFor(3100);
+      await expect(page.getByTestId('ads-dots')).toHaveAttribute('data-page', '0');
+    },
+  },
+  {
+    name: 'sign-in',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await expect(page.getByText('Sign in to your account')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in-errors',
+    reach: async (page) => {
+      await page.getByTestId('login-button').click();
+      await expect(page.getByText('Please enter password')).toBeVisible();
+    },
+  },
+];
+
+const parent: Stop[] = [
+  { name: 'parent-home', reach: async (page) => expect(page.getByTestId('parent-home').getByText('Welcome, Joseph!')).toBeVisible() },
+  {
+    name: 'parent-home-lower',
+    reach: async (page) => {
+      await screen(page).locator('ion-content').first().evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    },
+  },
+  {
+    name: 'parent-drawer',
+    reach: async (page) => {
+      await openDrawer(page);
+      await expect(page.getByTestId('parent-drawer')).toBeVisible();
+    },
+  },
+  {
+    name: 'attendance-students',
+    reach: async (page) => {
+      await page.getByTestId('parent-drawer').getByText('Attendance', { exact: true }).click();
+      await expect(page.getByTestId('student-selection')).toBeVisible();
+    },
+  },
+  {
+    name: 'attendance-records',
+    reach: async (page) => {
+      await page.getByTestId('student-selection').getByText('Baraka Joseph Massawe').click();
+      await expect(page.getByTestId('grouped-record').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'attendance-filter',
+    reach: async (page) => {
+      await screen(page).getByRole('button', { name: 'Filter' }).click();
+      await expect(page.getByRole('dialog', { name: 'Filter Attendance' })).toBeVisible();
+    },
+  },
+  {
+    name: 'results-students',
+    reach: async (page) => {
+      await page.locator('.dialog-backdrop').click({ position: { x: 4, y: 4 } });
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await backHome(page, 'parent-home');
+      await screen(page).getByRole('button', { name: 'Results' }).click();
+      await expect(page.getByTestId('student-selection')).toBeVisible();
+    },
+  },
+  {
+    name: 'results-child',
+    reach: async (page) => {
+      await page.getByTestId('student-selection').getByText('Baraka Joseph Massawe').click();
+      await expect(screen(page).getByTestId('result-card').or(screen(page).getByTestId('report-card')).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'fees-summary',
+    reach: async (page) => {
+      await backHome(page, 'parent-home');
+      await screen(page).getByRole('button', { name: 'Fees' }).click();
+      await expect(screen(page).getByTestId('summary-tab')).toBeVisible();
+    },
+  },
+  {
+    name: 'fees-payments',
+    reach: async (page) => {
+      await screen(page).getByRole('tab', { name: 'Payments' }).click();
+      await expect(screen(page).getByTestId('payments-tab')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings',
+    reach: async (page) => {
+      await backHome(page, 'parent-home');
+      await parentDrawerTo(page, 'Settings');
+      await expect(page.getByText('Test Alarm Sound')).toBeVisible();
+    },
+  },
+];
+
+const teacher: Stop[] = [
+  { name: 'teacher-home', reach: async (page) => expect(page.getByTestId('promo-banner')).toContainText('pending approvals') },
+  {
+    name: 'teacher-home-lower',
+    reach: async (page) => {
+      await screen(page).locator('ion-content').first().evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    },
+  },
+  {
+    name: 'teacher-drawer',
+    reach: async (page) => {
+      await openDrawer(page);
+      await expect(page.locator('.drawer-root.open')).toBeVisible();
+    },
+  },
+  {
+    name: 'weekly-sessions',
+    reach: async (page) => {
+      await closeDrawer(page);
+      await tab(page, 'Session').click();
+      await expect(page.getByTestId('sessions-week').or(page.getByTestId('sessions-error')).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'subjects',
+    reach: async (page) => {
+      await tab(page, 'Subjects').click();
+      await expect(page.getByTestId('subject-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'subject-students',
+    reach: async (page) => {
+      await page.getByTestId('subject-card').first().click();
+      await expect(page.locator('[data-screen="subject-detail"]').getByTestId('student-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'subject-examinations',
+    reach: async (page) => {
+      await screen(page).getByRole('tab', { name: 'Examinations' }).click();
+      await expect(screen(page).getByTestId('exam-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'subject-results',
+    reach: async (page) => {
+      await screen(page).getByRole('tab', { name: 'Results' }).click();
+      await expect(screen(page).getByTestId('subject-results').or(screen(page).getByTestId('results-empty')).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'results-entry',
+    reach: async (page) => {
+      await screen(page).getByRole('tab', { name: 'Examinations' }).click();
+      await screen(page).getByRole('button', { name: 'Enter Results' }).first().click();
+      await expect(screen(page).getByTestId('entry-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'lesson-plan',
+    reach: async (page) => {
+      await backHome(page, 'teacher-home');
+      await tab(page, 'Lesson Plan').click();
+      await expect(screen(page).locator('ion-title, .app-bar').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'logout-question',
+    reach: async (page) => {
+      await backHome(page, 'teacher-home');
+      await tab(page, 'Home').click();
+      await openDrawer(page);
+      await page.locator('.drawer-root.open').getByText('Logout').click();
+      await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+    },
+  },
+];
+
+const admin: Stop[] = [{ name: 'admin-home', reach: async (page) => expect(page.getByText('This is your dashboard')).toBeVisible() }];
+
+// The failure views, with the server answering 500 to the home's load (nothing cached yet).
+const parentFailure: Stop[] = [{ name: 'parent-home-failed', reach: async (page) => expect(page.getByText('Failed to load dashboard data')).toBeVisible() }];
+const teacherFailure: Stop[] = [{ name: 'teacher-home-failed', reach: async (page) => expect(page.getByTestId('dashboard-error')).toBeVisible() }];
+
+const WALKS: Array<{ role: string; who?: { username: string; password: string }; failing?: string; stops: Stop[] }> = [
+  { role: 'signed-out', stops: signedOut },
+  { role: 'parent', who: DEMO.parent, stops: parent },
+  { role: 'teacher', who: DEMO.teacher, stops: teacher },
+  { role: 'admin', who: DEMO.admin, stops: admin },
+  { role: 'parent failure', who: DEMO.parent, failing: '/api/parent/dashboard', stops: parentFailure },
+  { role: 'teacher failure', who: DEMO.teacher, failing: '/api/teacher/dashboard', stops: teacherFailure },
+];
+
+/**
+ * Boxes that scroll sideways by design: pagers of whole screens and strips of cards that peek
+ * past the edge. Anything else that scrolls sideways is reported, since on a phone it reads as
+ * content that does not fit (a tab strip whose last tab is off screen).
+ */
+const SIDEWAYS_BY_DESIGN = ['.ads-pages', '.pd-children-strip', '.td-strip', '.sd-pager', '.pf-pager', '.pr-scroll-x'];
+
+interface Overflow {
+  what: string;
+  text: string;
+  problem: string;
+}
+
+/**
+ * Lists every drawn element that runs past the viewport's sides, or past the sides of a parent
+ * that does not scroll sideways, and every box whose own content is wider than it and cut off.
+ * Shadow roots are walked too (Ionic draws its buttons and scrollers there). Elements wholly off
+ * screen (a closed drawer, the other carousel pages) and those inside a sideways scroller are
+ * left out; a scroller's own box is still checked.
+ */
+function findOverflows(designed: string[]): Overflow[] {
+  const vw = document.documentElement.clientWidth;
+  const found: Overflow[] = [];
+  const describe = (el: Element) => {
+    const id = el.getAttribute('data-testid');
+    const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).slice(0, 2).join('.')}` : '';
+    return `${el.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''}${cls}`;
+  };
+  const parentOf = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+  const scrollsSideways = (el: Element) => /(auto|scroll)/.test(getComputedStyle(el).overflowX);
+  const isDesigned = (el: Element) => designed.some((sel) => el.matches(sel));
+  const scrollerOf = (el: Element): Element | null => {
+    for (let p = parentOf(el); p; p = parentOf(p)) if (scrollsSideways(p) && isDesigned(p)) return p;
+    return null;
+  };
+  // Once a box is reported, what is inside it goes with it and is not listed again.
+  const walk = (root: Element | ShadowRoot) => {
+    for (const el of Array.from(root.children)) {
+      const before = found.length;
+      visit(el);
+      if (found.length > before) continue;
+      if (el.shadowRoot) walk(el.shadowRoot);
+      walk(el);
+    }
+  };
+  const visit = (el: Element) => {
+    if (!(el instanceof HTMLElement) && !(el instanceof SVGSVGElement)) return;
+    if (['SCRIPT', 'STYLE', 'TEMPLATE', 'SLOT', 'LINK', 'META'].includes(el.tagName)) return;
+    const style = getComputedStyle(el);
+    if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return;
+    if (r.right <= 0 || r.left >= vw) return;
+    if (el.closest('[aria-hidden="true"], [inert]') && !el.closest('.drawer-root.open')) return;
+    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+    // Inside a designed scroller, its cards or pages may run past the screen; what is in them may not run out of them.
+    const scroller = scrollerOf(el);
+    const scrolled = scroller !== null;
+    if (!scrolled && scrollsSideways(el) && !isDesigned(el) && el.scrollWidth > el.clientWidth + 1) {
+      found.push({ what: describe(el), text, problem: `scrolls sideways: ${el.scrollWidth} wide in ${el.clientWidth}` });
+    }
+    if (!scrolled && (r.left < -1 || r.right > vw + 1)) {
+      found.push({ what: describe(el), text, problem: `runs off the screen: ${Math.round(r.left)}..${Math.round(r.right)} of ${vw}` });
+      return;
+    }
+    const parent = parentOf(el);
+    if (parent !== scroller && parent instanceof HTMLElement && style.position !== 'absolute' && style.position !== 'fixed') {
+      const pr = parent.getBoundingClientRect();
+      const ps = getComputedStyle(parent);
+      if (ps.display !== 'contents' && !scrollsSideways(parent) && pr.width > 0 && (r.left < pr.left - 1 || r.right > pr.right + 1)) {
+        found.push({ what: describe(el), text, problem: `out of its box ${describe(parent)}: ${Math.round(r.left)}..${Math.round(r.right)} in ${Math.round(pr.left)}..${Math.round(pr.right)}` });
+      }
+    }
+    // Text cut off by a box that clips it (an ellipsis is a deliberate cut and is left alone).
+    for (const node of Array.from(el.childNodes)) {
+      if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const tr = range.getBoundingClientRect();
+      for (let p: Element | null = el; p && p !== scroller; p = parentOf(p)) {
+        const ps = getComputedStyle(p);
+        if (ps.textOverflow === 'ellipsis') break;
+        if (!/(hidden|clip)/.test(ps.overflowX) || scrollsSideways(p)) continue;
+        const pr = p.getBoundingClientRect();
+        if (tr.left < pr.left - 1 || tr.right > pr.right + 1) {
+          found.push({ what: describe(el), text, problem: `text cut off by ${describe(p)}: ${Math.round(tr.left)}..${Math.round(tr.right)} in ${Math.round(pr.left)}..${Math.round(pr.right)}` });
+        }
+        break;
+      }
+    }
+  };
+  walk(document.body);
+  return found;
+}
+
+for (const width of [320, 390]) {
+  for (const walk of WALKS) {
+    test(`every ${walk.role} screen holds at ${width} px`, async ({ page, faults }) => {
+      test.setTimeout(240_000);
+      if (walk.failing) await faults.set(walk.failing, { status: 500, body: '' });
+      await page.setViewportSize({ width, height: 780 });
+      if (walk.who) {
+        await openApp(page, { toLogin: true });
+        await signIn(page, walk.who);
+      } else {
+        await page.clock.install();
+        await page.goto('/');
+      }
+      for (const stop of walk.stops) {
+        await test.step(stop.name, async () => {
+          await stop.reach(page);
+          // Bars and timers run on the page's clock; transitions run on real time and are awaited.
+          await page.clock.runFor(stop.settleMs ?? 1500);
+          // A pager that snaps to its page scrolls smoothly (in real time): wait until no scroller moves.
+          const positions = () => page.evaluate(() => [...document.querySelectorAll('*')].map((e) => e.scrollLeft).join());
+          let last = '';
+          await expect.poll(async () => last === (last = await positions()), { intervals: [150] }).toBe(true);
+          await page.evaluate(() =>
+            Promise.all(
+              document
+                .getAnimations()
+                .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+                .map((a) => a.finished.catch(() => undefined)),
+            ),
+          );
+          await shot(page, `layout-${width}-${stop.name}`);
+          const overflows = await page.evaluate(findOverflows, SIDEWAYS_BY_DESIGN);
+          expect.soft(overflows, `${stop.name} at ${width} px`).toEqual([]);
+        });
+      }
+    });
+  }
+}
