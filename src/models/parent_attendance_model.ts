@@ -17,7 +17,7 @@ import {
 } from './json_readers';
 
 /** First, middle and last name, each left out when absent or empty; "Student" when none is left. */
-function studentFullName(first: string | null, middle: string | null, last: string | null): string {
+export function studentFullName(first: string | null, middle: string | null, last: string | null): string {
   const parts = [first, middle, last].filter((p): p is string => p !== null && p !== '');
   return parts.length === 0 ? 'Student' : parts.join(' ');
 }

@@ -17,7 +17,7 @@ import {
   toIntDefault,
   toText,
 } from './json_readers';
-import { classDisplayOf } from './parent_attendance_model';
+import { classDisplayOf, studentFullName } from './parent_attendance_model';
 
 /**
  * An amount that is text but not a number ("ten thousand"). The request turns it into the
@@ -243,8 +243,7 @@ export class StudentBasicInfo {
   }
   /** First, middle and last name, each left out when absent or empty; "Student" when none is left. */
   get fullName(): string {
-    const parts = [this.firstName, this.middleName, this.lastName].filter((p): p is string => p !== null && p !== '');
-    return parts.length === 0 ? 'Student' : parts.join(' ');
+    return studentFullName(this.firstName, this.middleName, this.lastName);
   }
   get classDisplay(): string {
     return classDisplayOf(this.className, this.subclass);

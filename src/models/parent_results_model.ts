@@ -16,7 +16,7 @@ import {
   toIntDefault,
   toText,
 } from './json_readers';
-import { classDisplayOf } from './parent_attendance_model';
+import { classDisplayOf, studentFullName } from './parent_attendance_model';
 
 const own = (o: JsonObject, key: string): JsonValue | undefined => (Object.hasOwn(o, key) ? o[key] : undefined);
 
@@ -34,11 +34,6 @@ const int = (o: JsonObject, key: string) => read(o, key, toInt);
 const intDefault = (o: JsonObject, key: string) => read(o, key, toIntDefault);
 const double = (o: JsonObject, key: string) => read(o, key, toDouble);
 const doubleDefault = (o: JsonObject, key: string) => read(o, key, toDoubleDefault);
-
-export function studentFullName(first: string | null, middle: string | null, last: string | null): string {
-  const parts = [first, middle, last].filter((p): p is string => p !== null && p !== '');
-  return parts.length === 0 ? 'Student' : parts.join(' ');
-}
 
 // ---- read, not kept ---------------------------------------------------------------------------
 
