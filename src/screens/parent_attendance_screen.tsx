@@ -40,6 +40,7 @@ import { maskClass } from '../ui/mask_class';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { photoAddress as _getImageUrl } from '../ui/image_address';
 import './parent_attendance_screen.css';
+import { FilterField, StudentFilterField } from '../ui/filter_fields';
 
 // ---- state and load flows -----------------------------------------------------------------------
 
@@ -477,12 +478,7 @@ function Body({ s }: { s: _ParentAttendanceScreenState }): ReactNode {
 }
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <label className="pa-field">
-      <span className="pa-field-label">{label}</span>
-      {children}
-    </label>
-  );
+  return <FilterField prefix="pa" label={label}>{children}</FilterField>;
 }
 
 function _showFilterDialog(s: _ParentAttendanceScreenState) {
@@ -505,23 +501,7 @@ function _showFilterDialog(s: _ParentAttendanceScreenState) {
             <option value="date">By Date</option>
           </select>
         </Field>
-        {students.length > 1 && (
-          <Field label="Student">
-            <select
-              className="pa-select"
-              aria-label="Student"
-              value={selectedStudent === null ? '' : String(selectedStudent)}
-              onChange={(e) => s.setStudent(e.target.value === '' ? null : Number(e.target.value))}
-            >
-              <option value="">All Students</option>
-              {students.map((st, i) => (
-                <option key={`${st.studentID}-${i}`} value={String(st.studentID)}>
-                  {st.fullName}
-                </option>
-              ))}
-            </select>
-          </Field>
-        )}
+        <StudentFilterField prefix="pa" students={students} value={selectedStudent} onChange={(id) => s.setStudent(id)} />
         <Field label="Year">
           <select
             className="pa-select"

@@ -42,6 +42,7 @@ import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { useOverlay } from '../ui/overlays';
 import { Spinner } from '../ui/views';
 import './parent_fees_screen.css';
+import { FilterField, StudentFilterField } from '../ui/filter_fields';
 
 // ---- shared rules of the two tabs -----------------------------------------------------------------
 
@@ -738,12 +739,7 @@ function PaymentsTab({ s }: { s: _ParentFeesScreenState }) {
 // ---- filter dialogs -------------------------------------------------------------------------------
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <label className="pf-field">
-      <span className="pf-field-label">{label}</span>
-      {children}
-    </label>
-  );
+  return <FilterField prefix="pf" label={label}>{children}</FilterField>;
 }
 
 function FilterDialog({ title, onDismiss, children, actions }: { title: string; onDismiss: () => void; children: ReactNode; actions: ReactNode }) {
@@ -775,23 +771,7 @@ function _showPaymentsFilterDialog(s: _ParentFeesScreenState) {
         </>
       }
     >
-      {students.length > 1 && (
-        <Field label="Student">
-          <select
-            className="pf-select"
-            aria-label="Student"
-            value={studentFilter === null ? '' : String(studentFilter)}
-            onChange={(e) => s.setStudentFilter(e.target.value === '' ? null : Number(e.target.value))}
-          >
-            <option value="">All Students</option>
-            {students.map((st, i) => (
-              <option key={`${st.studentID}-${i}`} value={String(st.studentID)}>
-                {st.fullName}
-              </option>
-            ))}
-          </select>
-        </Field>
-      )}
+      <StudentFilterField prefix="pf" students={students} value={studentFilter} onChange={(id) => s.setStudentFilter(id)} />
       <Field label="Year">
         <select className="pf-select" aria-label="Year" value={yearFilter ?? ''} onChange={(e) => s.setYearFilter(e.target.value === '' ? null : e.target.value)}>
           <option value="">All Years</option>

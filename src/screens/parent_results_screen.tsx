@@ -33,6 +33,7 @@ import { LongList } from '../ui/long_list';
 import { MaskIcon, Spinner } from '../ui/views';
 import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
 import './parent_results_screen.css';
+import { FilterField, StudentFilterField } from '../ui/filter_fields';
 
 export { _ParentResultsScreenState } from './parent_results_state';
 
@@ -363,12 +364,7 @@ function Body({ s }: { s: _ParentResultsScreenState }): ReactNode {
 }
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <label className="pr-field">
-      <span className="pr-field-label">{label}</span>
-      {children}
-    </label>
-  );
+  return <FilterField prefix="pr" label={label}>{children}</FilterField>;
 }
 
 const TERMS: [string, string][] = [
@@ -388,23 +384,7 @@ function _showFilterDialog(s: _ParentResultsScreenState) {
     <div className="dialog-backdrop" role="presentation" onClick={(e) => e.target === e.currentTarget && s.dismissFilter()}>
       <div className="dialog pr-filter" role="dialog" aria-modal="true" aria-label="Filter Results">
         <h2>Filter Results</h2>
-        {students.length > 1 && (
-          <Field label="Student">
-            <select
-              className="pr-select"
-              aria-label="Student"
-              value={selectedStudent === null ? '' : String(selectedStudent)}
-              onChange={(e) => s.setStudent(e.target.value === '' ? null : Number(e.target.value))}
-            >
-              <option value="">All Students</option>
-              {students.map((st, i) => (
-                <option key={`${st.studentID}-${i}`} value={String(st.studentID)}>
-                  {st.fullName}
-                </option>
-              ))}
-            </select>
-          </Field>
-        )}
+        <StudentFilterField prefix="pr" students={students} value={selectedStudent} onChange={(id) => s.setStudent(id)} />
         <Field label="Year">
           <select className="pr-select" aria-label="Year" value={year ?? ''} onChange={(e) => s.setYear(pick(e.target.value))}>
             <option value="">All Years</option>
