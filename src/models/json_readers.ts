@@ -426,8 +426,8 @@ function truncated(v: JsonNumber): number {
 // ---------------------------------------------------------------------------
 // Strict readers: the key must hold exactly the named JSON type.
 
-function member(o: JsonObject, key: string): JsonValue | undefined {
-  // Own keys only: a reply without "constructor" must not read Object's.
+/** A member of a reply, own keys only: a reply without "constructor" must not read Object's. */
+export function member(o: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
 }
 

@@ -4,7 +4,6 @@
 // an object, fails the whole reply.
 import {
   type JsonObject,
-  type JsonValue,
   JsonTypeError,
   asObject,
   isObject,
@@ -16,8 +15,9 @@ import {
   toInt,
   toIntDefault,
   toText,
+  member,
 } from './json_readers';
-import { classDisplayOf, studentFullName } from './parent_attendance_model';
+import { StudentBasicInfo } from './parent_results_model';
 
 /**
  * An amount that is text but not a number ("ten thousand"). The request turns it into the
@@ -31,20 +31,18 @@ export class AmountFormatError extends Error {
   }
 }
 
-const own = (o: JsonObject, key: string): JsonValue | undefined => (Object.hasOwn(o, key) ? o[key] : undefined);
-
 function double(o: JsonObject, key: string): number | null {
   try {
-    return toDouble(own(o, key));
+    return toDouble(member(o, key));
   } catch (e) {
     if (e instanceof JsonTypeError) throw new AmountFormatError(`"${key}": ${e.message}`);
     throw e;
   }
 }
 const doubleDefault = (o: JsonObject, key: string): number => double(o, key) ?? 0;
-const int = (o: JsonObject, key: string): number | null => toInt(own(o, key));
-const intDefault = (o: JsonObject, key: string): number => toIntDefault(own(o, key));
-const text = (o: JsonObject, key: string): string | null => toText(own(o, key));
+const int = (o: JsonObject, key: string): number | null => toInt(member(o, key));
+const intDefault = (o: JsonObject, key: string): number => toIntDefault(member(o, key));
+const text = (o: JsonObject, key: string): string | null => toText(member(o, key));
 
 /** A list of records: absent or null gives an empty list, or null where `absentAsNull` says so. */
 function records<T>(o: JsonObject, key: string, build: (v: JsonObject) => T): T[];
@@ -61,7 +59,7 @@ function years(o: JsonObject): string[] {
 
 /** The members of `data` when the reply wraps them, else of the reply itself. */
 function body(reply: JsonObject): JsonObject {
-  const wrapped = own(reply, 'data');
+  const wrapped = member(reply, 'data');
   if (wrapped == null) return reply;
   if (!isObject(wrapped)) throw new JsonTypeError(`"data" must be an object, got ${kindOf(wrapped)}`);
   return wrapped;
@@ -217,38 +215,8 @@ export class ParentFeesSummaryModel {
 
 // ---- payments ---------------------------------------------------------------------------------
 
-/** A child as the fees and payments replies describe one. */
-export class StudentBasicInfo {
-  constructor(
-    readonly studentID: number,
-    readonly firstName: string | null,
-    readonly middleName: string | null,
-    readonly lastName: string | null,
-    readonly admissionNumber: string | null,
-    readonly className: string | null,
-    readonly subclass: string | null,
-    readonly photo: string | null,
-  ) {}
-  static fromJson(o: JsonObject): StudentBasicInfo {
-    return new StudentBasicInfo(
-      intDefault(o, 'studentID'),
-      text(o, 'first_name'),
-      text(o, 'middle_name'),
-      text(o, 'last_name'),
-      text(o, 'admission_number'),
-      text(o, 'class'),
-      text(o, 'subclass'),
-      text(o, 'photo'),
-    );
-  }
-  /** First, middle and last name, each left out when absent or empty; "Student" when none is left. */
-  get fullName(): string {
-    return studentFullName(this.firstName, this.middleName, this.lastName);
-  }
-  get classDisplay(): string {
-    return classDisplayOf(this.className, this.subclass);
-  }
-}
+/** A child as the fees and payments replies describe one: the same record the results reply has. */
+export { StudentBasicInfo };
 
 export class PaymentInfo {
   constructor(

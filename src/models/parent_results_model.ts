@@ -15,15 +15,14 @@ import {
   toInt,
   toIntDefault,
   toText,
+  member,
 } from './json_readers';
 import { classDisplayOf, studentFullName } from './parent_attendance_model';
-
-const own = (o: JsonObject, key: string): JsonValue | undefined => (Object.hasOwn(o, key) ? o[key] : undefined);
 
 /** A lenient member read whose failure names its key. */
 function read<T>(o: JsonObject, key: string, convert: (v: JsonValue | undefined) => T): T {
   try {
-    return convert(own(o, key));
+    return convert(member(o, key));
   } catch (e) {
     if (e instanceof JsonTypeError) throw new JsonTypeError(`"${key}": ${e.message}`);
     throw e;

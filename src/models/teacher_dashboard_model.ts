@@ -9,9 +9,10 @@ import {
   readObjectOrNull,
   toText,
   type JsonObject,
+  member,
 } from './json_readers';
 
-const text = (o: JsonObject, key: string) => toText(Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined);
+const text = (o: JsonObject, key: string) => toText(member(o, key));
 
 export class MenuItem {
   constructor(

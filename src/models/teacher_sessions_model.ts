@@ -9,14 +9,12 @@ import {
   toInt,
   toText,
   type JsonObject,
-  type JsonValue,
+  member,
 } from './json_readers';
 
-const own = (o: JsonObject, key: string): JsonValue | undefined =>
-  Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
-const int = (o: JsonObject, key: string) => toInt(own(o, key)) ?? 0;
-const text = (o: JsonObject, key: string) => toText(own(o, key)) ?? '';
-const flag = (o: JsonObject, key: string) => toBool(own(o, key));
+const int = (o: JsonObject, key: string) => toInt(member(o, key)) ?? 0;
+const text = (o: JsonObject, key: string) => toText(member(o, key)) ?? '';
+const flag = (o: JsonObject, key: string) => toBool(member(o, key));
 const objects = <T>(o: JsonObject, key: string, make: (item: JsonObject) => T): T[] =>
   readListOfOrNull(o, key, (v) => make(asObject(v))) ?? [];
 const nested = <T>(o: JsonObject, key: string, make: (item: JsonObject) => T): T | null => {
@@ -85,7 +83,7 @@ export class Session {
       text(o, 'end_time_formatted'),
       text(o, 'subject_name'),
       text(o, 'class_name'),
-      toText(own(o, 'subclass_name')),
+      toText(member(o, 'subclass_name')),
       text(o, 'class_label'),
       flag(o, 'is_prepo'),
       flag(o, 'is_session_time'),
@@ -186,6 +184,6 @@ export class TeacherSessionsModel {
   ) {}
 
   static fromJson(o: JsonObject): TeacherSessionsModel {
-    return new TeacherSessionsModel(readBoolOrNull(o, 'success') ?? false, toText(own(o, 'error')), nested(o, 'data', SessionsData.fromJson));
+    return new TeacherSessionsModel(readBoolOrNull(o, 'success') ?? false, toText(member(o, 'error')), nested(o, 'data', SessionsData.fromJson));
   }
 }

@@ -12,14 +12,12 @@ import {
   toInt,
   toText,
   type JsonObject,
-  type JsonValue,
+  member,
 } from './json_readers';
 
-const own = (o: JsonObject, key: string): JsonValue | undefined =>
-  Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
-const int = (o: JsonObject, key: string) => toInt(own(o, key));
-const text = (o: JsonObject, key: string) => toText(own(o, key));
-const flag = (o: JsonObject, key: string) => toBool(own(o, key));
+const int = (o: JsonObject, key: string) => toInt(member(o, key));
+const text = (o: JsonObject, key: string) => toText(member(o, key));
+const flag = (o: JsonObject, key: string) => toBool(member(o, key));
 const objects = <T>(o: JsonObject, key: string, make: (item: JsonObject) => T): T[] | null =>
   readListOfOrNull(o, key, (v) => make(asObject(v)));
 
@@ -322,7 +320,7 @@ export class SubjectResult {
       text(o, 'photo') ?? '',
       int(o, 'exam_id') ?? 0,
       text(o, 'exam_name') ?? '',
-      toDouble(own(o, 'marks')),
+      toDouble(member(o, 'marks')),
       text(o, 'grade'),
       text(o, 'remark'),
       flag(o, 'has_health_condition'),
