@@ -9,9 +9,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
-import { calibratePage, CPU_SLOWDOWN, percentile, reportRatio, reportTiming, stats, throttle } from './support';
+import { calibratePage, CPU_SLOWDOWN, percentile, reportRatio, reportTiming, stats, throttle, launchPhone, signInTeacher } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STUDENTS = 300;
@@ -151,22 +151,8 @@ async function main() {
   demo.faults.set('/api/teacher/subjects/*/results', { body: resultsPayload(demo.url) });
   const profileDir = mkdtempSync(path.join(tmpdir(), 'darvento-bench-'));
   try {
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: '/usr/bin/chromium',
-      args: ['--disable-gpu'],
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      baseURL: demo.url,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
-    await page.getByLabel('Username / Phone Number').fill('teacher');
-    await page.getByLabel('Password', { exact: true }).fill('teacher123');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('promo-banner').waitFor();
+    const { context, page } = await launchPhone(profileDir, demo.url);
+    await signInTeacher(page);
     await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Subjects' }).click();
     await page.getByTestId('subject-card').first().click();
     const detail = page.locator('[data-screen="subject-detail"]');

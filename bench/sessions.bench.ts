@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
-import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportTiming, stats, throttle } from './support';
+import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportTiming, stats, throttle, launchPhone, signInTeacher } from './support';
 import { installNodePlatform } from '../src/test_support/node_platform';
 import { SessionsDatabaseService } from '../src/services/sessions_database_service';
 import { SessionAlarmService } from '../src/services/session_alarm_service';
@@ -79,22 +79,8 @@ async function paintBench(): Promise<boolean> {
   demo.faults.set('/api/teacher/my-sessions', { body: weekPayload() });
   const profileDir = mkdtempSync(path.join(tmpdir(), 'darvento-bench-'));
   try {
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: '/usr/bin/chromium',
-      args: ['--disable-gpu'],
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      baseURL: demo.url,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
-    await page.getByLabel('Username / Phone Number').fill('teacher');
-    await page.getByLabel('Password', { exact: true }).fill('teacher123');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('promo-banner').waitFor();
+    const { context, page } = await launchPhone(profileDir, demo.url);
+    await signInTeacher(page);
     await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Session' }).click();
     await page.getByTestId('session-card').nth(SESSIONS - 1).waitFor({ state: 'attached' });
 

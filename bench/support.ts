@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks, so that their figures reproduce on a busy machine: every
 // timing is printed beside a calibration (a fixed JavaScript workload timed in the same page or
 // process just before the figure), and every target is checked as a ratio to it.
-import type { CDPSession, Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -113,4 +113,31 @@ export function reportScroll(name: string, list: { frames: number; dropped: numb
   console.log(`${name}: ${list.frames} frames, ${list.dropped} dropped (${share(list).toFixed(1)}%); static page of the same height: ${base.frames} frames, ${base.dropped} dropped (${share(base).toFixed(1)}%)`);
   // One dropped frame on the static side keeps a perfectly quiet baseline from making any drop infinite.
   return reportRatio('  dropped frames, list against static page', share(list), Math.max(share(base), 100 / Math.max(1, base.frames)), targetRatio, '%');
+}
+
+/**
+ * Chromium at phone size on a persistent profile, as a phone has: a throwaway context keeps OPFS
+ * in memory behind IPC, which makes every cache write several times slower than on a device.
+ */
+export async function launchPhone(profileDir: string, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+  });
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
+/** Past the onboarding and signed in as the demo teacher, on the teacher home. */
+export async function signInTeacher(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
+  await page.getByLabel('Username / Phone Number').fill('teacher');
+  await page.getByLabel('Password', { exact: true }).fill('teacher123');
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('promo-banner').waitFor();
 }

@@ -10,11 +10,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { parseJsonObject } from '../src/models/json_readers';
 import { SubjectExaminationsModel, SubjectStudentsModel } from '../src/models/teacher_subjects_model';
-import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportScroll, reportTiming, scrollFrames, staticScrollFrames, stats, throttle } from './support';
+import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportScroll, reportTiming, scrollFrames, staticScrollFrames, stats, throttle, launchPhone, signInTeacher } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STUDENTS = 300;
@@ -123,26 +123,10 @@ async function main() {
   const demo = await startDemoServer({ port: 0, staticDir: path.join(root, 'dist'), enableFaults: true });
   demo.faults.set('/api/teacher/subjects/*/students', { body: studentsPayload(demo.url) });
   demo.faults.set('/api/teacher/subjects/*/examinations', { body: examsPayload() });
-  // A persistent profile, as a phone has: a throwaway context keeps OPFS in memory behind IPC,
-  // which makes every cache write several times slower than on a device.
   const profileDir = mkdtempSync(path.join(tmpdir(), 'darvento-bench-'));
   try {
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: '/usr/bin/chromium',
-      args: ['--disable-gpu'],
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      baseURL: demo.url,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
-    await page.getByLabel('Username / Phone Number').fill('teacher');
-    await page.getByLabel('Password', { exact: true }).fill('teacher123');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('promo-banner').waitFor();
+    const { context, page } = await launchPhone(profileDir, demo.url);
+    await signInTeacher(page);
     await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Subjects' }).click();
     await page.getByTestId('subject-card').first().waitFor();
     const cdp = await context.newCDPSession(page);
