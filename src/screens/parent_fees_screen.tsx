@@ -1,6 +1,5 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   alertCircleOutline,
   calendar,
@@ -41,6 +40,7 @@ import { CachedImage } from '../ui/cached_image';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { useOverlay } from '../ui/overlays';
 import { Spinner } from '../ui/views';
+import { LongList, type ListStrategy } from '../ui/long_list';
 import './parent_fees_screen.css';
 import { FilterField, StudentFilterField } from '../ui/filter_fields';
 
@@ -642,7 +642,10 @@ function estimateRow(row: Row | undefined): number {
   return h;
 }
 
-/** Only the cards on screen are in the page; each is measured once drawn, so cards may differ in height. */
+/** Cards differ in height: each is measured once drawn, from this estimate. */
+const PAYMENTS: ListStrategy<Row> = { kind: 'virtual', estimateSize: estimateRow, gap: 12 };
+
+/** Only the cards near the screen are in the page; the statistics card comes first. */
 function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model: ParentPaymentsModel; scroller: HTMLElement | null }) {
   const rows = useMemo(() => {
     const r: Row[] = [];
@@ -650,45 +653,12 @@ function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model
     for (const record of model.payments) r.push({ kind: 'payment', record });
     return r;
   }, [model]);
-  const list = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => setMargin(list.current?.offsetTop ?? 0), [scroller]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => estimateRow(rows[i]),
-    overscan: 4,
-    gap: 12,
-    scrollMargin: margin,
-    // Before the scrolling box is known, draw the first screenful anyway.
-    initialRect: { width: 390, height: 844 },
-    // A render per scroll event inside the event itself cost a dropped frame in every few at 4x
-    // slower CPU; React batches them into the next frame instead, and the overscan hides the lag.
-    useFlushSync: false,
-  });
+  const render = useCallback((row: Row) => <RowView s={s} row={row} />, [s]);
   // A new reply starts again at the top.
   useEffect(() => {
     scroller?.scrollTo({ top: 0 });
   }, [model, scroller]);
-  const items = virtualizer.getVirtualItems();
-  return (
-    <div ref={list} className="pf-vlist" data-testid="payments-list" data-count={model.payments.length} style={{ height: virtualizer.getTotalSize() }}>
-      {items.map((item) => {
-        const row = rows[item.index]!;
-        return (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="pf-vrow"
-            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
-          >
-            <RowView s={s} row={row} />
-          </div>
-        );
-      })}
-    </div>
-  );
+  return <LongList className="pf-vlist" testId="payments-list" items={rows} count={model.payments.length} strategy={PAYMENTS} renderItem={render} />;
 }
 
 function PaymentsBody({ s, scroller }: { s: _ParentFeesScreenState; scroller: HTMLElement | null }) {

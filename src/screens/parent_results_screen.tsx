@@ -322,7 +322,7 @@ function _buildResultsList(s: _ParentResultsScreenState, model: ParentResultsMod
       ) : (
         <LongList
           items={results}
-          strategy={{ kind: 'virtual', estimateSize: 700, overscan: 1 }}
+          strategy={{ kind: 'virtual', estimateSize: 700 }}
           className="pr-list"
           testId="results-list"
           renderItem={(r) => <div className="pr-list-item">{r.isReport ? _buildReportResultCard(model, r) : _buildResultCard(s, r)}</div>}

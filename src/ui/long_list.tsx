@@ -1,5 +1,5 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * How a long list is drawn:
@@ -11,7 +11,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
  *   comes near (`near-end`, `next` at a time) or all of them right after the first paint.
  */
 export type ListStrategy<T = unknown> =
-  | { kind: 'virtual'; estimateSize: number | ((item: T, index: number) => number); gap?: number; overscan?: number }
+  | { kind: 'virtual'; estimateSize: number | ((item: T, index: number) => number); gap?: number }
   | { kind: 'progressive'; first: number; next?: number; more: 'near-end' | 'after-first-paint' };
 
 export interface LongListProps<T> {
@@ -26,6 +26,8 @@ export interface LongListProps<T> {
   testId?: string;
   /** Stable keys where items can move; the index otherwise. */
   itemKey?: (item: T, index: number) => string | number;
+  /** What `data-count` says, where the list holds more than what it counts (a summary card first). */
+  count?: number;
 }
 
 type ScrollContent = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
@@ -70,120 +72,325 @@ export function LongList<T>(props: LongListProps<T>) {
 }
 
 /**
- * One card's content. Scrolling re-renders the list every frame to move its rows; the cards
- * themselves are drawn again only when their item (or the way to draw it) changes.
+ * Only the rows near the screen are in the page, in the normal flow of the list between two
+ * spacers (the heights of the rows above and below them), so a row that is measured, or grows,
+ * moves the rows after it by itself. Scrolling draws nothing: rows ahead of the view are built
+ * in idle time, a few at a time, and rows far behind it are dropped the same way; only a jump
+ * past the built rows draws in the scroll itself. Every row box carries `data-index`, and the
+ * outer box `data-count` (the number of items).
  */
-const RowContent = memo(function RowContent<T>({ item, index, render }: { item: T; index: number; render: (item: T, index: number) => ReactNode }) {
-  return <>{render(item, index)}</>;
-}) as <T>(props: { item: T; index: number; render: (item: T, index: number) => ReactNode }) => ReactNode;
-
-/**
- * Only the rows near the screen (a few either side) are in the page. Every row box carries
- * `data-index`, and the outer box `data-count` (the number of items).
- */
-function VirtualList<T>({ items, renderItem, strategy, className, testId, itemKey }: LongListProps<T> & { strategy: Extract<ListStrategy<T>, { kind: 'virtual' }> }) {
-  const { estimateSize, gap = 0, overscan = 4 } = strategy;
+function VirtualList<T>({ items, renderItem, strategy, className, testId, itemKey, count }: LongListProps<T> & { strategy: Extract<ListStrategy<T>, { kind: 'virtual' }> }) {
+  const { estimateSize, gap = 0 } = strategy;
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const scroller = useScrollBox(box);
-  // Where the rows start inside the scrolling box: whatever sits above the list (an overview, the
-  // box's padding) scrolls by first.
-  const [margin, setMargin] = useState(0);
+  const keyOf = useCallback((i: number) => (itemKey ? itemKey(items[i]!, i) : i), [items, itemKey]);
+  const estimate = useCallback((i: number) => (typeof estimateSize === 'number' ? estimateSize : estimateSize(items[i]!, i)), [items, estimateSize]);
+  const geometry = useMemo(() => new Geometry(), []);
+  geometry.update(items.length, keyOf, estimate, gap, itemKey !== undefined);
+
+  // The rows in the page, [start, end), for this list of items. A new list starts again with the
+  // first screenful, in the same render, so it never shows with the previous list's rows.
+  const [shown, setShown] = useState<Shown<T>>(() => ({ items, ...geometry.range(0, viewportHeight()) }));
+  let current = shown;
+  if (shown.items !== items) {
+    current = { items, ...geometry.range(geometry.view.top, geometry.view.height || viewportHeight()) };
+    setShown(current);
+  }
+  const start = Math.min(current.start, items.length);
+  const end = Math.min(current.end, items.length);
+
+  // After every change of rows, keep building towards the rows the view needs next.
+  useLayoutEffect(() => geometry.rendered(start, end), [geometry, start, end, items]);
   useLayoutEffect(() => {
     const el = inner.current;
     if (!el || !scroller) return;
-    const measure = () => {
-      const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    // Something above the list that grows or shrinks changes the size of the list's container.
-    const observer = new ResizeObserver(measure);
-    const outer = box.current;
-    if (outer) observer.observe(outer);
-    if (outer?.parentElement) observer.observe(outer.parentElement);
-    return () => observer.disconnect();
-  }, [scroller]);
+    return geometry.attach(scroller, el, box.current, (next) => setShown((s) => (s.items === items && s.start === next.start && s.end === next.end ? s : { items, ...next })));
+  }, [geometry, scroller, items]);
 
-  // The first frame draws only the cards on screen; those just beyond it follow a frame later.
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setPainted(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  const slotMap = useRef(new Map<number, number>());
-  const list = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => (typeof estimateSize === 'number' ? estimateSize : estimateSize(items[i]!, i)),
-    getItemKey: itemKey ? (i) => itemKey(items[i]!, i) : undefined,
-    overscan: painted ? overscan : 0,
-    gap,
-    scrollMargin: margin,
-    // Until the scrolling box is known, the first screenful is drawn anyway.
-    initialRect: { width: typeof window === 'undefined' ? 390 : window.innerWidth, height: typeof window === 'undefined' ? 844 : window.innerHeight },
-  });
-
-  const rows = list.getVirtualItems();
-  const slots = slotsFor(slotMap.current, rows.map((r) => r.index));
-  slotMap.current = slots;
   return (
-    <div ref={box} className={className} data-testid={testId} data-count={items.length}>
-      <div ref={inner} className="vl-inner" style={{ position: 'relative', height: list.getTotalSize() }}>
-        {rows.map((row) => (
-          <Row key={slots.get(row.index)} index={row.index} top={row.start - margin} item={items[row.index]!} render={renderItem} measure={list.measureElement} />
-        ))}
+    <div ref={box} className={className} data-testid={testId} data-count={count ?? items.length}>
+      <div
+        ref={inner}
+        className="vl-inner"
+        style={{ display: 'flex', flexDirection: 'column', gap, paddingTop: geometry.offset(start), paddingBottom: geometry.below(end) }}
+      >
+        <Rows items={items} start={start} end={end} keyOf={keyOf} render={renderItem} observe={geometry.observe} />
       </div>
     </div>
   );
 }
 
-/**
- * Rows keep their elements as the list scrolls: a row that leaves one edge takes the place of
- * the one that comes in at the other, so the page updates a card in place instead of removing
- * one and building another. Returns each shown index's slot (the row's key).
- */
-function slotsFor(previous: Map<number, number>, indices: number[]): Map<number, number> {
-  const next = new Map<number, number>();
-  const used = new Set<number>();
-  for (const i of indices) {
-    const slot = previous.get(i);
-    if (slot !== undefined) {
-      next.set(i, slot);
-      used.add(slot);
-    }
-  }
-  let free = 0;
-  for (const i of indices) {
-    if (next.has(i)) continue;
-    while (used.has(free)) free++;
-    next.set(i, free);
-    used.add(free);
-  }
-  return next;
+interface Shown<T> {
+  items: readonly T[];
+  start: number;
+  end: number;
 }
+
+const viewportHeight = () => (typeof window === 'undefined' ? 844 : window.innerHeight);
+
+interface RowsProps<T> {
+  items: readonly T[];
+  start: number;
+  end: number;
+  keyOf: (i: number) => string | number;
+  render: (item: T, index: number) => ReactNode;
+  observe: (el: HTMLElement | null) => (() => void) | undefined;
+}
+
+/** The rows alone: a scroll that changes no row renders nothing here. */
+const Rows = memo(function Rows<T>({ items, start, end, keyOf, render, observe }: RowsProps<T>) {
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) rows.push(<Row key={keyOf(i)} index={i} item={items[i]!} render={render} observe={observe} />);
+  return <>{rows}</>;
+}) as <T>(props: RowsProps<T>) => ReactNode;
 
 interface RowProps<T> {
   index: number;
-  top: number;
   item: T;
   render: (item: T, index: number) => ReactNode;
-  measure: (node: HTMLElement | null) => void;
+  observe: (el: HTMLElement | null) => (() => void) | undefined;
 }
 
-function Row<T>({ index, top, item, render, measure }: RowProps<T>) {
-  const ref = useRef<HTMLDivElement>(null);
-  // A row given another item is measured again: its new card may differ in height.
-  useLayoutEffect(() => measure(ref.current), [index, measure]);
+/** One card: drawn again only when its item (or the way to draw it) changes. */
+const Row = memo(function Row<T>({ index, item, render, observe }: RowProps<T>) {
   return (
-    <div ref={ref} data-index={index} className="vl-row" style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${top}px)` }}>
-      <RowContent item={item} index={index} render={render} />
+    <div ref={observe} data-index={index} className="vl-row">
+      {render(item, index)}
     </div>
   );
+}) as <T>(props: RowProps<T>) => ReactNode;
+
+type Deadline = { timeRemaining: () => number; didTimeout: boolean };
+const idle: (cb: (d: Deadline) => void) => () => void =
+  typeof requestIdleCallback === 'function'
+    ? (cb) => {
+        const id = requestIdleCallback(cb, { timeout: 1000 });
+        return () => cancelIdleCallback(id);
+      }
+    : (cb) => {
+        const id = setTimeout(() => {
+          const t = performance.now();
+          cb({ timeRemaining: () => Math.max(0, 10 - (performance.now() - t)), didTimeout: false });
+        }, 32);
+        return () => clearTimeout(id);
+      };
+
+/** A step of idle building is started only with this much of the idle period left (ms). */
+const STEP_BUDGET = 6;
+/** Built ahead of the view in the direction of scrolling, and kept behind it, in screen heights. */
+const AHEAD = 1;
+const BEHIND = 0.5;
+
+/**
+ * Where every row of a list sits: measured heights where a row has been drawn, estimates
+ * elsewhere, and the view of the scrolling box over them. It decides which rows the page needs.
+ */
+class Geometry {
+  private count = 0;
+  private keyOf: (i: number) => string | number = (i) => i;
+  private estimate: (i: number) => number = () => 0;
+  private gap = 0;
+  private sizes = new Map<string | number, number>();
+  private prefix: Float64Array | null = null;
+  private resize: ResizeObserver | null = null;
+  view = { top: 0, height: 0, forward: true };
+  private shown = { start: 0, end: 0 };
+  private show: ((r: { start: number; end: number }) => void) | null = null;
+  private cancelIdle: (() => void) | null = null;
+  private lastKeyOf: unknown = null;
+
+  update(count: number, keyOf: (i: number) => string | number, estimate: (i: number) => number, gap: number, stableKeys: boolean) {
+    if (keyOf !== this.lastKeyOf) {
+      // Index keys name other items in a new list: what was measured says nothing of them.
+      if (!stableKeys) this.sizes.clear();
+      this.lastKeyOf = keyOf;
+      this.prefix = null;
+    }
+    if (count !== this.count || estimate !== this.estimate || gap !== this.gap) this.prefix = null;
+    this.count = count;
+    this.keyOf = keyOf;
+    this.estimate = estimate;
+    this.gap = gap;
+  }
+
+  private size(i: number): number {
+    return this.sizes.get(this.keyOf(i)) ?? this.estimate(i);
+  }
+
+  /** The distance from the list's top to row `i`'s top (for `count`, the list's height). */
+  offset = (i: number): number => {
+    if (!this.prefix) {
+      const p = new Float64Array(this.count + 1);
+      for (let k = 0; k < this.count; k++) p[k + 1] = p[k]! + this.size(k) + this.gap;
+      this.prefix = p;
+    }
+    if (i <= 0) return 0;
+    const p = this.prefix;
+    return i >= this.count ? Math.max(0, p[this.count]! - this.gap) : p[i]!;
+  };
+
+  /** The height of the rows from `end` on, with the gap before the first of them. */
+  below = (end: number): number => (end >= this.count ? 0 : this.offset(this.count) + this.gap - this.offset(end));
+
+  /** The rows any part of which lies within [top, top + height) of the list. */
+  range(top: number, height: number): { start: number; end: number } {
+    if (this.count === 0) return { start: 0, end: 0 };
+    this.offset(0);
+    const p = this.prefix!;
+    // The first row ending below `top`, and the first starting at or below the bottom.
+    const first = (y: number, ends: boolean) => {
+      let lo = 0;
+      let hi = this.count;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        const edge = ends ? p[mid + 1]! - this.gap : p[mid]!;
+        if (ends ? edge > y : edge >= y) hi = mid;
+        else lo = mid + 1;
+      }
+      return lo;
+    };
+    const start = Math.min(first(Math.max(0, top), true), this.count - 1);
+    return { start, end: Math.max(start + 1, first(top + height, false)) };
+  }
+
+  /** Rows drawn or drawn again: measured at once, and watched for later changes of height. */
+  observe = (el: HTMLElement | null) => {
+    if (!el) return;
+    this.resize?.observe(el);
+    return () => this.resize?.unobserve(el);
+  };
+
+  private measure(el: Element, height: number) {
+    const index = Number(el.getAttribute('data-index'));
+    if (!(index >= 0 && index < this.count)) return;
+    const key = this.keyOf(index);
+    if (Math.abs((this.sizes.get(key) ?? -1) - height) < 0.5) return;
+    this.sizes.set(key, height);
+    this.prefix = null;
+  }
+
+  /**
+   * The rows now in the page. They are measured by the resize observer after the layout that is
+   * due anyway: reading their size here would force that layout inside the idle step.
+   */
+  rendered(start: number, end: number) {
+    this.shown = { start, end };
+    this.schedule();
+  }
+
+  private margin = 0;
+
+  attach(scroller: HTMLElement, list: HTMLElement, outer: HTMLElement | null, show: (r: { start: number; end: number }) => void): () => void {
+    this.show = show;
+
+    const place = () => {
+      this.margin = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    };
+    const look = (scrolled: boolean) => {
+      const top = scroller.scrollTop - this.margin;
+      const forward = scrolled && top !== this.view.top ? top > this.view.top : this.view.forward;
+      // No layout (a page being built, or no layout engine at all): a screenful of the window.
+      this.view = { top, height: scroller.clientHeight || viewportHeight(), forward };
+      const need = this.range(top, this.view.height);
+      // A jump past the built rows: draw what is on screen now, in this frame.
+      if (need.start < this.shown.start || need.end > this.shown.end) {
+        const joined = need.end >= this.shown.start && need.start <= this.shown.end;
+        const next = this.trim(joined ? { start: Math.min(need.start, this.shown.start), end: Math.max(need.end, this.shown.end) } : need);
+        this.shown = next;
+        if (scrolled) flushSync(() => show(next));
+        else show(next);
+      } else this.schedule();
+    };
+    const onScroll = () => look(true);
+    place();
+    // Within a layout effect: the rows it adds are drawn before the frame is painted.
+    look(false);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    let boxObserver: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver((entries) => {
+        for (const e of entries) {
+          const h = e.borderBoxSize?.[0]?.blockSize ?? e.target.getBoundingClientRect().height;
+          if (e.target.isConnected) this.measure(e.target, h);
+        }
+      });
+      for (const el of list.children) this.resize.observe(el);
+      // The box's own height, and whatever above the list grows or shrinks.
+      boxObserver = new ResizeObserver(() => {
+        place();
+        look(false);
+      });
+      boxObserver.observe(scroller);
+      if (outer) boxObserver.observe(outer);
+      if (outer?.parentElement) boxObserver.observe(outer.parentElement);
+    }
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      this.resize?.disconnect();
+      this.resize = null;
+      boxObserver?.disconnect();
+      this.cancelIdle?.();
+      this.cancelIdle = null;
+      this.show = null;
+    };
+  }
+
+  /**
+   * The rows the page should hold for the current view, ahead of it in the scroll's direction
+   * and behind it; `slack` times as far before rows are dropped, so they go a few at a time.
+   */
+  private target(slack = 1): { start: number; end: number } {
+    const { top, height, forward } = this.view;
+    const ahead = height * AHEAD * slack;
+    const behind = height * BEHIND * slack;
+    return this.range(top - (forward ? behind : ahead), height + ahead + behind);
+  }
+
+  private schedule() {
+
+    if (this.cancelIdle || !this.show) return;
+    if (!this.step(this.target())) return;
+    this.cancelIdle = idle((deadline) => {
+      this.cancelIdle = null;
+      if (!this.show) return;
+      if (deadline.timeRemaining() < STEP_BUDGET && !deadline.didTimeout) return this.schedule();
+      const next = this.step(this.target());
+      if (next) {
+        this.shown = next;
+        const show = this.show;
+        flushSync(() => show(next));
+      }
+    });
+  }
+
+  /**
+   * One step towards the target: a row more ahead, then behind; rows beyond it go all at once
+   * (dropping rows costs little). The list's own scroll anchoring keeps the view still when an
+   * estimated row above it turns out taller or shorter.
+   */
+  private step(t: { start: number; end: number }): { start: number; end: number } | null {
+    const s = this.shown;
+    const { forward } = this.view;
+    let next: { start: number; end: number } | null = null;
+    if (forward && s.end < t.end) next = { start: s.start, end: s.end + 1 };
+    else if (!forward && s.start > t.start) next = { start: s.start - 1, end: s.end };
+    else if (s.end < t.end) next = { start: s.start, end: s.end + 1 };
+    else if (s.start > t.start) next = { start: s.start - 1, end: s.end };
+    const trimmed = this.trim(next ?? s);
+    return trimmed.start === s.start && trimmed.end === s.end ? null : trimmed;
+  }
+
+  /** Rows twice as far from the view as the target keeps are dropped, down to the target. */
+  private trim(r: { start: number; end: number }): { start: number; end: number } {
+    const loose = this.target(2);
+    if (r.start >= loose.start && r.end <= loose.end) return r;
+    const t = this.target();
+    return { start: r.start < loose.start ? Math.min(t.start, r.end - 1) : r.start, end: r.end > loose.end ? Math.max(t.end, r.start + 1) : r.end };
+  }
 }
 
-function ProgressiveList<T>({ items, renderItem, strategy, className, testId, itemKey }: LongListProps<T> & { strategy: Extract<ListStrategy, { kind: 'progressive' }> }) {
+function ProgressiveList<T>({ items, renderItem, strategy, className, testId, itemKey, count: counted }: LongListProps<T> & { strategy: Extract<ListStrategy, { kind: 'progressive' }> }) {
   // The count belongs to one list: a new list (another view, a reload) starts again at `first`
   // in the same render, so it never shows with the previous list's count for a frame.
   const [shown, setShown] = useState({ list: items, count: Math.min(items.length, strategy.first) });
@@ -230,7 +437,7 @@ function ProgressiveList<T>({ items, renderItem, strategy, className, testId, it
   }, [items, count, sentinel, box, strategy.more, strategy.next]);
 
   return (
-    <div ref={anchor} className={className} data-testid={testId} data-complete={count === items.length} data-count={items.length}>
+    <div ref={anchor} className={className} data-testid={testId} data-complete={count === items.length} data-count={counted ?? items.length}>
       {items.slice(0, count).map((item, i) => (
         <KeyedItem key={itemKey ? itemKey(item, i) : i}>{renderItem(item, i)}</KeyedItem>
       ))}
