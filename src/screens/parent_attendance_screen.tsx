@@ -36,7 +36,7 @@ import { MONTH_NAMES, isoDay, monthNumberText, yearText } from '../services/date
 import { LongList, type ListStrategy } from '../ui/long_list';
 import { useOverlay } from '../ui/overlays';
 import { CachedImage } from '../ui/cached_image';
-import { maskClass } from '../ui/mask_class';
+import { IconImage } from '../ui/icon_image';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { photoAddress as _getImageUrl } from '../ui/image_address';
 import './parent_attendance_screen.css';
@@ -239,19 +239,16 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 // ---- view ---------------------------------------------------------------------------------------
 
-/**
- * An icon drawn as a mask over its text colour. The record lists hold hundreds of icons, and a
- * span costs far less to create and remove than an <ion-icon> with its own shadow root.
- */
-function Glyph({ icon, className = '', size }: { icon: string; className?: string; size?: number }) {
-  return <span aria-hidden="true" className={`pa-glyph ${maskClass(icon)} ${className}`} style={size ? { width: size, height: size } : undefined} />;
+/** An icon as a plain image of one colour: the record lists hold hundreds (see `IconImage`). */
+function Glyph({ icon, color, className = '', size }: { icon: string; color: string; className?: string; size?: number }) {
+  return <IconImage icon={icon} color={color} className={className ? `pa-glyph ${className}` : 'pa-glyph'} size={size} />;
 }
 
 function Avatar({ photo, radius }: { photo: string | null; radius: number }) {
   const url = _getImageUrl(photo);
   return (
     <div className="pa-avatar" style={{ width: radius * 2, height: radius * 2 }}>
-      {url ? <CachedImage src={url} alt="" className="pa-avatar-img" /> : <Glyph icon={person} size={radius} className="pa-avatar-icon" />}
+      {url ? <CachedImage src={url} alt="" className="pa-avatar-img" /> : <Glyph icon={person} color="#940000" size={radius} className="pa-avatar-icon" />}
     </div>
   );
 }
@@ -283,7 +280,7 @@ function _buildStudentSelection(s: _ParentAttendanceScreenState, students: Stude
 function _buildOverviewCard(label: string, value: string, icon: string) {
   return (
     <div className="pa-overview-tile">
-      <Glyph icon={icon} size={22} />
+      <Glyph icon={icon} color="#ffffff" size={22} />
       <div className="pa-overview-value">{value}</div>
       <div className="pa-overview-label">{label}</div>
     </div>
@@ -336,7 +333,7 @@ function _buildDailyRecordCard(r: DailyRecord, key: number) {
     <div className="pa-card pa-daily" key={key} style={{ borderColor: tint(color, 0.3) }} data-testid="daily-record">
       <Avatar photo={r.student?.photo ?? null} radius={25} />
       <div className="pa-status-icon" style={{ background: tint(color, 0.1), color }}>
-        <Glyph icon={_getStatusIcon(r.status)} size={22} />
+        <Glyph icon={_getStatusIcon(r.status)} color={color} size={22} />
       </div>
       <div className="pa-grow">
         <div className="pa-strong pa-ellipsis">{r.student ? r.student.fullName : 'Student'}</div>
@@ -370,7 +367,7 @@ function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
     <div className="pa-card pa-group" key={key} data-testid="grouped-record">
       <div className="pa-group-header" style={{ background: tint(color, 0.1) }}>
         <div className="pa-status-icon pa-status-icon-solid" style={{ background: color }}>
-          <Glyph icon={_getStatusIcon(g.status)} size={22} />
+          <Glyph icon={_getStatusIcon(g.status)} color="#ffffff" size={22} />
         </div>
         <div className="pa-grow">
           <div className="pa-strong">{g.dateFormatted ?? g.date ?? 'N/A'}</div>

@@ -41,6 +41,7 @@ import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { useOverlay } from '../ui/overlays';
 import { Spinner } from '../ui/views';
 import { LongList, type ListStrategy } from '../ui/long_list';
+import { IconImage } from '../ui/icon_image';
 import './parent_fees_screen.css';
 import { FilterField, StudentFilterField } from '../ui/filter_fields';
 
@@ -287,24 +288,9 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
 const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
 
 const BRAND_RED = '#940000';
-const colouredIcons = new Map<string, string>();
-/** The icon's SVG with its colour written in, so the browser decodes it once as an image. */
-function colouredIcon(icon: string, color: string): string {
-  const key = `${color}|${icon}`;
-  let url = colouredIcons.get(key);
-  if (!url) {
-    url = icon.replace('<svg ', `<svg fill='${color.replace('#', '%23')}' `);
-    colouredIcons.set(key, url);
-  }
-  return url;
-}
-
-/**
- * An icon as a plain image of one colour. A long list holds hundreds of icons: an <ion-icon>
- * brings a shadow root each, and a CSS mask is repainted on every scrolled frame.
- */
+/** An icon as a plain image of one colour (see `IconImage`), brand red unless told. */
 function Glyph({ icon, color = BRAND_RED, className = '' }: { icon: string; color?: string; className?: string }) {
-  return <img alt="" aria-hidden="true" draggable={false} className={`pf-glyph ${className}`} src={colouredIcon(icon, color)} />;
+  return <IconImage icon={icon} color={color} className={className ? `pf-glyph ${className}` : 'pf-glyph'} />;
 }
 
 function Avatar({ photo, size }: { photo: string | null; size: number }) {

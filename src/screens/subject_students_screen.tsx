@@ -6,8 +6,9 @@ import { displayError } from '../services/app_exception';
 import type { SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { CachedImage, warmImages } from '../ui/cached_image';
-import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
+import { EmptyState, ErrorState, Spinner } from '../ui/views';
 import { LongList, type ListStrategy } from '../ui/long_list';
+import { IconImage } from '../ui/icon_image';
 import './teacher_subjects.css';
 
 // The shared views, also reached from here by the other teacher screens.
@@ -47,7 +48,7 @@ const STUDENTS: ListStrategy<SubjectStudent> = { kind: 'virtual', estimateSize: 
 function _buildStudentCard(student: SubjectStudent, key: number) {
   const placeholder = (
     <div className="st-photo st-placeholder" data-placeholder={student.isMale ? 'filled' : 'outlined'}>
-      <MaskIcon icon={student.isMale ? person : personOutline} />
+      <IconImage icon={student.isMale ? person : personOutline} color="#9e9e9e" />
     </div>
   );
   return (
@@ -57,13 +58,13 @@ function _buildStudentCard(student: SubjectStudent, key: number) {
         <div className="st-name">{student.fullName}</div>
         <div className="st-adm">Adm: {student.admissionNumber}</div>
         <div className="st-class">
-          <MaskIcon icon={easel} />
+          <IconImage icon={easel} color="#757575" />
           {student.subclassName}
         </div>
       </div>
       {student.needsAttention && (
         <div className="st-warning" title="Needs attention" data-testid="attention-mark">
-          <MaskIcon icon={warning} />
+          <IconImage icon={warning} color="#ff9800" />
         </div>
       )}
     </div>

@@ -1,12 +1,13 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import './long_list.css';
 
 /**
  * How a long list is drawn:
  * - `virtual`: only the cards near the view are in the page. `estimateSize` is a card's expected
  *   height in px (one for all, or per item); each card is measured once drawn, so cards may
- *   differ in height. `gap` is the space between cards (a CSS gap cannot reach rows the list
- *   places). Rows keep their elements as the list scrolls;
+ *   differ in height. `gap` is the space between cards (the list's rows are its children, not
+ *   the cards). A card keeps its element while it stays near the view;
  * - `progressive`: the first `first` cards at once, then more, either as the end of the list
  *   comes near (`near-end`, `next` at a time) or all of them right after the first paint.
  */
@@ -74,7 +75,8 @@ export function LongList<T>(props: LongListProps<T>) {
 /**
  * Only the rows near the screen are in the page, in the normal flow of the list between two
  * spacers (the heights of the rows above and below them), so a row that is measured, or grows,
- * moves the rows after it by itself. Scrolling draws nothing: rows ahead of the view are built
+ * moves the rows after it by itself, and the browser's scroll anchoring keeps the view still
+ * when a row above it does. Scrolling draws nothing: rows ahead of the view are built
  * in idle time, a few at a time, and rows far behind it are dropped the same way; only a jump
  * past the built rows draws in the scroll itself. Every row box carries `data-index`, and the
  * outer box `data-count` (the number of items).
@@ -113,7 +115,7 @@ function VirtualList<T>({ items, renderItem, strategy, className, testId, itemKe
       <div
         ref={inner}
         className="vl-inner"
-        style={{ display: 'flex', flexDirection: 'column', gap, paddingTop: geometry.offset(start), paddingBottom: geometry.below(end) }}
+        style={{ '--vl-gap': `${gap}px`, paddingTop: geometry.offset(start), paddingBottom: geometry.below(end) } as React.CSSProperties}
       >
         <Rows items={items} start={start} end={end} keyOf={keyOf} render={renderItem} observe={geometry.observe} />
       </div>
