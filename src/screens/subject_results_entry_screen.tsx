@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { LongList, type ListStrategy } from '../ui/long_list';
 import { documentText, informationCircle, lockClosed, peopleOutline, person, personOutline, ribbon, save, star, warning } from 'ionicons/icons';
@@ -54,6 +54,8 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
   private draftsReady: Promise<DraftKeeper | null> | null = null;
   /** Set once the screen is going on purpose, so the back question is not asked again. */
   private leaving = false;
+  /** Bumped when a draft puts texts back, so marks fields already drawn show them. */
+  restoredMarks = 0;
 
   constructor(
     readonly classSubjectId: number,
@@ -125,6 +127,7 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     if (draft.length === 0 || this.state.rows.size > 0) return;
     const rows = new Map<number, FormRow>();
     for (const d of draft) rows.set(d.studentId, { entry: new ResultEntry(d.studentId, d.marks, d.grade, d.remark), marksText: d.marksText });
+    this.restoredMarks++;
     this.setState({ rows });
     const n = [...rows.values()].filter(hasContent).length;
     if (n > 0) this.showMessage(`Restored unsaved marks for ${n} student(s)`, COLORS.orange, 3000);
@@ -136,14 +139,24 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     rows.set(studentId, edit(rows.get(studentId) ?? { entry: new ResultEntry(studentId), marksText: '' }));
     this.revision++;
     this.setState({ rows });
-    const draft = toDraft(rows);
+    // Turned into draft entries only when written, not on every keystroke.
+    const draft = () => toDraft(rows);
     // The keeper is ready once the students have loaded, which is before any field can change.
     if (this.drafts) this.drafts.schedule(draft);
     else void this.keeper().then((k) => k?.schedule(draft));
   }
 
-  /** The marks field keeps what the filter allows; parsed marks replace the grade with the scale's. */
+  /** The marks field's text as stored: what the filter kept of the last change, "12." included. */
+  marksTextOf(studentId: number): string {
+    return this.state.rows.get(studentId)?.marksText ?? '';
+  }
+
+  /**
+   * The marks field keeps what the filter allows; parsed marks replace the grade with the scale's.
+   * Returns the text the field shows: the stored one when entry is locked.
+   */
   onMarksChanged(studentId: number, typed: string): string {
+    if (!this.isOpen) return this.marksTextOf(studentId);
     const text = filterMarksInput(typed);
     this.change(studentId, (r) => ({ entry: r.entry.withMarksText(text), marksText: text }));
     return text;
@@ -248,8 +261,6 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
 
 // ---- view -------------------------------------------------------------------------------------
 
-const marksShown = (row: FormRow | undefined) => row?.marksText ?? '';
-
 /** "Next" on the keyboard goes to the marks of the student below, so a class is typed in one go. */
 function focusNextMarks(from: HTMLElement): void {
   // Rows keep their elements as the list scrolls, so the next student is found by its index.
@@ -261,18 +272,36 @@ function focusNextMarks(from: HTMLElement): void {
   next.closest('.re-card')?.scrollIntoView({ block: 'nearest' });
 }
 
+// A card is its own form: the browser's autofill then looks at this student's three fields on
+// each keystroke instead of every field on the page. Nothing submits it.
+const keepForm = (e: React.FormEvent) => e.preventDefault();
+
 interface CardProps {
   student: SubjectStudent;
   disabled: boolean;
   s: SubjectResultsEntryState;
 }
 
-/** One student's fields. Each card watches its own row, so a keystroke redraws only the card typed in. */
+/**
+ * One student's fields. The marks field keeps its own text (filtered as it is typed), so a marks
+ * keystroke draws nothing in React unless the grade changes; the card redraws only when its grade
+ * or remark does.
+ */
 const StudentResultCard = memo(function StudentResultCard({ student, disabled, s }: CardProps) {
   const id = student.studentId;
-  const row = useSyncExternalStore(s.subscribe, () => s.state.rows.get(id));
+  const grade = useSyncExternalStore(s.subscribe, () => s.state.rows.get(id)?.entry.grade ?? '');
+  const remark = useSyncExternalStore(s.subscribe, () => s.state.rows.get(id)?.entry.remark ?? '');
+  const restored = useSyncExternalStore(s.subscribe, () => s.restoredMarks);
+  const marksField = useRef<HTMLInputElement>(null);
+  // A row of the list takes another student as it scrolls, and a restored draft brings texts back:
+  // the field then shows that student's stored text.
+  useLayoutEffect(() => {
+    const field = marksField.current;
+    const text = s.marksTextOf(id);
+    if (field && field.value !== text) field.value = text;
+  }, [s, id, restored]);
   return (
-    <div className="re-card" data-testid="entry-card" data-student={id}>
+    <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm}>
       <div className="re-top">
         <div className="tint-tile re-tile" data-gender={student.isMale ? 'male' : 'other'}>
           <MaskIcon icon={student.isMale ? person : personOutline} />
@@ -289,20 +318,21 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
           <span className={disabled ? 're-box disabled' : 're-box'}>
             <MaskIcon icon={ribbon} />
             <input
+              ref={marksField}
               aria-label={`Marks for ${student.fullName}`}
               inputMode="decimal"
               autoComplete="off"
               enterKeyHint="next"
               disabled={disabled}
-              value={marksShown(row)}
               onKeyDown={(e) => {
                 if (e.key !== 'Enter') return;
                 e.preventDefault();
                 focusNextMarks(e.currentTarget);
               }}
               onChange={(e) => {
-                const kept = s.onMarksChanged(id, e.target.value);
-                if (kept !== e.target.value) e.target.value = kept;
+                const field = e.currentTarget;
+                const kept = s.onMarksChanged(id, field.value);
+                if (kept !== field.value) field.value = kept;
               }}
             />
           </span>
@@ -316,7 +346,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
               autoCapitalize="characters"
               autoComplete="off"
               disabled={disabled}
-              value={row?.entry.grade ?? ''}
+              value={grade}
               onChange={(e) => s.onGradeChanged(id, e.target.value)}
             />
           </span>
@@ -332,12 +362,12 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
             rows={2}
             maxLength={REMARK_MAX}
             disabled={disabled}
-            value={row?.entry.remark ?? ''}
+            value={remark}
             onChange={(e) => s.onRemarkChanged(id, e.target.value)}
           />
         </span>
       </label>
-    </div>
+    </form>
   );
 });
 
