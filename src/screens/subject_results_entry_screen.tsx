@@ -54,8 +54,6 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
   private draftsReady: Promise<DraftKeeper | null> | null = null;
   /** Set once the screen is going on purpose, so the back question is not asked again. */
   private leaving = false;
-  /** Bumped when a draft puts texts back, so marks fields already drawn show them. */
-  restoredMarks = 0;
 
   constructor(
     readonly classSubjectId: number,
@@ -127,7 +125,6 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     if (draft.length === 0 || this.state.rows.size > 0) return;
     const rows = new Map<number, FormRow>();
     for (const d of draft) rows.set(d.studentId, { entry: new ResultEntry(d.studentId, d.marks, d.grade, d.remark), marksText: d.marksText });
-    this.restoredMarks++;
     this.setState({ rows });
     const n = [...rows.values()].filter(hasContent).length;
     if (n > 0) this.showMessage(`Restored unsaved marks for ${n} student(s)`, COLORS.orange, 3000);
@@ -282,24 +279,34 @@ interface CardProps {
   s: SubjectResultsEntryState;
 }
 
+/** Puts a stored text in a field, leaving it (and its caret) alone when it already shows it. */
+function showText(field: HTMLInputElement | HTMLTextAreaElement | null, text: string): void {
+  if (field && field.value !== text) field.value = text;
+}
+
 /**
- * One student's fields. The marks field keeps its own text (filtered as it is typed), so a marks
- * keystroke draws nothing in React unless the grade changes; the card redraws only when its grade
- * or remark does.
+ * One student's fields. They keep their own text as it is typed, and follow the stored entry
+ * (the grade the marks give, the upper-cased grade, a restored draft, the next student this row of
+ * the list shows) without React: a keystroke draws nothing but the characters it changes.
  */
 const StudentResultCard = memo(function StudentResultCard({ student, disabled, s }: CardProps) {
   const id = student.studentId;
-  const grade = useSyncExternalStore(s.subscribe, () => s.state.rows.get(id)?.entry.grade ?? '');
-  const remark = useSyncExternalStore(s.subscribe, () => s.state.rows.get(id)?.entry.remark ?? '');
-  const restored = useSyncExternalStore(s.subscribe, () => s.restoredMarks);
   const marksField = useRef<HTMLInputElement>(null);
-  // A row of the list takes another student as it scrolls, and a restored draft brings texts back:
-  // the field then shows that student's stored text.
+  const gradeField = useRef<HTMLInputElement>(null);
+  const remarkField = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
-    const field = marksField.current;
-    const text = s.marksTextOf(id);
-    if (field && field.value !== text) field.value = text;
-  }, [s, id, restored]);
+    let shown: FormRow | undefined | null = null;
+    const show = () => {
+      const row = s.state.rows.get(id);
+      if (row === shown) return;
+      shown = row;
+      showText(marksField.current, row?.marksText ?? '');
+      showText(gradeField.current, row?.entry.grade ?? '');
+      showText(remarkField.current, row?.entry.remark ?? '');
+    };
+    show();
+    return s.subscribe(show);
+  }, [s, id]);
   return (
     <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm}>
       <div className="re-top">
@@ -345,9 +352,12 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
               aria-label={`Grade for ${student.fullName}`}
               autoCapitalize="characters"
               autoComplete="off"
+              ref={gradeField}
               disabled={disabled}
-              value={grade}
-              onChange={(e) => s.onGradeChanged(id, e.target.value)}
+              onChange={(e) => {
+                s.onGradeChanged(id, e.currentTarget.value);
+                showText(e.currentTarget, s.state.rows.get(id)?.entry.grade ?? '');
+              }}
             />
           </span>
           <span className="re-hint">Auto-calculated if empty</span>
@@ -361,9 +371,12 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
             aria-label={`Remark for ${student.fullName}`}
             rows={2}
             maxLength={REMARK_MAX}
+            ref={remarkField}
             disabled={disabled}
-            value={remark}
-            onChange={(e) => s.onRemarkChanged(id, e.target.value)}
+            onChange={(e) => {
+              s.onRemarkChanged(id, e.currentTarget.value);
+              showText(e.currentTarget, s.state.rows.get(id)?.entry.remark ?? '');
+            }}
           />
         </span>
       </label>
