@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -481,6 +481,8 @@ export function ParentDashboard({ parentId, schoolId }: { parentId: number; scho
     (st) => st.start(),
   );
   const { dashboard, offline } = s.state;
+  const [pullable, setPullable] = useState(false);
+  if (dashboard && !pullable) setPullable(true);
   const title = !dashboard?.school ? 'Parent Dashboard' : (dashboard.school.schoolName ?? 'School');
   return (
     <>
@@ -508,17 +510,23 @@ export function ParentDashboard({ parentId, schoolId }: { parentId: number; scho
         }
       />
       <IonContent className="pd-page">
-        {/* Kept mounted across loads, so a pull finishes on the refresher that started it. */}
-        <IonRefresher
-          slot="fixed"
-          disabled={!(s.state.tab === 0 && s.state.dashboard && (!s.state.loading || s.state.refreshing))}
-          onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
-            void s.refresh().finally(() => e.detail.complete());
-          }}
-          data-testid="home-refresher"
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* Only data can be pulled: the refresher arrives the frame after the first data, so it
+            stays out of the frames that show the screen, and is kept mounted across loads from
+            then on, so a pull finishes on the refresher that started it. */}
+        {pullable && (
+          <AfterFirstPaint>
+            <IonRefresher
+              slot="fixed"
+              disabled={!(s.state.tab === 0 && s.state.dashboard && (!s.state.loading || s.state.refreshing))}
+              onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
+                void s.refresh().finally(() => e.detail.complete());
+              }}
+              data-testid="home-refresher"
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+          </AfterFirstPaint>
+        )}
         <Body s={s} />
       </IonContent>
       {_buildBottomNavigationBar(s)}

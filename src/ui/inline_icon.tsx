@@ -11,8 +11,9 @@ import './inline_icon.css';
  * a fraction of that here. In an IonButton it takes `slot="icon-only"` (the button reads the
  * slot, not the tag), but its size is the caller's: Ionic sizes only ion-icon there.
  *
- * `icon` must be one of the `ionicons/icons` constants: their markup is bundled with the app
- * and inserted as it stands. Anything else falls back to ion-icon, which sanitises.
+ * `icon` is one of the `ionicons/icons` constants, bundled with the app. Only markup of the
+ * shape ionicons writes (plain shapes, no scripts, links or handlers) is inserted; anything
+ * else falls back to ion-icon, which sanitises.
  */
 export function InlineIcon({
   icon,
