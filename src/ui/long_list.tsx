@@ -183,6 +183,8 @@ const STEP_BUDGET = 6;
 /** Built ahead of the view in the direction of scrolling, and kept behind it, in screen heights. */
 const AHEAD = 1;
 const BEHIND = 0.5;
+/** Drawn below the screen the frame after the first, in screen heights. */
+const NEAR = 0.5;
 
 /**
  * Where every row of a list sits: measured heights where a row has been drawn, estimates
@@ -263,13 +265,15 @@ class Geometry {
     return () => this.resize?.unobserve(el);
   };
 
-  private measure(el: Element, height: number) {
+  /** True when the row's height changed. */
+  private measure(el: Element, height: number): boolean {
     const index = Number(el.getAttribute('data-index'));
-    if (!(index >= 0 && index < this.count)) return;
+    if (!(index >= 0 && index < this.count)) return false;
     const key = this.keyOf(index);
-    if (Math.abs((this.sizes.get(key) ?? -1) - height) < 0.5) return;
+    if (Math.abs((this.sizes.get(key) ?? -1) - height) < 0.5) return false;
     this.sizes.set(key, height);
     this.prefix = null;
+    return true;
   }
 
   /**
@@ -289,33 +293,50 @@ class Geometry {
     const place = () => {
       this.margin = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     };
-    const look = (scrolled: boolean) => {
+    const look = (scrolled: boolean, first = false, now = scrolled) => {
       const top = scroller.scrollTop - this.margin;
       const forward = scrolled && top !== this.view.top ? top > this.view.top : this.view.forward;
       // No layout (a page being built, or no layout engine at all): a screenful of the window.
       this.view = { top, height: scroller.clientHeight || viewportHeight(), forward };
       const need = this.range(top, this.view.height);
-      // A jump past the built rows: draw what is on screen now, in this frame.
-      if (need.start < this.shown.start || need.end > this.shown.end) {
+      // The first frame holds the cards on screen and no others: the first render could only
+      // guess where the list sits. Later, a jump past the built rows draws what is on screen now.
+      if (first && (need.start !== this.shown.start || need.end !== this.shown.end)) {
+        this.shown = need;
+        show(need);
+      } else if (need.start < this.shown.start || need.end > this.shown.end) {
         const joined = need.end >= this.shown.start && need.start <= this.shown.end;
         const next = this.trim(joined ? { start: Math.min(need.start, this.shown.start), end: Math.max(need.end, this.shown.end) } : need);
         this.shown = next;
-        if (scrolled) flushSync(() => show(next));
+        if (now) flushSync(() => show(next));
         else show(next);
       } else this.schedule();
     };
     const onScroll = () => look(true);
     place();
-    // Within a layout effect: the rows it adds are drawn before the frame is painted.
-    look(false);
+    // Within a layout effect: the rows it sets are drawn before the frame is painted.
+    look(false, true);
+    // The cards just beyond the screen follow a frame later, whether or not the page goes idle.
+    const near = requestAnimationFrame(() => {
+      const { top, height } = this.view;
+      const r = this.range(top, height * (1 + NEAR));
+      const next = { start: Math.min(r.start, this.shown.start), end: Math.max(r.end, this.shown.end) };
+      if (next.start === this.shown.start && next.end === this.shown.end) return;
+      this.shown = next;
+      show(next);
+    });
     scroller.addEventListener('scroll', onScroll, { passive: true });
     let boxObserver: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver((entries) => {
+        let changed = false;
         for (const e of entries) {
           const h = e.borderBoxSize?.[0]?.blockSize ?? e.target.getBoundingClientRect().height;
-          if (e.target.isConnected) this.measure(e.target, h);
+          if (e.target.isConnected && this.measure(e.target, h)) changed = true;
         }
+        // Cards shorter than their estimate leave part of the screen for the next ones: drawn
+        // before this frame is painted, so no gap shows.
+        if (changed) look(false, false, true);
       });
       for (const el of list.children) this.resize.observe(el);
       // The box's own height, and whatever above the list grows or shrinks.
@@ -328,6 +349,7 @@ class Geometry {
       if (outer?.parentElement) boxObserver.observe(outer.parentElement);
     }
     return () => {
+      cancelAnimationFrame(near);
       scroller.removeEventListener('scroll', onScroll);
       this.resize?.disconnect();
       this.resize = null;
