@@ -23,7 +23,7 @@ const DWELL_MS = 2000;
 // page at 4x on the quiet machine (the attendance bench's figure).
 const PAINT_TARGET_RATIO = 4.2;
 
-const dist = path.resolve('dist');
+const dist = path.resolve(process.env.DIST ?? 'dist');
 if (!existsSync(path.join(dist, 'index.html'))) {
   console.error('dist/ is missing: run npx vite build first');
   process.exit(1);
