@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -36,6 +36,8 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Drawer } from '../ui/drawer';
 import { CachedImage } from '../ui/cached_image';
+import { InlineIcon } from '../ui/inline_icon';
+import { AfterFirstPaint, WhenIdleOrNeeded } from '../ui/after_paint';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { pushScreen } from '../ui/destinations';
 import { logoutFrom } from '../ui/session_actions';
@@ -194,7 +196,7 @@ function Avatar({ path, size, className = '' }: { path: string | null; size: num
 function _buildSectionHeader(icon: string, title: string) {
   return (
     <div className="pd-section-header">
-      <IonIcon icon={icon} />
+      <InlineIcon icon={icon} />
       <span>{title}</span>
     </div>
   );
@@ -204,7 +206,7 @@ function _buildStatCard(label: string, value: number, icon: string, color: strin
   return (
     <div className="pd-stat-card" data-testid={`stat-${label}`}>
       <div className="pd-stat-top">
-        <IonIcon icon={icon} style={{ color }} className="pd-stat-icon" />
+        <InlineIcon icon={icon} style={{ color }} className="pd-stat-icon" />
         <span className="pd-stat-value" style={{ color, background: `${color}1f` }}>
           {value}
         </span>
@@ -222,7 +224,7 @@ function _buildStudentCard(student: StudentInfo, key: string) {
         <div className="pd-strong pd-ellipsis">{student.fullName}</div>
         {student.classInfo && <div className="pd-muted pd-ellipsis">{student.classInfo.displayName}</div>}
         <div className="pd-attendance">
-          <IonIcon icon={calendarOutline} />
+          <InlineIcon icon={calendarOutline} />
           <span>Attendance: {wholeNumber(student.attendancePercentage)}%</span>
         </div>
       </div>
@@ -234,7 +236,7 @@ function _buildResultCard(result: RecentResult, key: number) {
   return (
     <div className="pd-list-card" data-testid="result-card" key={key}>
       <div className="pd-tile" style={{ background: '#ff98001f' }}>
-        <IonIcon icon={clipboard} style={{ color: '#ff9800' }} />
+        <InlineIcon icon={clipboard} style={{ color: '#ff9800' }} />
       </div>
       <div className="pd-list-text">
         <div className="pd-strong">{result.student?.fullName ?? 'Student'}</div>
@@ -254,7 +256,7 @@ function _buildExamCard(exam: UpcomingExam, key: number) {
   return (
     <div className="pd-list-card" data-testid="exam-card" key={key}>
       <div className="pd-tile" style={{ background: '#8e24aa1f' }}>
-        <IonIcon icon={calendarNumber} style={{ color: '#8e24aa' }} />
+        <InlineIcon icon={calendarNumber} style={{ color: '#8e24aa' }} />
       </div>
       <div className="pd-list-text">
         <div className="pd-strong">{exam.examination?.examName ?? 'Exam'}</div>
@@ -276,7 +278,7 @@ function _buildNotificationCard(item: NotificationItem, key: number) {
   return (
     <div className="pd-list-card" data-testid="notification-card" key={key}>
       <div className="pd-tile pd-tile-square" style={{ background: `${color}1f` }}>
-        <IonIcon icon={notifications} style={{ color }} data-color={color} />
+        <InlineIcon icon={notifications} style={{ color }} data-color={color} />
       </div>
       <div className="pd-list-text">
         <div className="pd-strong">{item.title ?? 'Notification'}</div>
@@ -289,7 +291,7 @@ function _buildNotificationCard(item: NotificationItem, key: number) {
 function SchoolLogo({ url }: { url: string | null }) {
   const box = (
     <div className="pd-logo-box">
-      <IonIcon icon={school} />
+      <InlineIcon icon={school} />
     </div>
   );
   if (!url) return null;
@@ -330,18 +332,21 @@ function _buildDashboard(d: ParentDashboardModel) {
           {d.recentResults.slice(0, 5).map(_buildResultCard)}
         </>
       )}
-      {d.upcomingExams.length > 0 && (
-        <>
-          {_buildSectionHeader(calendarNumber, 'Upcoming Exams')}
-          {d.upcomingExams.slice(0, 5).map(_buildExamCard)}
-        </>
-      )}
-      {d.notifications.length > 0 && (
-        <>
-          {_buildSectionHeader(notifications, 'Notifications')}
-          {d.notifications.slice(0, 5).map(_buildNotificationCard)}
-        </>
-      )}
+      {/* Below the first screenful: a frame later, so the first frame is the part on screen. */}
+      <AfterFirstPaint>
+        {d.upcomingExams.length > 0 && (
+          <>
+            {_buildSectionHeader(calendarNumber, 'Upcoming Exams')}
+            {d.upcomingExams.slice(0, 5).map(_buildExamCard)}
+          </>
+        )}
+        {d.notifications.length > 0 && (
+          <>
+            {_buildSectionHeader(notifications, 'Notifications')}
+            {d.notifications.slice(0, 5).map(_buildNotificationCard)}
+          </>
+        )}
+      </AfterFirstPaint>
       <div className="pd-bottom-space" />
     </div>
   );
@@ -371,7 +376,7 @@ function _buildMyChildren(d: ParentDashboardModel) {
               {st.status ?? 'N/A'}
             </span>
             <div className="pd-attendance">
-              <IonIcon icon={calendarOutline} />
+              <InlineIcon icon={calendarOutline} />
               <span>{wholeNumber(st.attendancePercentage)}%</span>
             </div>
           </div>
@@ -390,7 +395,7 @@ function _buildCurrentScreen(s: ParentDashboardState) {
 function _buildBottomNavigationBar(s: ParentDashboardState) {
   const item = (label: string, icon: string, active: boolean, onClick: () => void) => (
     <button className={`pd-nav-item${active ? ' active' : ''}`} onClick={onClick} aria-current={active ? 'page' : undefined}>
-      <IonIcon icon={icon} />
+      <InlineIcon icon={icon} />
       <span>{label}</span>
     </button>
   );
@@ -407,7 +412,7 @@ function _buildBottomNavigationBar(s: ParentDashboardState) {
 function _buildDrawerItem(icon: string, label: string, onClick: () => void) {
   return (
     <button className="pd-drawer-item" onClick={onClick}>
-      <IonIcon icon={icon} />
+      <InlineIcon icon={icon} />
       <span>{label}</span>
     </button>
   );
@@ -419,27 +424,30 @@ function _buildDrawer(s: ParentDashboardState) {
   const photoUrl = _getImageUrl(parent?.photo);
   return (
     <Drawer open={s.state.drawerOpen} onClose={close}>
-      <div className="pd-drawer" data-testid="parent-drawer">
-        <div className="pd-drawer-header">
-          <div className="pd-drawer-avatar">
-            {photoUrl ? <CachedImage src={photoUrl} alt="" className="pd-avatar-img" /> : <IonIcon icon={person} />}
+      {/* Closed until asked for: drawn when opened, or when the page is idle after the first load. */}
+      <WhenIdleOrNeeded needed={s.state.drawerOpen} armed={!s.state.loading}>
+        <div className="pd-drawer" data-testid="parent-drawer">
+          <div className="pd-drawer-header">
+            <div className="pd-drawer-avatar">
+              {photoUrl ? <CachedImage src={photoUrl} alt="" className="pd-avatar-img" /> : <InlineIcon icon={person} />}
+            </div>
+            <div className="pd-drawer-name">{parent ? parent.fullName : 'Parent'}</div>
+            {parent?.phone != null && <div className="pd-drawer-phone">{parent.phone}</div>}
           </div>
-          <div className="pd-drawer-name">{parent ? parent.fullName : 'Parent'}</div>
-          {parent?.phone != null && <div className="pd-drawer-phone">{parent.phone}</div>}
+          {_buildDrawerItem(grid, 'Dashboard', () => s.selectTab(0))}
+          {_buildDrawerItem(people, 'My Children', () => s.selectTab(1))}
+          {_buildDrawerItem(clipboard, 'Results', () => (close(), openResults(s)))}
+          {_buildDrawerItem(card, 'Fees', () => (close(), openFees(s)))}
+          {_buildDrawerItem(calendar, 'Attendance', () => (close(), openAttendance(s)))}
+          {_buildDrawerItem(calendarNumber, 'Events', close)}
+          <div className="pd-drawer-divider" />
+          {_buildDrawerItem(settingsOutline, 'Settings', () => {
+            close();
+            pushScreen('settings');
+          })}
+          {_buildDrawerItem(logOutOutline, 'Logout', () => void s.logout())}
         </div>
-        {_buildDrawerItem(grid, 'Dashboard', () => s.selectTab(0))}
-        {_buildDrawerItem(people, 'My Children', () => s.selectTab(1))}
-        {_buildDrawerItem(clipboard, 'Results', () => (close(), openResults(s)))}
-        {_buildDrawerItem(card, 'Fees', () => (close(), openFees(s)))}
-        {_buildDrawerItem(calendar, 'Attendance', () => (close(), openAttendance(s)))}
-        {_buildDrawerItem(calendarNumber, 'Events', close)}
-        <div className="pd-drawer-divider" />
-        {_buildDrawerItem(settingsOutline, 'Settings', () => {
-          close();
-          pushScreen('settings');
-        })}
-        {_buildDrawerItem(logOutOutline, 'Logout', () => void s.logout())}
-      </div>
+      </WhenIdleOrNeeded>
     </Drawer>
   );
 }
@@ -473,6 +481,8 @@ export function ParentDashboard({ parentId, schoolId }: { parentId: number; scho
     (st) => st.start(),
   );
   const { dashboard, offline } = s.state;
+  const [pullable, setPullable] = useState(false);
+  if (dashboard && !pullable) setPullable(true);
   const title = !dashboard?.school ? 'Parent Dashboard' : (dashboard.school.schoolName ?? 'School');
   return (
     <>
@@ -485,32 +495,38 @@ export function ParentDashboard({ parentId, schoolId }: { parentId: number; scho
         }
         start={
           <IonButton aria-label="Menu" onClick={() => s.setState({ drawerOpen: true })}>
-            <IonIcon slot="icon-only" icon={menu} />
+            <InlineIcon slot="icon-only" icon={menu} className="pd-bar-icon" />
           </IonButton>
         }
         end={
           <>
             <IonButton aria-label="Notifications">
-              <IonIcon slot="icon-only" icon={notificationsOutline} />
+              <InlineIcon slot="icon-only" icon={notificationsOutline} className="pd-bar-icon" />
             </IonButton>
             <IonButton aria-label="Logout" onClick={() => void s.logout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <InlineIcon slot="icon-only" icon={logOutOutline} className="pd-bar-icon" />
             </IonButton>
           </>
         }
       />
       <IonContent className="pd-page">
-        {/* Kept mounted across loads, so a pull finishes on the refresher that started it. */}
-        <IonRefresher
-          slot="fixed"
-          disabled={!(s.state.tab === 0 && s.state.dashboard && (!s.state.loading || s.state.refreshing))}
-          onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
-            void s.refresh().finally(() => e.detail.complete());
-          }}
-          data-testid="home-refresher"
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* Only data can be pulled: the refresher arrives the frame after the first data, so it
+            stays out of the frames that show the screen, and is kept mounted across loads from
+            then on, so a pull finishes on the refresher that started it. */}
+        {pullable && (
+          <AfterFirstPaint>
+            <IonRefresher
+              slot="fixed"
+              disabled={!(s.state.tab === 0 && s.state.dashboard && (!s.state.loading || s.state.refreshing))}
+              onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
+                void s.refresh().finally(() => e.detail.complete());
+              }}
+              data-testid="home-refresher"
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+          </AfterFirstPaint>
+        )}
         <Body s={s} />
       </IonContent>
       {_buildBottomNavigationBar(s)}
