@@ -79,12 +79,18 @@ async function typeAndTime(page: Page, nth: number, text: string, countCards = f
       }
     });
     if (${countCards}) observer.observe(form, { subtree: true, childList: true, attributes: true, characterData: true });
-    w.__stopKeys = () => observer.disconnect();
-    document.addEventListener('keydown', () => {
+    const onKey = () => {
       const t0 = performance.now();
       touched = new Set();
       requestAnimationFrame(() => setTimeout(() => w.__keys.push({ ms: performance.now() - t0, cards: touched.size }), 0));
-    }, { capture: true });
+    };
+    // Each call listens for its own keystrokes only: a listener left behind would time every later
+    // keystroke again (and add its own frame callback and timer to each).
+    w.__stopKeys = () => {
+      observer.disconnect();
+      document.removeEventListener('keydown', onKey, { capture: true });
+    };
+    document.addEventListener('keydown', onKey, { capture: true });
   })()`);
   const field = page.locator('[data-testid="entry-card"]').nth(nth).getByLabel(/^Marks for/);
   await field.click();

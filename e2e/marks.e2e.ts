@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
+import { scrollToTop } from './virtual_lists';
 
 async function signInTeacher(page: Page) {
   await openApp(page, { toLogin: true });
@@ -202,4 +203,52 @@ test('leaving with unsaved marks asks first, from the top bar and from the brows
   await expect(marks(page, 0)).toHaveValue('40'); // kept on the phone
   await shot(page, 'marks-entry-320');
   await expectNoSidewaysOverflow(page);
+});
+
+test('in a class longer than the screen, each student keeps their own marks as the cards scroll by', async ({ page, faults, demo }) => {
+  const students = Array.from({ length: 40 }, (_, i) => ({
+    student_id: 1000 + i,
+    admission_number: `KHS/2026/${String(i + 1).padStart(3, '0')}`,
+    full_name: `Student ${i + 1} Joseph Mushi`,
+    gender: i % 2 ? 'Male' : 'Female',
+    photo: `${demo.url}/storage/photos/students/${i + 1}.png`,
+    subclass_name: 'Form One A',
+  }));
+  await faults.set('/api/teacher/subjects/*/students', { body: JSON.stringify({ success: true, data: { class_subject: { class_subject_id: 1 }, students, total_students: students.length } }) });
+  await signInTeacher(page);
+  await openExaminations(page, 1);
+  await openAnnualEntry(page);
+  const student = (i: number) => entry(page).locator(`[data-student="${1000 + i}"]`);
+  const list = entry(page).getByTestId('entry-form');
+  /** Every marks field in the page, by student. */
+  const shown = () =>
+    list.locator('[data-student]').evaluateAll((cards) => Object.fromEntries(cards.map((c) => [c.getAttribute('data-student'), c.querySelector<HTMLInputElement>('input[inputmode="decimal"]')!.value])));
+  await student(0).getByLabel(/^Marks for/).pressSequentially('85.5');
+  await student(1).getByLabel(/^Marks for/).pressSequentially('12.');
+  await student(1).getByLabel(/^Grade for/).fill('b');
+
+  // The cards at the end take over the page's rows: they show their own (empty) fields.
+  await list.evaluate(async (el) => {
+    const scroller = await (el.closest('ion-content') as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await expect(student(39)).toBeInViewport();
+  await expect(student(0)).toHaveCount(0);
+  expect(Object.values(await shown()).every((v) => v === '')).toBe(true);
+  await student(39).getByLabel(/^Marks for/).pressSequentially('a4.567');
+  await expect(student(39).getByLabel(/^Marks for/)).toHaveValue('4.56');
+  await expect(student(39).getByLabel(/^Grade for/)).toHaveValue('F');
+
+  await scrollToTop(list);
+  await expect(student(0).getByLabel(/^Marks for/)).toHaveValue('85.5');
+  await expect(student(0).getByLabel(/^Grade for/)).toHaveValue('A');
+  await expect(student(1).getByLabel(/^Marks for/)).toHaveValue('12.');
+  await expect(student(1).getByLabel(/^Grade for/)).toHaveValue('B');
+  const top = await shown();
+  expect(Object.entries(top).filter(([, v]) => v !== '')).toEqual([
+    ['1000', '85.5'],
+    ['1001', '12.'],
+  ]);
+  await entry(page).getByTestId('bottom-save').click();
+  await expect(page.getByRole('dialog', { name: 'Save Results' })).toContainText('Are you sure you want to save results for 3 student(s)?');
 });

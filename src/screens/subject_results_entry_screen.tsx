@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { LongList, type ListStrategy } from '../ui/long_list';
 import { documentText, informationCircle, lockClosed, peopleOutline, person, personOutline, ribbon, save, star, warning } from 'ionicons/icons';
@@ -136,14 +136,24 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     rows.set(studentId, edit(rows.get(studentId) ?? { entry: new ResultEntry(studentId), marksText: '' }));
     this.revision++;
     this.setState({ rows });
-    const draft = toDraft(rows);
+    // Turned into draft entries only when written, not on every keystroke.
+    const draft = () => toDraft(rows);
     // The keeper is ready once the students have loaded, which is before any field can change.
     if (this.drafts) this.drafts.schedule(draft);
     else void this.keeper().then((k) => k?.schedule(draft));
   }
 
-  /** The marks field keeps what the filter allows; parsed marks replace the grade with the scale's. */
+  /** The marks field's text as stored: what the filter kept of the last change, "12." included. */
+  marksTextOf(studentId: number): string {
+    return this.state.rows.get(studentId)?.marksText ?? '';
+  }
+
+  /**
+   * The marks field keeps what the filter allows; parsed marks replace the grade with the scale's.
+   * Returns the text the field shows: the stored one when entry is locked.
+   */
   onMarksChanged(studentId: number, typed: string): string {
+    if (!this.isOpen) return this.marksTextOf(studentId);
     const text = filterMarksInput(typed);
     this.change(studentId, (r) => ({ entry: r.entry.withMarksText(text), marksText: text }));
     return text;
@@ -248,8 +258,6 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
 
 // ---- view -------------------------------------------------------------------------------------
 
-const marksShown = (row: FormRow | undefined) => row?.marksText ?? '';
-
 /** "Next" on the keyboard goes to the marks of the student below, so a class is typed in one go. */
 function focusNextMarks(from: HTMLElement): void {
   // Rows keep their elements as the list scrolls, so the next student is found by its index.
@@ -261,18 +269,46 @@ function focusNextMarks(from: HTMLElement): void {
   next.closest('.re-card')?.scrollIntoView({ block: 'nearest' });
 }
 
+// A card is its own form: the browser's autofill then looks at this student's three fields on
+// each keystroke instead of every field on the page. Nothing submits it.
+const keepForm = (e: React.FormEvent) => e.preventDefault();
+
 interface CardProps {
   student: SubjectStudent;
   disabled: boolean;
   s: SubjectResultsEntryState;
 }
 
-/** One student's fields. Each card watches its own row, so a keystroke redraws only the card typed in. */
+/** Puts a stored text in a field, leaving it (and its caret) alone when it already shows it. */
+function showText(field: HTMLInputElement | HTMLTextAreaElement | null, text: string): void {
+  if (field && field.value !== text) field.value = text;
+}
+
+/**
+ * One student's fields. They keep their own text as it is typed, and follow the stored entry
+ * (the grade the marks give, the upper-cased grade, a restored draft, the next student this row of
+ * the list shows) without React: a keystroke draws nothing but the characters it changes.
+ */
 const StudentResultCard = memo(function StudentResultCard({ student, disabled, s }: CardProps) {
   const id = student.studentId;
-  const row = useSyncExternalStore(s.subscribe, () => s.state.rows.get(id));
+  const marksField = useRef<HTMLInputElement>(null);
+  const gradeField = useRef<HTMLInputElement>(null);
+  const remarkField = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    let shown: FormRow | undefined | null = null;
+    const show = () => {
+      const row = s.state.rows.get(id);
+      if (row === shown) return;
+      shown = row;
+      showText(marksField.current, row?.marksText ?? '');
+      showText(gradeField.current, row?.entry.grade ?? '');
+      showText(remarkField.current, row?.entry.remark ?? '');
+    };
+    show();
+    return s.subscribe(show);
+  }, [s, id]);
   return (
-    <div className="re-card" data-testid="entry-card" data-student={id}>
+    <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm}>
       <div className="re-top">
         <div className="tint-tile re-tile" data-gender={student.isMale ? 'male' : 'other'}>
           <MaskIcon icon={student.isMale ? person : personOutline} />
@@ -289,20 +325,21 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
           <span className={disabled ? 're-box disabled' : 're-box'}>
             <MaskIcon icon={ribbon} />
             <input
+              ref={marksField}
               aria-label={`Marks for ${student.fullName}`}
               inputMode="decimal"
               autoComplete="off"
               enterKeyHint="next"
               disabled={disabled}
-              value={marksShown(row)}
               onKeyDown={(e) => {
                 if (e.key !== 'Enter') return;
                 e.preventDefault();
                 focusNextMarks(e.currentTarget);
               }}
               onChange={(e) => {
-                const kept = s.onMarksChanged(id, e.target.value);
-                if (kept !== e.target.value) e.target.value = kept;
+                const field = e.currentTarget;
+                const kept = s.onMarksChanged(id, field.value);
+                if (kept !== field.value) field.value = kept;
               }}
             />
           </span>
@@ -315,9 +352,12 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
               aria-label={`Grade for ${student.fullName}`}
               autoCapitalize="characters"
               autoComplete="off"
+              ref={gradeField}
               disabled={disabled}
-              value={row?.entry.grade ?? ''}
-              onChange={(e) => s.onGradeChanged(id, e.target.value)}
+              onChange={(e) => {
+                s.onGradeChanged(id, e.currentTarget.value);
+                showText(e.currentTarget, s.state.rows.get(id)?.entry.grade ?? '');
+              }}
             />
           </span>
           <span className="re-hint">Auto-calculated if empty</span>
@@ -331,13 +371,16 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
             aria-label={`Remark for ${student.fullName}`}
             rows={2}
             maxLength={REMARK_MAX}
+            ref={remarkField}
             disabled={disabled}
-            value={row?.entry.remark ?? ''}
-            onChange={(e) => s.onRemarkChanged(id, e.target.value)}
+            onChange={(e) => {
+              s.onRemarkChanged(id, e.currentTarget.value);
+              showText(e.currentTarget, s.state.rows.get(id)?.entry.remark ?? '');
+            }}
           />
         </span>
       </label>
-    </div>
+    </form>
   );
 });
 

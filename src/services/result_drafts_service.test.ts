@@ -73,6 +73,20 @@ describe('DraftKeeper', () => {
     expect(await drafts().read(KEY)).toEqual([entry(1, '85')]);
   });
 
+  it('takes the entries from a function only when it writes them, once for a burst', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const keeper = new DraftKeeper(KEY);
+    let calls = 0;
+    const typed = (text: string) => () => (calls++, [entry(1, text)]);
+    keeper.schedule(typed('8'));
+    keeper.schedule(typed('85'));
+    expect(calls).toBe(0);
+    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
+    await keeper.flush();
+    expect(calls).toBe(1);
+    expect(await drafts().read(KEY)).toEqual([entry(1, '85')]);
+  });
+
   it('never lets an older write land after a newer one, and a discard after writes in flight removes the row', async () => {
     const keeper = new DraftKeeper(KEY);
     keeper.schedule([entry(1, '1')]);

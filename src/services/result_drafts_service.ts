@@ -124,8 +124,11 @@ export const DRAFT_WRITE_DELAY_MS = 300;
  * so an older write can never land after a newer one. A failed write is logged and retried with
  * the next change; it never stops the teacher typing.
  */
+/** A form's entries, or how to get them when they are written (a form changes far more often than it is written). */
+export type DraftEntries = readonly DraftEntry[] | (() => readonly DraftEntry[]);
+
 export class DraftKeeper {
-  private pending: readonly DraftEntry[] | null = null;
+  private pending: DraftEntries | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private chain: Promise<void> = Promise.resolve();
 
@@ -136,7 +139,7 @@ export class DraftKeeper {
   ) {}
 
   /** The form changed: its entries are written soon, never later than the delay after this call. */
-  schedule(entries: readonly DraftEntry[]): void {
+  schedule(entries: DraftEntries): void {
     this.pending = entries;
     this.timer ??= setTimeout(() => {
       this.timer = null;
@@ -150,9 +153,12 @@ export class DraftKeeper {
       clearTimeout(this.timer);
       this.timer = null;
     }
-    const entries = this.pending;
+    const pending = this.pending;
     this.pending = null;
-    if (entries) this.enqueue(() => this.service.write(this.key, entries), 'write');
+    if (pending) {
+      const entries = typeof pending === 'function' ? pending() : pending;
+      this.enqueue(() => this.service.write(this.key, entries), 'write');
+    }
     return this.chain;
   }
 
