@@ -23,7 +23,7 @@ const DWELL_MS = 2000;
 // page at 4x on the quiet machine (the attendance bench's figure).
 const PAINT_TARGET_RATIO = 4.2;
 
-const dist = path.resolve('dist');
+const dist = path.resolve(process.env.DIST ?? 'dist');
 if (!existsSync(path.join(dist, 'index.html'))) {
   console.error('dist/ is missing: run npx vite build first');
   process.exit(1);
@@ -99,7 +99,12 @@ try {
     // The viewer tab the app opens half a second after each save is not part of the figure,
     // and a PDF viewer per run only loads the machine: the page is told the tab opened.
     await page.addInitScript(() => {
-      window.open = () => ({}) as Window;
+      // Counted on the root element, where the bench can wait for it without evaluating code.
+      let opened = 0;
+      window.open = () => {
+        document.documentElement.dataset.opened = String(++opened);
+        return {} as Window;
+      };
     });
     page.on('pageerror', (e) => console.error('page error', e));
     // A step that never comes fails the bench instead of holding it.
@@ -118,17 +123,20 @@ try {
     await throttle(cdp, CPU_SLOWDOWN);
     return { context, page };
   }
-  // Timed from the press to the progress dialog closing, which the app does once the file is written.
+  // Timed from the press to the progress dialog closing, which the app does once the file is
+  // written; a press that makes no file fails the section instead of timing a wait. The next
+  // press comes once the app has opened the viewer, so each figure is one report alone.
   const press = async (page: Page) => {
-    const progress = page.getByTestId('pdf-progress');
+    const opened = Number((await page.evaluate('document.documentElement.dataset.opened')) ?? 0);
+    const saved = page.waitForEvent('download', { timeout: 60_000 });
     const t0 = performance.now();
     await page.locator('.pr-result').getByRole('button', { name: 'Download PDF' }).first().click();
-    await progress.waitFor({ state: 'attached', timeout: 60_000 }).catch(() => undefined);
-    await progress.waitFor({ state: 'detached', timeout: 60_000 });
-    return performance.now() - t0;
+    await saved;
+    await page.getByTestId('pdf-progress').waitFor({ state: 'detached', timeout: 60_000 });
+    const ms = performance.now() - t0;
+    await page.locator(`html[data-opened="${opened + 1}"]`).waitFor({ state: 'attached', timeout: 60_000 });
+    return ms;
   };
-
-
 
   // ---------------------------------------------------------------- (b) press to saved
   if (!process.env.PAINT_ONLY) try {

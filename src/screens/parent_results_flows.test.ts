@@ -422,6 +422,22 @@ describe('the report PDF', () => {
     expect(texts()).toEqual(['PDF saved: Amina_Mid_Term_2025.pdf']);
   });
 
+  it('makes the next report for a press that comes once the first is saved, while the viewer is still to open', async () => {
+    env = installNodePlatform(demo.url);
+    const opening: (() => void)[] = [];
+    const s = new _ParentResultsScreenState(1, 1, say, writer, () => new Promise<void>((r) => opening.push(r)));
+    const r = resultWith({ first_name: 'Amina' });
+    const first = s._downloadPDF(r);
+    await vi.waitFor(() => expect(opening).toHaveLength(1));
+    expect([env.files.writes.length, s.state.downloading, env.files.opened.length]).toEqual([1, false, 0]);
+    const second = s._downloadPDF(r);
+    await vi.waitFor(() => expect(opening).toHaveLength(2));
+    opening.forEach((open) => open());
+    await Promise.all([first, second]);
+    expect([env.files.writes.length, env.files.opened.length]).toEqual([2, 2]);
+    expect(texts()).toEqual(['PDF saved: Amina_Mid_Term_2025.pdf', 'PDF saved: Amina_Mid_Term_2025.pdf']);
+  });
+
   it('still writes the file but shows and opens nothing when the screen is left during the download', async () => {
     const s = on(demo.url);
     const download = s._downloadPDF(resultWith({ first_name: 'Amina' }));

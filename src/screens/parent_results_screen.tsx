@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -332,12 +332,56 @@ function _buildResultsList(s: _ParentResultsScreenState, model: ParentResultsMod
   );
 }
 
+/** The icons the results may show, at the sizes they are drawn: each is drawn once, unseen, while the request is out. */
+const RESULT_ICONS: [string, number][] = [
+  [download, 24],
+  [trendingUp, 22],
+  [star, 22],
+  [calculator, 22],
+  [trophy, 22],
+  [chevronForward, 20],
+  [person, 25],
+  [assignmentOutline, 64],
+  [informationCircle, 18],
+];
+
+/**
+ * A mask icon's first use in the page parses its SVG into a document of its own, and its first
+ * paint at a size draws that document again: some 10 ms each on a slow phone. Drawn unseen while
+ * the spinner shows, that cost is out of the way before the reply lands, instead of between the
+ * reply and its cards.
+ */
+function IconWarmer() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    // After the spinner's own frame, so the page comes in as quickly as before.
+    const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+    if (w.requestIdleCallback) {
+      const id = w.requestIdleCallback(() => setShown(true), { timeout: 300 });
+      return () => w.cancelIdleCallback?.(id);
+    }
+    const t = setTimeout(() => setShown(true), 50);
+    return () => clearTimeout(t);
+  }, []);
+  if (!shown) return null;
+  return (
+    <div className="pr-warm" aria-hidden="true">
+      {RESULT_ICONS.map(([icon, size]) => (
+        <Glyph key={icon} icon={icon} size={size} />
+      ))}
+      {/* The filter button's icon arrives with the first results: its SVG is read once and kept. */}
+      <IonIcon icon={filter} />
+    </div>
+  );
+}
+
 function Body({ s }: { s: _ParentResultsScreenState }): ReactNode {
   const { loading, model } = s.state;
   if (loading) {
     return (
       <div className="pr-center" data-testid="results-loading">
         <Spinner />
+        <IconWarmer />
       </div>
     );
   }

@@ -329,6 +329,13 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
     // after the back key closed the dialog while the report is still being made.
     if (this.inFlight) return;
     this.inFlight = true;
+    // Held while the report is made and written, not while it is announced and opened: once the
+    // dialog has gone, a press makes the next report instead of being dropped unseen.
+    let held = true;
+    const release = () => {
+      if (held) this.inFlight = false;
+      held = false;
+    };
     const closeDialog = () => this.setState({ downloading: false });
     try {
       const student = result.student;
@@ -355,6 +362,7 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
       }
       const name = reportFileName(student ? student.fullName : null, exam?.examName ?? null, exam?.year ?? null);
       const path = await files.writeBytes(name, bytes);
+      release();
       if (!this.mounted) return;
       closeDialog();
       const open = async () => {
@@ -379,7 +387,7 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
       closeDialog();
       this.say(`Error generating PDF: ${errorText(e)}`, COLORS.brandRed, 4000);
     } finally {
-      this.inFlight = false;
+      release();
     }
   }
 
