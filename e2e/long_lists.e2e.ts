@@ -168,3 +168,26 @@ test('a year of attendance at 320 px', async ({ page }) => {
   expect(seen.size).toBe(Number(await grouped.getAttribute('data-count')));
   await shot(page, 'long-list-attendance-320-end');
 });
+
+test('back from another tab, the students list still holds a few cards, at the place it was left', async ({ page, faults, demo }) => {
+  await faults.set('/api/teacher/subjects/*/students', { body: studentsPayload(demo.url) });
+  await faults.set('/api/teacher/subjects/*/examinations', { body: examsPayload() });
+  const detail = await openBigSubject(page);
+  const list = detail.getByTestId('student-list');
+  await expect(list.getByTestId('student-card').first()).toBeVisible();
+  const scrollBy = (y: number) =>
+    list.evaluate(async (el, dy) => {
+      const scroller = await (el.closest('ion-content') as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop += dy;
+    }, y);
+  await scrollBy(3000);
+  await expect(list.getByTestId('student-card').filter({ hasText: 'Student 35 Joseph' })).toBeVisible();
+  await detail.getByRole('tab', { name: 'Examinations' }).click();
+  await expect(detail.getByTestId('exam-card').first()).toBeVisible();
+  await detail.getByRole('tab', { name: 'Students' }).click();
+  await expect(list.getByTestId('student-card').filter({ hasText: 'Student 35 Joseph' })).toBeInViewport();
+  expect(await list.getByTestId('student-card').count()).toBeLessThan(30);
+  await scrollBy(400);
+  await expect(list.getByTestId('student-card').filter({ hasText: 'Student 40 Joseph' })).toBeInViewport();
+  expect(await list.getByTestId('student-card').count()).toBeLessThan(30);
+});

@@ -332,7 +332,8 @@ class Geometry {
         let changed = false;
         for (const e of entries) {
           const h = e.borderBoxSize?.[0]?.blockSize ?? e.target.getBoundingClientRect().height;
-          if (e.target.isConnected && this.measure(e.target, h)) changed = true;
+          // No height at all: the list is hidden (a tab not shown), and says nothing of its cards.
+          if (h > 0 && e.target.isConnected && this.measure(e.target, h)) changed = true;
         }
         // Cards shorter than their estimate leave part of the screen for the next ones: drawn
         // before this frame is painted, so no gap shows.
