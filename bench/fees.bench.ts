@@ -4,11 +4,11 @@
 //   npx tsx bench/fees.bench.ts      (needs dist/: npx vite build)
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { parseJsonObject } from '../src/models/json_readers';
 import { ParentPaymentsModel } from '../src/models/parent_fees_model';
-import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportTiming, stats, throttle } from './support';
+import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportTiming, scrollFrames, staticScrollFrames, stats, throttle } from './support';
 
 // Targets as ratios to the calibration of the same run. The issue asks for the cards painted at
 // most 250 ms after the reply at 4x; on a quiet run of this machine the page calibration at 4x
@@ -77,51 +77,6 @@ const ARM_PAINT_TIMER = `
   undefined;
 `;
 
-/** Scrolls 24 px a frame from `start` for at most `limit` frames and counts the frames that missed 60 Hz. */
-async function scrollFor(page: Page, scrollerScript: string, limit: number, start = 0) {
-  return (await page.evaluate(`(async () => {
-    const el = await (${scrollerScript});
-    el.scrollTop = ${start};
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const deltas = [];
-    await new Promise((resolve) => {
-      let last = performance.now();
-      const step = (now) => {
-        deltas.push(now - last);
-        last = now;
-        el.scrollTop += 24;
-        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > ${limit}) resolve();
-        else requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    const budget = 1000 / 60;
-    const d = deltas.slice(1);
-    return { frames: d.length, dropped: d.reduce((n, x) => n + Math.max(0, Math.round(x / budget) - 1), 0), height: el.scrollHeight };
-  })()`)) as { frames: number; dropped: number; height: number };
-}
-
-/** The same scroll over a static page of plain rows, as tall as the list. */
-async function staticFor(page: Page, height: number, limit: number, start: number) {
-  await page.evaluate(`(() => {
-    const box = document.createElement('div');
-    box.id = '__bench_static';
-    box.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:99999;background:#fff';
-    const inner = document.createElement('div');
-    inner.style.height = '${height}px';
-    for (let y = 0; y < ${height}; y += 80) {
-      const row = document.createElement('div');
-      row.style.cssText = 'height:72px;margin:8px 16px 0;border-radius:8px;background:#f4f4f4;font:14px sans-serif;padding:8px';
-      row.textContent = 'Row ' + (y / 80);
-      inner.appendChild(row);
-    }
-    box.appendChild(inner);
-    document.body.appendChild(box);
-  })()`);
-  const r = await scrollFor(page, `Promise.resolve(document.getElementById('__bench_static'))`, limit, start);
-  await page.evaluate(`document.getElementById('__bench_static').remove()`);
-  return r;
-}
 
 const demo = await startDemoServer({ port: 0, staticDir: dist });
 try {
@@ -189,9 +144,9 @@ try {
     let height = 0;
     for (let k = 0; k < SCROLL_STRETCHES; k++) {
       const start = k * SCROLL_FRAMES * 24;
-      const list = await scrollFor(page, scroller, SCROLL_FRAMES, start);
+      const list = await scrollFrames(page, scroller, { start, limit: SCROLL_FRAMES });
       height = list.height;
-      const base = await staticFor(page, list.height, SCROLL_FRAMES, start);
+      const base = await staticScrollFrames(page, list.height, { start, limit: SCROLL_FRAMES });
       for (const [side, r] of [['list', list], ['base', base]] as const) {
         total[side].frames += r.frames;
         total[side].dropped += r.dropped;

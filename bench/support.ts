@@ -57,12 +57,15 @@ export function reportRatio(name: string, value: number, baseline: number, targe
 
 /**
  * Scrolls the scrolling element found by `scrollerScript` (an expression giving a promise of
- * it) from top to bottom, 24 px per frame, and counts the frames that missed the 60 Hz budget.
+ * it), 24 px per frame from `start` to the bottom or for at most `limit` frames, and counts the
+ * frames that missed the 60 Hz budget.
  */
-export async function scrollFrames(page: Page, scrollerScript: string): Promise<{ frames: number; dropped: number; height: number }> {
+export async function scrollFrames(page: Page, scrollerScript: string, { start = 0, limit = 3000 } = {}): Promise<{ frames: number; dropped: number; height: number }> {
   return (await page.evaluate(`(async () => {
     const el = await (${scrollerScript});
-    el.scrollTop = 0;
+    el.scrollTop = ${start};
+    // The jump to the start is drawn before the first measured frame.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const deltas = [];
     await new Promise((resolve) => {
       let last = performance.now();
@@ -70,7 +73,7 @@ export async function scrollFrames(page: Page, scrollerScript: string): Promise<
         deltas.push(now - last);
         last = now;
         el.scrollTop += 24;
-        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > 3000) resolve();
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > ${limit}) resolve();
         else requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
@@ -86,7 +89,7 @@ export async function scrollFrames(page: Page, scrollerScript: string): Promise<
  * The baseline for a scrolled list: a static page of the same height with plain text rows,
  * scrolled the same way in the same page, so a busy machine's lost frames show on both sides.
  */
-export async function staticScrollFrames(page: Page, height: number): Promise<{ frames: number; dropped: number; height: number }> {
+export async function staticScrollFrames(page: Page, height: number, range: { start?: number; limit?: number } = {}): Promise<{ frames: number; dropped: number; height: number }> {
   await page.evaluate(`(() => {
     const box = document.createElement('div');
     box.id = '__bench_static';
@@ -102,7 +105,7 @@ export async function staticScrollFrames(page: Page, height: number): Promise<{ 
     box.appendChild(inner);
     document.body.appendChild(box);
   })()`);
-  const r = await scrollFrames(page, `Promise.resolve(document.getElementById('__bench_static'))`);
+  const r = await scrollFrames(page, `Promise.resolve(document.getElementById('__bench_static'))`, range);
   await page.evaluate(`document.getElementById('__bench_static').remove()`);
   return r;
 }

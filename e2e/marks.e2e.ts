@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, openApp, signIn, shot, pullDown } from './fixtures';
 import { scrollToTop } from './virtual_lists';
 
 async function signInTeacher(page: Page) {
@@ -17,17 +17,6 @@ const cards = (page: Page) => entry(page).getByTestId('entry-card');
 const marks = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Marks for/);
 const grade = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Grade for/);
 const remark = (page: Page, i: number) => cards(page).nth(i).getByLabel(/^Remark for/);
-
-/** A finger drag down from the top of a list, far enough to trigger its refresher. */
-async function pullDown(page: Page, list: Locator) {
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25);
-  await page.mouse.up();
-}
 
 /** Nothing on the shown screen is wider than the window (no sideways scrolling on a small phone). */
 async function expectNoSidewaysOverflow(page: Page) {

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, openApp, signIn, shot, shownNotifications } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, openApp, signIn, shot, shownNotifications, pullDown } from './fixtures';
 import { cardCount, scrollToTop } from './virtual_lists';
 
 async function signInTeacher(page: Page) {
@@ -8,17 +8,6 @@ async function signInTeacher(page: Page) {
   await expect(page.getByTestId('teacher-home')).toBeVisible();
   // The welcome bar goes after 2 seconds of the page's (fake) clock.
   await page.clock.runFor(2500);
-}
-
-/** A finger drag down from the top of a list, far enough to trigger its refresher. */
-async function pullDown(page: Page, list: Locator) {
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25);
-  await page.mouse.up();
 }
 
 const home = (page: Page) => page.getByTestId('teacher-home');
