@@ -1,3 +1,5 @@
+import { urlClass } from './mask_class';
+
 /**
  * Static icons (the ionicons SVG data addresses) drawn in one colour as the background of an
  * empty box, one style rule per icon and colour. Long lists create and remove hundreds of
@@ -23,34 +25,12 @@ export function colouredIcon(icon: string, color: string): string {
   return url;
 }
 
-const classes = new Map<string, string>();
-let sheet: CSSStyleSheet | null = null;
-
-/** The class whose rule draws `url`; written once per address. */
-function iconClass(url: string): string {
-  let name = classes.get(url);
-  if (name) return name;
-  name = `icon-${classes.size}`;
-  classes.set(url, name);
-  if (typeof document !== 'undefined') {
-    if (!sheet) {
-      const style = document.createElement('style');
-      style.setAttribute('data-icons', '');
-      document.head.appendChild(style);
-      sheet = style.sheet;
-    }
-    // Doubled, so the rule outweighs the box's own background shorthand whatever the order.
-    sheet?.insertRule(`.${name}.${name} { background-image: url("${url.replace(/"/g, '%22').replace(/#/g, '%23')}"); }`, sheet.cssRules.length);
-  }
-  return name;
-}
-
 /** `size` in px; otherwise 1em of the surrounding text. */
 export function IconImage({ icon, color, className, size }: { icon: string; color: string; className?: string; size?: number }) {
   return (
     <span
       aria-hidden="true"
-      className={`icon-image ${iconClass(colouredIcon(icon, color))}` + (className ? ` ${className}` : '')}
+      className={`icon-image ${urlClass('icon', colouredIcon(icon, color), ['background-image'])}` + (className ? ` ${className}` : '')}
       style={size ? { width: size, height: size } : undefined}
     />
   );
