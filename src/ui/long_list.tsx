@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import './long_list.css';
 
@@ -317,11 +317,11 @@ class Geometry {
         if (now) flushSync(() => show(next));
         else show(next);
       } else if (scrolled && this.low()) {
-        // One row, drawn in a task of its own after this frame rather than inside it.
+        // One row, built after this frame in slices that leave the frames their time.
         const next = this.step(this.target());
         if (next) {
           this.shown = next;
-          show(next);
+          startTransition(() => show(next));
         }
       } else this.schedule();
     };
@@ -405,7 +405,8 @@ class Geometry {
       if (next) {
         this.shown = next;
         const show = this.show;
-        flushSync(() => show(next));
+        // In slices: a large card takes longer to build than an idle period lasts.
+        startTransition(() => show(next));
       }
     });
   }
