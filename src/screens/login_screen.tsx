@@ -10,6 +10,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { Dialog } from '../ui/dialog';
 import { resetToDestination, type Destination } from '../ui/destinations';
+import { sendParentDashboardEarly } from '../services/early_dashboard';
 
 export interface Diagnostic {
   missing: string[];
@@ -223,6 +224,8 @@ export function LoginScreen() {
         auth: new AuthService(),
         showMessage: showOnBar,
         goHome: (d) => {
+          // The session is stored by now: the home's first request can leave before it is drawn.
+          if (d.kind === 'parent') sendParentDashboardEarly(d.parentId, d.schoolId);
           resetToDestination(d);
         },
       }),
