@@ -1,6 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import * as icons from 'ionicons/icons';
-import { JSDOM } from 'jsdom';
 import { appendShapes, shapesOf, svgOf, SVG_NS } from './inline_svg';
 
 const PREFIX = 'data:image/svg+xml;utf8,';
@@ -37,7 +37,7 @@ describe('svgOf', () => {
 });
 
 describe('shapesOf', () => {
-  const doc = new JSDOM('').window.document;
+  const doc = document;
   const all = Object.entries(icons).filter(([, v]) => typeof v === 'string') as [string, string][];
 
   it('builds every bundled icon into the very elements the HTML parser makes of its markup', () => {
