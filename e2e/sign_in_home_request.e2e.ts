@@ -38,6 +38,25 @@ test.describe('the parent home request sent at sign-in', () => {
     });
   }
 
+  test('a signed-in start sends the home its one request, as the home itself would', async ({ page }) => {
+    await openApp(page, { toLogin: true });
+    await signIn(page, DEMO.parent);
+    await expect(page.getByTestId('child-card')).toHaveCount(3);
+    const sent: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/parent/dashboard')) sent.push(r);
+    });
+    await page.reload();
+    await page.clock.runFor(3100);
+    await expect(page.getByTestId('child-card')).toHaveCount(3);
+    await expect(page.getByTestId('message-bar')).toHaveText('Data synced successfully', { timeout: 15_000 });
+    expect(sent).toHaveLength(1);
+    const url = new URL(sent[0]!.url());
+    expect(url.pathname + url.search).toBe('/api/parent/dashboard?parentID=1&schoolID=1');
+    expect(sent[0]!.headers()['accept']).toBe('application/json');
+    for (const h of IDENTITY_HEADERS) expect(sent[0]!.headers()[h]).toBeUndefined();
+  });
+
   test('a teacher sign-in sends no parent home request', async ({ page }) => {
     const parentRequests: string[] = [];
     page.on('request', (r) => {
