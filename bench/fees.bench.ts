@@ -106,13 +106,14 @@ try {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error', e));
     await page.route('**/api/parent/payments?*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    // Taps only, as on a phone (see signInTeacher in ./support).
     await page.goto(demo.url);
-    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Skip' }).tap({ timeout: 30_000 });
     await page.getByLabel('Username / Phone Number').fill('sponsor');
     await page.getByLabel('Password', { exact: true }).fill('parent123');
-    await page.getByTestId('login-button').click();
+    await page.getByTestId('login-button').tap();
     await page.getByTestId('parent-home').waitFor();
-    await page.getByRole('button', { name: 'Fees' }).click();
+    await page.getByRole('button', { name: 'Fees' }).tap();
     await page.getByTestId('payment-card').first().waitFor();
 
     const cdp = await context.newCDPSession(page);
@@ -120,9 +121,9 @@ try {
     const calibration = await calibratePage(page);
     const paints: number[] = [];
     for (let run = 0; run < PAINT_RUNS; run++) {
-      await page.locator('.nav-page:visible').getByRole('button', { name: 'Filter Payments' }).click();
+      await page.locator('.nav-page:visible').getByRole('button', { name: 'Filter Payments' }).tap();
       await page.evaluate(ARM_PAINT_TIMER);
-      await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).tap();
       paints.push((await page.evaluate('window.__painted')) as number);
       await page.getByTestId('payment-card').first().waitFor();
     }
@@ -136,7 +137,6 @@ try {
     );
 
     // ---------------------------------------------------------------- (c) scrolling
-    await page.mouse.move(200, 20);
     const scroller = `document.querySelector('.nav-page:not([hidden]) [data-testid="payments-tab"]').getScrollElement()`;
     const share = (r: { frames: number; dropped: number }) => (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
     const total = { list: { frames: 0, dropped: 0 }, base: { frames: 0, dropped: 0 } };

@@ -96,15 +96,16 @@ try {
       const reply = (await r.json().catch(() => null)) as { data?: { grouped_records?: unknown[] } } | null;
       lastReply.grouped = reply?.data?.grouped_records?.length ?? 0;
     });
+    // Taps only, as on a phone (see signInTeacher in ./support).
     await page.goto(demo.url);
-    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Skip' }).tap({ timeout: 30_000 });
     await page.getByLabel('Username / Phone Number').fill('parent');
     await page.getByLabel('Password', { exact: true }).fill('parent123');
-    await page.getByTestId('login-button').click();
+    await page.getByTestId('login-button').tap();
     await page.getByTestId('parent-home').waitFor();
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('parent-drawer').getByText('Attendance', { exact: true }).click();
-    await page.getByTestId('student-selection').getByText('Neema Joseph Massawe').click();
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByTestId('parent-drawer').getByText('Attendance', { exact: true }).tap();
+    await page.getByTestId('student-selection').getByText('Neema Joseph Massawe').tap();
     await page.getByTestId('grouped-records').or(page.getByTestId('no-records')).first().waitFor();
 
     const cdp = await context.newCDPSession(page);
@@ -124,10 +125,10 @@ try {
       let cards = 0;
       const calibration = await calibratePage(page);
       for (let run = 0; run < PAINT_RUNS; run++) {
-        await page.locator('.nav-page:visible').getByRole('button', { name: 'Filter' }).click();
+        await page.locator('.nav-page:visible').getByRole('button', { name: 'Filter' }).tap();
         await choose(page);
         await page.evaluate(ARM_APPLY_TIMER);
-        await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).tap();
         times.push(await page.evaluate('window.__applied'));
         await page.locator('[data-testid="grouped-records"]').waitFor();
         cards = lastReply.grouped;
@@ -136,11 +137,10 @@ try {
     }
 
     // Scroll the year of records (the last scenario left a month; choose the year again).
-    await page.locator('.nav-page:visible').getByRole('button', { name: 'Filter' }).click();
+    await page.locator('.nav-page:visible').getByRole('button', { name: 'Filter' }).tap();
     await scenarios[0]![1](page);
-    await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Apply' }).tap();
     await page.locator('[data-testid="grouped-records"] [data-testid="grouped-record"]').first().waitFor();
-    await page.mouse.move(200, 20);
     const scroller = `document.querySelector('.nav-page:not([hidden]) [data-testid="grouped-records"]').closest('ion-content').getScrollElement()`;
     const list = await scrollFrames(page, scroller);
     const base = await staticScrollFrames(page, list.height);

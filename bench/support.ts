@@ -135,12 +135,16 @@ export async function launchPhone(profileDir: string, baseURL: string): Promise<
   return { context, page: context.pages()[0] ?? (await context.newPage()) };
 }
 
-/** Past the onboarding and signed in as the demo teacher, on the teacher home. */
+/**
+ * Past the onboarding and signed in as the demo teacher, on the teacher home. Taps, as on a
+ * phone: a mouse once moved over the page stays there, and Chromium then hit-tests whatever
+ * scrolls under it after every frame, which no phone does.
+ */
 export async function signInTeacher(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Skip' }).tap({ timeout: 30_000 });
   await page.getByLabel('Username / Phone Number').fill('teacher');
   await page.getByLabel('Password', { exact: true }).fill('teacher123');
-  await page.getByTestId('login-button').click();
+  await page.getByTestId('login-button').tap();
   await page.getByTestId('promo-banner').waitFor();
 }

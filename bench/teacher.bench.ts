@@ -101,7 +101,7 @@ async function tapUntilPainted(page: Page, tap: string, list: string, card: stri
     });
     document.addEventListener('click', () => (w.__t0 = performance.now()), { capture: true, once: true });
   })()`);
-  await page.locator(tap).first().click();
+  await page.locator(tap).first().tap();
   return page.evaluate('window.__painted') as Promise<{ first: number; all: number; cards: number; nodes: number }>;
 }
 
@@ -127,7 +127,7 @@ async function main() {
   try {
     const { context, page } = await launchPhone(profileDir, demo.url);
     await signInTeacher(page);
-    await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Subjects' }).click();
+    await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Subjects' }).tap();
     await page.getByTestId('subject-card').first().waitFor();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, CPU_SLOWDOWN);
@@ -140,7 +140,7 @@ async function main() {
       studentTimes.push(await tapUntilPainted(page, '[data-testid="subject-card"]', '[data-testid="student-list"]', '[data-testid="student-card"]', STUDENTS));
       examTimes.push(await tapUntilPainted(page, '[data-screen="subject-detail"] [role="tab"]:nth-child(2)', '[data-testid="exam-list"]', '[data-testid="exam-card"]', EXAMS));
       if (i < RUNS - 1) {
-        await page.locator(back).click();
+        await page.locator(back).tap();
         await page.locator('[data-screen="subject-detail"]').waitFor({ state: 'detached' });
       }
     }
@@ -154,11 +154,8 @@ async function main() {
     console.log(`  in the page then: ${examTimes.at(-1)!.cards} of ${EXAMS} examination cards, ${examTimes.at(-1)!.nodes} elements in the list`);
 
     // Scroll the students list from top to bottom, one step per frame, and record every frame.
-    await page.locator('[data-screen="subject-detail"] [role="tab"]').first().click();
+    await page.locator('[data-screen="subject-detail"] [role="tab"]').first().tap();
     await page.waitForTimeout(500);
-    // A phone has no pointer hovering over the list: park it on the app bar so Chromium does not
-    // hit-test the cards under a mouse after every scrolled frame.
-    await page.mouse.move(200, 20);
     const list = await scrollFrames(page, `document.querySelector('[data-screen="subject-detail"] .sd-page ion-content').getScrollElement()`);
     const base = await staticScrollFrames(page, list.height);
     reportScroll(`Scrolling the ${STUDENTS} students (${list.height} px, 24 px per frame), CPU ${CPU_SLOWDOWN}x slower`, list, base);

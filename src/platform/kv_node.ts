@@ -1,6 +1,22 @@
 import { promises as fs } from 'node:fs';
 import { TypedStringStore } from './kv_store';
 
+/**
+ * Changes queued per file, for every store over it: each change reads the whole file and writes
+ * it back, so two at once would keep only one of them (or fail on the shared temporary file).
+ */
+const queues = new Map<string, Promise<unknown>>();
+
+function queued<T>(file: string, run: () => Promise<T>): Promise<T> {
+  const next = (queues.get(file) ?? Promise.resolve()).then(run, run);
+  const settled = next.catch(() => undefined);
+  queues.set(file, settled);
+  void settled.then(() => {
+    if (queues.get(file) === settled) queues.delete(file);
+  });
+  return next;
+}
+
 /** A key-value store persisted as one JSON file, so tests see what survives a restart. */
 export class FileKeyValueStore extends TypedStringStore {
   constructor(private readonly file: string) {
@@ -19,17 +35,21 @@ export class FileKeyValueStore extends TypedStringStore {
     await fs.writeFile(tmp, JSON.stringify(all));
     await fs.rename(tmp, this.file);
   }
-  protected async read(key: string) {
-    return (await this.load())[key] ?? null;
+  protected read(key: string) {
+    return queued(this.file, async () => (await this.load())[key] ?? null);
   }
-  protected async write(key: string, value: string) {
-    const all = await this.load();
-    all[key] = value;
-    await this.save(all);
+  protected write(key: string, value: string) {
+    return queued(this.file, async () => {
+      const all = await this.load();
+      all[key] = value;
+      await this.save(all);
+    });
   }
-  protected async delete(key: string) {
-    const all = await this.load();
-    delete all[key];
-    await this.save(all);
+  protected delete(key: string) {
+    return queued(this.file, async () => {
+      const all = await this.load();
+      delete all[key];
+      await this.save(all);
+    });
   }
 }

@@ -161,15 +161,26 @@ export function CachedImage({ src, alt, className, accept, fallback = null }: Ca
   }, [src, accept]);
 
   if (!src || current === 'loading' || current === 'failed') return <>{fallback}</>;
+  const url = current.url;
   return (
     <img
       className={className}
-      src={current.url}
+      ref={(el) => setAddress(el, url)}
       alt={alt}
-      loading="lazy"
+      // A copy on the device is drawn with its card; only the server's own address waits for the view.
+      loading={url.startsWith('blob:') ? undefined : 'lazy'}
       decoding="async"
       draggable={false}
       onError={() => setState({ src, view: 'failed' })}
     />
   );
+}
+
+/**
+ * React writes an image's address when it creates the element and again once it is in the
+ * page, and each write is a load of the image; a long list's cards each pay it as they scroll
+ * in. Written here, it is set once, before the frame that draws the card.
+ */
+function setAddress(el: HTMLImageElement | null, url: string) {
+  if (el && el.getAttribute('src') !== url) el.src = url;
 }

@@ -183,6 +183,12 @@ const STEP_BUDGET = 6;
 /** Built ahead of the view in the direction of scrolling, and kept behind it, in screen heights. */
 const AHEAD = 1;
 const BEHIND = 0.5;
+/**
+ * Rows built beyond the view, in screen heights, below which a scroll adds the next row itself:
+ * during a long scroll the page may have too little idle time to build ahead, and the rows
+ * would then all be needed at once, inside a frame.
+ */
+const LOW = 0.5;
 /** Drawn below the screen the frame after the first, in screen heights. */
 const NEAR = 0.5;
 
@@ -310,6 +316,13 @@ class Geometry {
         this.shown = next;
         if (now) flushSync(() => show(next));
         else show(next);
+      } else if (scrolled && this.low()) {
+        // One row, drawn in a task of its own after this frame rather than inside it.
+        const next = this.step(this.target());
+        if (next) {
+          this.shown = next;
+          show(next);
+        }
       } else this.schedule();
     };
     const onScroll = () => look(true);
@@ -370,6 +383,14 @@ class Geometry {
     const ahead = height * AHEAD * slack;
     const behind = height * BEHIND * slack;
     return this.range(top - (forward ? behind : ahead), height + ahead + behind);
+  }
+
+  /** The rows built beyond the view, in the scroll's direction, cover less than LOW screens. */
+  private low(): boolean {
+    const { top, height, forward } = this.view;
+    const s = this.shown;
+    if (forward) return s.end < this.count && this.offset(s.end) - (top + height) < height * LOW;
+    return s.start > 0 && top - this.offset(s.start) < height * LOW;
   }
 
   private schedule() {
