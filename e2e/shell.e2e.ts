@@ -42,6 +42,28 @@ test('the sign-in form validates only when Login is pressed', async ({ page }) =
   await expect(page.getByText('Password must be at least 6 characters')).toHaveCount(0);
 });
 
+test('while the form waits, the top bar and the busy spinner are drawn once unseen and leave nothing behind', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen = { added: 0, removed: 0 };
+    (window as unknown as { __warm: typeof seen }).__warm = seen;
+    const isWarmUp = (n: Node) => n instanceof HTMLElement && n.classList.contains('warm-up');
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        seen.added += [...c.addedNodes].filter(isWarmUp).length;
+        seen.removed += [...c.removedNodes].filter(isWarmUp).length;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page, { toLogin: true });
+  await page.clock.runFor(2000);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __warm: object }).__warm)).toEqual({ added: 1, removed: 1 });
+  await expect(page.locator('.warm-up, ion-header, ion-spinner')).toHaveCount(0);
+  await expect(page.getByText('Darvento', { exact: true })).toBeVisible();
+  await shot(page, 'login-after-warm-up');
+  await signIn(page, DEMO.parent);
+  await expect(page.getByTestId('child-card')).toHaveCount(3);
+});
+
 for (const [who, creds, home, welcome] of [
   ['parent', DEMO.parent, 'parent-home', 'Welcome Parent!'],
   ['teacher', DEMO.teacher, 'teacher-home', 'Welcome Teacher!'],

@@ -21,6 +21,7 @@ export function loadShell(): Promise<Shell> {
 
 async function leaveSplash(d: Destination) {
   const shell = await loadShell();
+  shell.sendHomeRequestEarly(d);
   navigator.replace(d.kind, () => shell.screenFor(d));
 }
 

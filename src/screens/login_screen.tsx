@@ -1,5 +1,6 @@
+import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, school } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, logOutOutline, personOutline, school } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { AppException, errorText } from '../services/app_exception';
@@ -9,7 +10,10 @@ import type { UserModel } from '../models/user_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
 import { Dialog } from '../ui/dialog';
+import { AppBar } from '../ui/app_bar';
+import { InlineIcon } from '../ui/inline_icon';
 import { resetToDestination, type Destination } from '../ui/destinations';
+import { sendParentDashboardEarly } from '../services/early_dashboard';
 
 export interface Diagnostic {
   missing: string[];
@@ -215,6 +219,40 @@ function diagnosticJson(x: Extracted): string {
   );
 }
 
+/**
+ * While the form waits for its user, draws once, unseen, the Ionic parts the press and the home
+ * draw first (the busy spinner, the top bar and its buttons), so their first-use costs (element
+ * definitions, style sheets, compiling their code) are paid before the press, not after it.
+ */
+function WarmUpOnIdle() {
+  const [phase, setPhase] = useState<'waiting' | 'drawn' | 'done'>('waiting');
+  useEffect(() => {
+    if (phase === 'done') return;
+    if (phase === 'drawn') {
+      // Gone again once drawn: the parts stay defined and styled for later.
+      const frame = requestAnimationFrame(() => setPhase('done'));
+      return () => cancelAnimationFrame(frame);
+    }
+    const idle = typeof requestIdleCallback === 'function';
+    const id = idle ? requestIdleCallback(() => setPhase('drawn'), { timeout: 1500 }) : setTimeout(() => setPhase('drawn'), 300);
+    return () => (idle ? cancelIdleCallback(id as number) : clearTimeout(id as ReturnType<typeof setTimeout>));
+  }, [phase]);
+  if (phase !== 'drawn') return null;
+  return (
+    <div hidden aria-hidden="true" className="warm-up">
+      <AppBar
+        title=""
+        start={
+          <IonButton tabIndex={-1}>
+            <InlineIcon slot="icon-only" icon={logOutOutline} />
+          </IonButton>
+        }
+      />
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
 export function LoginScreen() {
   const s = useScreenState(
     () =>
@@ -223,6 +261,8 @@ export function LoginScreen() {
         auth: new AuthService(),
         showMessage: showOnBar,
         goHome: (d) => {
+          // The session is stored by now: the home's first request can leave before it is drawn.
+          if (d.kind === 'parent') sendParentDashboardEarly(d.parentId, d.schoolId);
           resetToDestination(d);
         },
       }),
@@ -230,6 +270,7 @@ export function LoginScreen() {
   const v = s.state;
   return (
     <IonContent className="login-page" scrollY>
+      {!v.signingIn && <WarmUpOnIdle />}
       <form
         className="login-form"
         noValidate

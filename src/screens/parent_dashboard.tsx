@@ -24,6 +24,7 @@ import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
+import { takeParentDashboardEarly } from '../services/early_dashboard';
 import { loadInto, parentBar, parentRead, valueOf, type CachedOutcome, type ParentTexts } from '../services/cached_read';
 import type {
   NotificationItem,
@@ -91,6 +92,8 @@ export interface ParentDashboardView {
 export class ParentDashboardState extends ScreenState<ParentDashboardView> {
   readonly api = new ApiService();
   readonly auth = new AuthService();
+  /** The dashboard request sent as the sign-in completed, for the first load only. */
+  private early: ReturnType<typeof takeParentDashboardEarly> = null;
 
   constructor(
     readonly parentId: number,
@@ -113,6 +116,7 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
 
   /** First showing: the monitor and the first load, neither waited for. */
   start(): void {
+    this.early = takeParentDashboardEarly(this.parentId, this.schoolId);
     void this.connectivity.initialize().catch(() => undefined);
     void this._loadDashboardData();
   }
@@ -120,12 +124,15 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
   /** The latest load wins: an earlier reply arriving later is dropped with its messages. */
   async _loadDashboardData(showOfflineMessage = true): Promise<void> {
     const ticket = this.begin();
+    // Only the first load may take the early request; a later one (Retry) asks anew.
+    const early = this.early;
+    this.early = null;
     this.setState({ loading: true });
     const read = parentRead({
       label: 'parent dashboard',
       online: () => this.connectivity.checkConnectivity(),
       onConnectivity: (online) => ticket.setState({ offline: !online }),
-      fetch: () => this.api.getParentDashboardRaw(this.parentId, this.schoolId),
+      fetch: () => early ?? this.api.getParentDashboardRaw(this.parentId, this.schoolId),
       value: (reply) => reply.model,
       save: (reply) => this.database.saveDashboardData(this.parentId, this.schoolId, reply.rawJson),
       cached: () => this.database.getDashboardData(this.parentId, this.schoolId),

@@ -1,6 +1,7 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import * as icons from 'ionicons/icons';
-import { svgOf } from './inline_svg';
+import { appendShapes, shapesOf, svgOf, SVG_NS } from './inline_svg';
 
 const PREFIX = 'data:image/svg+xml;utf8,';
 const SVG = "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>";
@@ -32,5 +33,47 @@ describe('svgOf', () => {
     ['base64 data', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4='],
   ])('refuses %s, so ion-icon draws it with its own sanitising', (_, icon) => {
     expect(svgOf(icon)).toBeNull();
+  });
+});
+
+describe('shapesOf', () => {
+  const doc = document;
+  const all = Object.entries(icons).filter(([, v]) => typeof v === 'string') as [string, string][];
+
+  it('builds every bundled icon into the very elements the HTML parser makes of its markup', () => {
+    const differ = all.filter(([, icon]) => {
+      const inner = svgOf(icon)!.inner;
+      const shapes = shapesOf(inner);
+      if (!shapes) return true;
+      const parsed = doc.createElementNS(SVG_NS, 'svg');
+      parsed.innerHTML = inner;
+      const built = doc.createElementNS(SVG_NS, 'svg');
+      appendShapes(built, shapes);
+      return !built.isEqualNode(parsed);
+    });
+    expect(differ.map(([k]) => k)).toEqual([]);
+  });
+
+  it('keeps groups, attribute order and self-closed shapes', () => {
+    expect(shapesOf("<g fill='red'><path d='M0 0'/><circle cx='1' cy='2' r='3'></circle></g> <rect x='1'/>")).toEqual([
+      {
+        tag: 'g',
+        attrs: [['fill', 'red']],
+        children: [
+          { tag: 'path', attrs: [['d', 'M0 0']], children: [] },
+          { tag: 'circle', attrs: [['cx', '1'], ['cy', '2'], ['r', '3']], children: [] },
+        ],
+      },
+      { tag: 'rect', attrs: [['x', '1']], children: [] },
+    ]);
+  });
+
+  it.each([
+    ['a character reference', "<path d='M0 0' fill='&#x72;ed'/>"],
+    ['an unclosed group', "<g><path d='M0 0'/>"],
+    ['a stray closing tag', "<path d='M0 0'/></g>"],
+    ['text between shapes', "<path d='M0 0'/>text"],
+  ])('leaves markup with %s to the HTML parser', (_, inner) => {
+    expect(shapesOf(inner)).toBeNull();
   });
 });

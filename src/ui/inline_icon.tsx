@@ -1,7 +1,32 @@
 import type { CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
-import { svgOf } from './inline_svg';
+import { appendShapes, shapesOf, svgOf, SVG_NS, type Svg } from './inline_svg';
 import './inline_icon.css';
+
+/**
+ * Per icon, the callback that fills a fresh <svg> with its shapes: built once, then cloned,
+ * since parsing the markup per element (innerHTML) cost about 2.5 ms an icon on a slow phone.
+ * One callback per icon keeps React from calling it again on every render.
+ */
+const fillers = new Map<string, (el: SVGSVGElement | null) => void>();
+function fillerOf(icon: string, svg: Svg): (el: SVGSVGElement | null) => void {
+  let fill = fillers.get(icon);
+  if (!fill) {
+    let shapes: SVGSVGElement | null = null;
+    fill = (el) => {
+      if (!el || el.firstChild) return;
+      if (!shapes) {
+        shapes = document.createElementNS(SVG_NS, 'svg');
+        const read = shapesOf(svg.inner);
+        if (read) appendShapes(shapes, read);
+        else shapes.innerHTML = svg.inner;
+      }
+      for (const child of shapes.childNodes) el.appendChild(child.cloneNode(true));
+    };
+    fillers.set(icon, fill);
+  }
+  return fill;
+}
 
 /**
  * An ionicons icon drawn as a plain inline <svg>. A screen that paints many static icons at
@@ -31,6 +56,9 @@ export function InlineIcon({
   if (!svg) return <IonIcon icon={icon} className={className} style={style} slot={slot} {...data} />;
   return (
     <svg
+      // Another icon in the same place is a new element: the shapes are put in once, on mount.
+      key={icon}
+      ref={fillerOf(icon, svg)}
       className={`inline-icon ionicon${className ? ` ${className}` : ''}`}
       style={style}
       slot={slot}
@@ -38,7 +66,6 @@ export function InlineIcon({
       aria-hidden="true"
       focusable="false"
       {...data}
-      dangerouslySetInnerHTML={{ __html: svg.inner }}
     />
   );
 }

@@ -27,3 +27,53 @@ export function svgOf(icon: string): Svg | null {
   parsed.set(icon, svg);
   return svg;
 }
+
+/** One shape of an icon: its tag, its attributes in order and, for a group, what it holds. */
+export interface Shape {
+  tag: string;
+  attrs: [string, string][];
+  children: Shape[];
+}
+
+const TAG = /<(\/?)([a-z]+)((?:\s+[a-zA-Z:-]+='[^'<>]*')*)\s*(\/?)>/g;
+const ATTR = /([a-zA-Z:-]+)='([^'<>]*)'/g;
+
+/**
+ * The shapes of an icon's inner markup (as `svgOf` gives it), read without the HTML parser,
+ * which costs a slow phone milliseconds per call. Null when the markup holds a character
+ * reference or anything else a plain reading would get wrong: the caller then parses it.
+ */
+export function shapesOf(inner: string): Shape[] | null {
+  if (inner.includes('&')) return null;
+  const root: Shape = { tag: '', attrs: [], children: [] };
+  const open: Shape[] = [root];
+  let at = 0;
+  for (const m of inner.matchAll(TAG)) {
+    if (inner.slice(at, m.index).trim() !== '') return null;
+    at = m.index + m[0].length;
+    const [, closing, tag, attrText, selfClosing] = m;
+    if (closing) {
+      if (open.length < 2 || open[open.length - 1]!.tag !== tag) return null;
+      open.pop();
+      continue;
+    }
+    const shape: Shape = { tag: tag!, attrs: [...attrText!.matchAll(ATTR)].map((a) => [a[1]!, a[2]!]), children: [] };
+    open[open.length - 1]!.children.push(shape);
+    if (!selfClosing) open.push(shape);
+  }
+  if (inner.slice(at).trim() !== '' || open.length !== 1) return null;
+  return root.children;
+}
+
+export const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** Creates the shapes as SVG elements at the end of `parent`. */
+export function appendShapes(parent: Element, shapes: readonly Shape[]): void {
+  const doc = parent.ownerDocument;
+  for (const s of shapes) {
+    const el = doc.createElementNS(SVG_NS, s.tag);
+    for (const [name, value] of s.attrs) el.setAttribute(name, value);
+    appendShapes(el, s.children);
+    parent.appendChild(el);
+  }
+}
