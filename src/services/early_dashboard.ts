@@ -11,7 +11,10 @@ let early: { parentId: number; schoolId: number; reply: Reply } | null = null;
  * the home would send; the home's first load takes it in place of its own.
  */
 export function sendParentDashboardEarly(parentId: number, schoolId: number, api: ApiService = new ApiService()): void {
-  early = { parentId, schoolId, reply: api.getParentDashboardRaw(parentId, schoolId) };
+  const reply = api.getParentDashboardRaw(parentId, schoolId);
+  // A home that finds the phone offline never takes it: its failure is nobody's to report.
+  reply.catch(() => undefined);
+  early = { parentId, schoolId, reply };
 }
 
 /** The early request for this parent and school, once; one for anyone else is dropped. */
