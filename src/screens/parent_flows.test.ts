@@ -5,6 +5,7 @@ import { startDemoServer, type DemoServer } from '../../server/app';
 import type { HttpRequest } from '../platform/http';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
+import { sendParentDashboardEarly } from '../services/early_dashboard';
 import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
 import { parseJsonObject } from '../models/json_readers';
@@ -269,6 +270,52 @@ describe('dashboard load', () => {
 });
 
 // ---- the attendance load flow -----------------------------------------------------------------
+
+describe('dashboard load from the request sent at sign-in', () => {
+  const screen = () => new ParentDashboardState(THREE_CHILDREN, SCHOOL, record);
+  const named = (first: string) => ({ body: `{"data":{"parent":{"parentID":1,"first_name":"${first}"}}}`, times: 1 });
+
+  it('a later load answered first wins; the early reply, arriving after it, is dropped with its message', async () => {
+    demo.faults.set('/api/parent/dashboard', { ...named('Early'), delayMs: 300 });
+    sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
+    const s = screen();
+    s.start();
+    await s._loadDashboardData();
+    expect(s.state.dashboard?.parent?.firstName).toBe('Joseph');
+    await new Promise((r) => setTimeout(r, 450));
+    expect(s.state).toMatchObject({ loading: false, offline: false });
+    expect(s.state.dashboard?.parent?.firstName).toBe('Joseph');
+    expect(shown).toEqual([SYNCED]);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a failing cache write keeps the early reply on screen', async () => {
+    await refuseInserts('dashboard_cache');
+    sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
+    const s = screen();
+    s.start();
+    await vi.waitFor(() => expect(s.state.loading).toBe(false), { interval: 10 });
+    expect(s.state.dashboard?.parent?.firstName).toBe('Joseph');
+    expect(shown).toEqual([SYNCED]);
+    expect(await rowCount('dashboard_cache')).toBe(0);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('offline: the home shows its cached copy and leaves the early reply unused', async () => {
+    demo.faults.set('/api/parent/dashboard', named('Cached'));
+    await screen()._loadDashboardData();
+    shown = [];
+    env.network.set('none');
+    sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
+    const s = screen();
+    s.start();
+    await vi.waitFor(() => expect(s.state.loading).toBe(false), { interval: 10 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(s.state).toMatchObject({ offline: true });
+    expect(s.state.dashboard?.parent?.firstName).toBe('Cached');
+    expect(shown).toEqual([OFFLINE_CACHED]);
+  });
+});
 
 describe('attendance load', () => {
   const screen = (parent = THREE_CHILDREN) => new _ParentAttendanceScreenState(parent, SCHOOL, record);
