@@ -132,7 +132,7 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
       label: 'parent dashboard',
       online: () => this.connectivity.checkConnectivity(),
       onConnectivity: (online) => ticket.setState({ offline: !online }),
-      fetch: () => early ?? this.api.getParentDashboardRaw(this.parentId, this.schoolId),
+      fetch: () => (early ? early() : this.api.getParentDashboardRaw(this.parentId, this.schoolId)),
       value: (reply) => reply.model,
       save: (reply) => this.database.saveDashboardData(this.parentId, this.schoolId, reply.rawJson),
       cached: () => this.database.getDashboardData(this.parentId, this.schoolId),

@@ -278,6 +278,7 @@ describe('dashboard load from the request sent at sign-in', () => {
   it('a later load answered first wins; the early reply, arriving after it, is dropped with its message', async () => {
     demo.faults.set('/api/parent/dashboard', { ...named('Early'), delayMs: 300 });
     sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
+    await vi.waitFor(() => expect(sent).toHaveLength(1), { interval: 5 });
     const s = screen();
     s.start();
     await s._loadDashboardData();
@@ -314,6 +315,23 @@ describe('dashboard load from the request sent at sign-in', () => {
     expect(s.state).toMatchObject({ offline: true });
     expect(s.state.dashboard?.parent?.firstName).toBe('Cached');
     expect(shown).toEqual([OFFLINE_CACHED]);
+    // Only the first visit's request reached the server.
+    expect(sent).toHaveLength(1);
+  });
+
+  it('offline as it is sent and online when the home loads: the home asks the server itself, once', async () => {
+    env.network.set('none');
+    sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toHaveLength(0);
+    env.network.set('wifi');
+    const s = screen();
+    s.start();
+    await vi.waitFor(() => expect(s.state.loading).toBe(false), { interval: 10 });
+    expect(s.state).toMatchObject({ offline: false });
+    expect(s.state.dashboard?.parent?.firstName).toBe('Joseph');
+    expect(shown).toEqual([SYNCED]);
+    expect(sent).toHaveLength(1);
   });
 });
 

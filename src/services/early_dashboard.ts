@@ -1,25 +1,38 @@
 import type { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ApiService, type ParentRaw } from './api_service';
+import { ConnectivityService } from './connectivity_service';
 
 type Reply = Promise<ParentRaw<ParentDashboardModel> | null>;
 
-let early: { parentId: number; schoolId: number; reply: Reply } | null = null;
+const NOT_SENT = Symbol('not sent');
+
+let early: { parentId: number; schoolId: number; take: () => Reply } | null = null;
 
 /**
  * Sends the parent home's dashboard request now, as the sign-in that opens that home completes,
  * so the reply travels while the home is being drawn instead of after it. It is the very request
- * the home would send; the home's first load takes it in place of its own.
+ * the home would send; the home's first load takes it in place of its own. Offline (a signed-in
+ * start without a network) nothing is sent, as the home itself would send nothing; a home that
+ * then finds the network back sends its own request when it takes this one.
  */
 export function sendParentDashboardEarly(parentId: number, schoolId: number, api: ApiService = new ApiService()): void {
-  const reply = api.getParentDashboardRaw(parentId, schoolId);
+  const sent = (async () => {
+    const online = await ConnectivityService.instance.checkConnectivity().catch(() => true);
+    return online ? api.getParentDashboardRaw(parentId, schoolId) : NOT_SENT;
+  })();
   // A home that finds the phone offline never takes it: its failure is nobody's to report.
-  reply.catch(() => undefined);
-  early = { parentId, schoolId, reply };
+  sent.catch(() => undefined);
+  // Called by the home's load only once it has found the network up.
+  const take = (): Reply => sent.then((r) => (r === NOT_SENT ? api.getParentDashboardRaw(parentId, schoolId) : r));
+  early = { parentId, schoolId, take };
 }
 
-/** The early request for this parent and school, once; one for anyone else is dropped. */
-export function takeParentDashboardEarly(parentId: number, schoolId: number): Reply | null {
+/**
+ * The early request for this parent and school, once (one for anyone else is dropped), as the
+ * call that gives its reply.
+ */
+export function takeParentDashboardEarly(parentId: number, schoolId: number): (() => Reply) | null {
   const e = early;
   early = null;
-  return e && e.parentId === parentId && e.schoolId === schoolId ? e.reply : null;
+  return e && e.parentId === parentId && e.schoolId === schoolId ? e.take : null;
 }
