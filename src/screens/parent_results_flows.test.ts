@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { avatarPng } from '../../server/png';
 import { reportFont } from '../../scripts/report_font.mjs';
-import { buildResultsReport } from '../pdf/results_report';
+import { createReportWriter } from '../pdf/results_report';
 import type { ReportWriter } from '../pdf/report_writer';
 import { ParentResultsModel } from '../models/parent_results_model';
 import { parseJsonObject } from '../models/json_readers';
@@ -18,7 +18,7 @@ let env: NodePlatform;
 let said: { text: string; color: string; ms: number; action?: string; persist?: boolean; run?: () => void }[];
 let fonts: { regular: Uint8Array; bold: Uint8Array };
 const say: SayMessage = (text, color, ms, action, persist) => said.push({ text, color, ms, action: action?.label, persist, run: action?.run });
-const writer = async (): Promise<ReportWriter> => ({ build: (input) => buildResultsReport({ ...input, fonts }) });
+const writer = async (): Promise<ReportWriter> => createReportWriter(fonts);
 const noWait = async () => undefined;
 
 beforeAll(async () => {
