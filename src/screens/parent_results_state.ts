@@ -145,9 +145,8 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
    */
   start(): void {
     void this.connectivity.initialize().catch(() => undefined);
-    void this._loadResults().finally(() => {
-      this.warmedUp = this.warmUp();
-    });
+    const warm = () => this.warmUp();
+    this.warmedUp = this._loadResults().then(warm, warm);
   }
 
   /**
