@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { parseJsonObject } from '../src/models/json_readers';
 import { ParentPaymentsModel } from '../src/models/parent_fees_model';
-import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportTiming, scrollFrames, staticScrollFrames, stats, throttle } from './support';
+import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportScroll, reportTiming, stats, throttle } from './support';
 
 // Targets as ratios to the calibration of the same run. The issue asks for the cards painted at
 // most 250 ms after the reply at 4x; on a quiet run of this machine the page calibration at 4x
@@ -17,8 +17,7 @@ const PAINT_TARGET_RATIO = 4.2;
 const PARSE_TARGET_RATIO = 0.25;
 const RECORDS = 500;
 const PAINT_RUNS = 7;
-// Scrolled in alternating stretches, list then static page, so a machine whose load changes
-// from second to second weighs on both sides alike.
+// Scrolled in alternating stretches (see reportScroll).
 const SCROLL_STRETCHES = 5;
 const SCROLL_FRAMES = 300;
 const SCROLL_TARGET_RATIO = 1.5;
@@ -138,31 +137,7 @@ try {
 
     // ---------------------------------------------------------------- (c) scrolling
     const scroller = `document.querySelector('.nav-page:not([hidden]) [data-testid="payments-tab"]').getScrollElement()`;
-    const share = (r: { frames: number; dropped: number }) => (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
-    const total = { list: { frames: 0, dropped: 0 }, base: { frames: 0, dropped: 0 } };
-    const ratios: number[] = [];
-    let height = 0;
-    for (let k = 0; k < SCROLL_STRETCHES; k++) {
-      const start = k * SCROLL_FRAMES * 24;
-      const list = await scrollFrames(page, scroller, { start, limit: SCROLL_FRAMES });
-      height = list.height;
-      const base = await staticScrollFrames(page, list.height, { start, limit: SCROLL_FRAMES });
-      for (const [side, r] of [['list', list], ['base', base]] as const) {
-        total[side].frames += r.frames;
-        total[side].dropped += r.dropped;
-      }
-      ratios.push(share(list) / Math.max(share(base), 100 / Math.max(1, base.frames)));
-    }
-    const r = stats(ratios);
-    console.log(
-      `Scrolling ${RECORDS} payment cards (${height} px), CPU ${CPU_SLOWDOWN}x slower, ${SCROLL_STRETCHES} stretches of ${SCROLL_FRAMES} frames, each beside a static page of the same height:`,
-    );
-    console.log(
-      `  list ${total.list.frames} frames, ${total.list.dropped} dropped (${share(total.list).toFixed(1)}%); ` +
-        `static ${total.base.frames} frames, ${total.base.dropped} dropped (${share(total.base).toFixed(1)}%)`,
-    );
-    console.log(`  dropped share list/static per stretch: ${ratios.map((x) => x.toFixed(2)).join(', ')}`);
-    console.log(`  median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%  target <= ${SCROLL_TARGET_RATIO}: ${r.median <= SCROLL_TARGET_RATIO ? 'met' : 'NOT met'}`);
+    await reportScroll(page, `Scrolling ${RECORDS} payment cards`, scroller, { stretches: SCROLL_STRETCHES, frames: SCROLL_FRAMES, targetRatio: SCROLL_TARGET_RATIO });
   } finally {
     await browser.close();
   }

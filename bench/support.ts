@@ -110,12 +110,45 @@ export async function staticScrollFrames(page: Page, height: number, range: { st
   return r;
 }
 
-/** Frames dropped by the list against the static page; at most `targetRatio` times as many. */
-export function reportScroll(name: string, list: { frames: number; dropped: number }, base: { frames: number; dropped: number }, targetRatio = 1.5): boolean {
+/**
+ * Scrolls a list in `stretches` stretches of `frames` frames, each followed by the static page of
+ * the same height over the same range, so a machine whose load changes from second to second
+ * weighs on both sides alike. Each stretch gives the list's share of dropped frames against the
+ * static page's (at least one frame's share, so that a perfectly quiet baseline makes no drop
+ * infinite); prints every stretch, the totals and the median, checked against `targetRatio`.
+ * The stretches cover the list from the top, as far as `stretches * frames` frames reach.
+ */
+export async function reportScroll(
+  page: Page,
+  name: string,
+  scrollerScript: string,
+  { stretches = 5, frames = 300, targetRatio = 1.5 }: { stretches?: number; frames?: number; targetRatio?: number } = {},
+): Promise<boolean> {
   const share = (r: { frames: number; dropped: number }) => (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
-  console.log(`${name}: ${list.frames} frames, ${list.dropped} dropped (${share(list).toFixed(1)}%); static page of the same height: ${base.frames} frames, ${base.dropped} dropped (${share(base).toFixed(1)}%)`);
-  // One dropped frame on the static side keeps a perfectly quiet baseline from making any drop infinite.
-  return reportRatio('  dropped frames, list against static page', share(list), Math.max(share(base), 100 / Math.max(1, base.frames)), targetRatio, '%');
+  const total = { list: { frames: 0, dropped: 0 }, base: { frames: 0, dropped: 0 } };
+  const ratios: number[] = [];
+  let height = 0;
+  for (let k = 0; k < stretches; k++) {
+    const start = k * frames * 24;
+    const list = await scrollFrames(page, scrollerScript, { start, limit: frames });
+    height = list.height;
+    const base = await staticScrollFrames(page, list.height, { start, limit: frames });
+    for (const [side, r] of [['list', list], ['base', base]] as const) {
+      total[side].frames += r.frames;
+      total[side].dropped += r.dropped;
+    }
+    ratios.push(share(list) / Math.max(share(base), 100 / Math.max(1, base.frames)));
+    if (start + frames * 24 >= height) break;
+  }
+  const r = stats(ratios);
+  console.log(`${name} (${height} px, 24 px per frame), CPU ${CPU_SLOWDOWN}x slower, ${ratios.length} stretches of up to ${frames} frames, each beside a static page of the same height:`);
+  console.log(
+    `  list ${total.list.frames} frames, ${total.list.dropped} dropped (${share(total.list).toFixed(1)}%); ` +
+      `static ${total.base.frames} frames, ${total.base.dropped} dropped (${share(total.base).toFixed(1)}%)`,
+  );
+  console.log(`  dropped share list/static per stretch: ${ratios.map((x) => x.toFixed(2)).join(', ')}`);
+  console.log(`  median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%  target <= ${targetRatio}: ${r.median <= targetRatio ? 'met' : 'NOT met'}`);
+  return r.median <= targetRatio;
 }
 
 /**
