@@ -104,6 +104,30 @@ test('the students list at 320 px: the first screen and the end', async ({ page,
   for (const right of widths) expect(right).toBeLessThanOrEqual(320);
 });
 
+test('a photo on the device before its card is built shows with the card, not a frame later', async ({ page, faults, demo }) => {
+  await faults.set('/api/teacher/subjects/*/students', { body: studentsPayload(demo.url) });
+  const detail = await openBigSubject(page);
+  const list = detail.getByTestId('student-list');
+  await expect(list.getByTestId('student-card').first()).toBeVisible();
+  // The list's photos are looked up while the page is idle.
+  await page.waitForLoadState('networkidle');
+  await page.clock.runFor(5000);
+  await page.waitForLoadState('networkidle');
+  // Whether each photo the list adds is already complete when its card enters the page.
+  await list.evaluate((el) => {
+    const w = window as unknown as { __photos: boolean[] };
+    w.__photos = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if (n instanceof HTMLElement) for (const img of n.querySelectorAll('img')) w.__photos.push(img.complete && img.naturalWidth > 0);
+    }).observe(el, { childList: true, subtree: true });
+  });
+  await scrollThrough(list, 'student-card');
+  const photos = (await page.evaluate('window.__photos')) as boolean[];
+  expect(photos.length).toBeGreaterThan(20);
+  expect(photos.filter((complete) => !complete)).toEqual([]);
+});
+
 async function openYearOfAttendance(page: Page) {
   await openApp(page, { toLogin: true });
   await signIn(page, DEMO.parent);

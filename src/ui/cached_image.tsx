@@ -90,6 +90,19 @@ function lookup(src: string, accept: string | undefined): Promise<Resolved> {
   return p;
 }
 
+/**
+ * Photos loaded ahead of their cards, by object URL, for the run (as the URLs are). A card built
+ * later finds its image complete and paints it with the card, not in a second repaint of the
+ * whole list when the image arrives.
+ */
+const loaded = new Map<string, HTMLImageElement>();
+function preload(url: string): void {
+  if (typeof Image === 'undefined' || loaded.has(url)) return;
+  const img = new Image();
+  img.src = url;
+  loaded.set(url, img);
+}
+
 /** Already resolved this run: shown without a frame of the fallback. */
 const ready = new Map<string, string>();
 
@@ -125,7 +138,10 @@ export function warmImages(srcs: readonly (string | null | undefined)[], accept?
     if (src === undefined) return;
     void lookup(src, accept)
       .then((r) => {
-        if (r.kind === 'blob') ready.set(src, r.url);
+        if (r.kind === 'blob') {
+          ready.set(src, r.url);
+          preload(r.url);
+        }
       })
       .finally(() => idle(next));
   };
