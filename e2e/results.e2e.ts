@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { withoutDateAndId } from '../src/test_support/pdf_bytes';
 import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
 
 const bar = (page: Page) => page.getByTestId('message-bar');
@@ -137,6 +138,54 @@ test('a report is downloaded under its name, opened in the browser, and read bac
   await bar(page).getByRole('button', { name: 'Open' }).click();
   expect((await again).url()).toMatch(/^blob:/);
   await context.setOffline(false);
+});
+
+/** Presses "Download PDF" on the card and gives the saved file, without the bytes every making varies. */
+async function pressForFile(page: Page, card: ReturnType<Page['locator']>): Promise<string> {
+  const saved = page.waitForEvent('download');
+  await card.getByRole('button', { name: 'Download PDF' }).click();
+  const download = await saved;
+  await expect(page.getByTestId('pdf-progress')).toHaveCount(0);
+  return withoutDateAndId(readFileSync((await download.path())!));
+}
+
+test('a press as soon as the card shows, while the report is still being readied, saves the same file as a press after', async ({ page }) => {
+  await openResults(page, DEMO.parent2);
+  // The viewer tab each save opens is not what this test is about.
+  await page.evaluate(() => {
+    window.open = () => ({}) as Window;
+  });
+  const card = screen(page).getByTestId('result-card').first();
+  await expect(card).toBeVisible();
+  const early = await pressForFile(page, card);
+  await expect(bar(page)).toHaveText(/^PDF saved: .*\.pdfOpen$/);
+  // Time for the idle steps to have run.
+  await page.waitForTimeout(3000);
+  const late = await pressForFile(page, card);
+  expect(early).toContain('/Subtype /Image');
+  expect(late).toBe(early);
+});
+
+test.describe('the writer fetched by the page itself', () => {
+  // The service worker would answer the font requests from its own copies, out of the test's reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a warm-up that cannot fetch the writer says nothing, and the press fetches it and saves the file', async ({ page }) => {
+    let refused = 0;
+    let offline = true;
+    await page.route('**/assets/DejaVuSans*.ttf', (route) => (offline ? (refused++, route.abort('internetdisconnected')) : route.continue()));
+    await openResults(page, DEMO.parent2);
+    const card = screen(page).getByTestId('result-card').first();
+    await expect(card).toBeVisible();
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    await expect(page.getByText(/Error|Kosa/)).toHaveCount(0);
+    offline = false;
+    const saved = page.waitForEvent('download');
+    await card.getByRole('button', { name: 'Download PDF' }).click();
+    const name = (await saved).suggestedFilename();
+    await expect(bar(page)).toHaveText(`PDF saved: ${name}Open`);
+  });
 });
 
 test('a primary-school family gets divisions, and their names with accents', async ({ page }) => {

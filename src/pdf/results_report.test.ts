@@ -4,8 +4,9 @@ import { avatarPng } from '../../server/png';
 import { parseJsonObject } from '../models/json_readers';
 import { ParentResultsModel } from '../models/parent_results_model';
 import { reportFileName } from '../models/results_display';
+import { withoutDateAndId } from '../test_support/pdf_bytes';
 import { readPdf } from '../test_support/pdf_reader';
-import { buildResultsReport, type ReportFonts } from './results_report';
+import { buildResultsReport, createReportWriter, type ReportFonts } from './results_report';
 
 let fonts: ReportFonts;
 beforeAll(async () => {
@@ -76,6 +77,21 @@ describe('the results report', () => {
   ])('falls back to the empty frame for %s', async (_, bytes) => {
     const pdf = await report(full, bytes);
     expect(pdf.text).toContain('No Photo');
+    expect(createReportWriter(fonts).preparePhoto(bytes)).toBeNull();
+  });
+
+  it('makes the same file from a photo decoded ahead as from its bytes, and reuses a decoded photo only for the same bytes', () => {
+    const writer = createReportWriter(fonts);
+    const m = model(full);
+    const png = new Uint8Array(avatarPng('Wanjiru Kariũki'));
+    const ready = writer.preparePhoto(png)!;
+    const fromBytes = withoutDateAndId(buildResultsReport({ result: m.results[0]!, school: m.school, photo: png, fonts }));
+    // Twice: the writer numbers the image in each document, and must not carry that over.
+    for (let i = 0; i < 2; i++) expect(withoutDateAndId(writer.build({ result: m.results[0]!, school: m.school, photo: ready }))).toBe(fromBytes);
+    expect(writer.preparePhoto(png.slice(), ready)).toBe(ready);
+    const other = writer.preparePhoto(new Uint8Array(avatarPng('Amina Juma')), ready);
+    expect(other).not.toBe(ready);
+    expect(withoutDateAndId(writer.build({ result: m.results[0]!, school: m.school, photo: other }))).not.toBe(fromBytes);
   });
 
   it('gives "N/A" for a result without a student, and "School" without a school', async () => {

@@ -2,7 +2,7 @@
 // imports form their own chunk, fetched when the results screen opens, never on the way to it.
 import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
-import type { ResultData, SchoolBasicInfo } from '../models/parent_results_model';
+import { ResultData, ResultSummary, StudentBasicInfo, SubjectInfo, SubjectResult, type SchoolBasicInfo } from '../models/parent_results_model';
 import { averageText, marksText } from '../models/results_display';
 
 export interface ReportFonts {
@@ -13,9 +13,39 @@ export interface ReportFonts {
 export interface ReportInput {
   result: ResultData;
   school: SchoolBasicInfo | null;
-  /** The student's photo as fetched; null (or bytes no decoder reads) gives the empty frame. */
-  photo: Uint8Array | null;
+  /**
+   * The student's photo as fetched, or already made ready by `preparePhoto`; null (or bytes no
+   * decoder reads) gives the empty frame.
+   */
+  photo: Uint8Array | PreparedPhoto | null;
   fonts: ReportFonts;
+}
+
+/**
+ * A photo decoded once into the image record the writer embeds. Decoding (a PNG is inflated,
+ * checked, split into colour and alpha and deflated again) is most of a report's work and, the
+ * first time, its slowest part; a report handed this record skips it.
+ */
+export interface PreparedPhoto {
+  readonly bytes: Uint8Array;
+  readonly fileType: string;
+  readonly width: number;
+  readonly height: number;
+  /** The writer's own record of the image, as its addImage makes it for these bytes. */
+  readonly image: Readonly<Record<string, unknown>>;
+}
+
+/** The report writer with its fonts read once, for every report the app makes. */
+export interface ReportWriter {
+  build(input: Omit<ReportInput, 'fonts'>): Uint8Array;
+  /** The photo made ready for `build`: `kept` when it is of these same bytes, else decoded now; null for bytes no decoder reads. */
+  preparePhoto(bytes: Uint8Array, kept?: PreparedPhoto | null): PreparedPhoto | null;
+  /**
+   * Makes one small throwaway report (with the photo, when given), so the writer's code is
+   * compiled and its first use paid before a parent's press; false, making none, once the
+   * writer has made enough reports to be warm.
+   */
+  warm(photo?: PreparedPhoto | null): boolean;
 }
 
 type Rgb = [number, number, number];
@@ -40,15 +70,75 @@ function binary(bytes: Uint8Array): string {
   return s;
 }
 
+/** The font files as the writer's file store takes them. */
+interface FontFiles {
+  regular: string;
+  bold: string;
+}
+
+const fontFiles = (fonts: ReportFonts): FontFiles => ({ regular: binary(fonts.regular), bold: binary(fonts.bold) });
+
+const newDocument = () => new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait', putOnlyUsedFonts: true, compress: true });
+
+/** The writer's image processors (processPNG, processJPEG, ...) are looked up on the document, by file type. */
+type Processor = (data: Uint8Array, index: number, alias: unknown, ...rest: unknown[]) => Record<string, unknown> | undefined;
+type Processors = Record<string, Processor | undefined>;
+const imageTypeOf = (doc: jsPDF, bytes: Uint8Array): string =>
+  (doc as unknown as { __addimage__: { getImageFileTypeByImageData(data: Uint8Array): string } }).__addimage__.getImageFileTypeByImageData(bytes);
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function preparePhoto(bytes: Uint8Array, kept: PreparedPhoto | null = null): PreparedPhoto | null {
+  if (kept && (kept.bytes === bytes || sameBytes(kept.bytes, bytes))) return kept;
+  if (bytes.length === 0) return null;
+  try {
+    // The image is added to a scratch document of the report's own settings, so the record
+    // kept is the one the report's addImage would make, its compression included.
+    const doc = newDocument();
+    const fileType = imageTypeOf(doc, bytes);
+    const processors = doc as unknown as Processors;
+    const name = `process${fileType.toUpperCase()}`;
+    const process = processors[name];
+    if (typeof process !== 'function') return null;
+    let image: Record<string, unknown> | undefined;
+    processors[name] = function (this: jsPDF, ...args) {
+      image = process.apply(this, args);
+      return image;
+    };
+    doc.addImage(bytes, fileType, 0, 0, 1, 1);
+    if (!image || typeof image.width !== 'number' || typeof image.height !== 'number') return null;
+    return { bytes, fileType, width: image.width, height: image.height, image: { ...image } };
+  } catch {
+    return null;
+  }
+}
+
+/** Draws a prepared photo through the writer's addImage, handing it the kept record instead of decoding the bytes again. */
+function addPreparedImage(doc: jsPDF, photo: PreparedPhoto, x: number, y: number, w: number, h: number): void {
+  const processors = doc as unknown as Processors;
+  const name = `process${photo.fileType.toUpperCase()}`;
+  // A copy per document: the writer numbers the image and gives it its object id in place.
+  processors[name] = (_data, index, alias) => ({ ...photo.image, index, alias });
+  try {
+    doc.addImage(photo.bytes, photo.fileType, x, y, w, h);
+  } finally {
+    delete processors[name];
+  }
+}
+
 class Writer {
   readonly doc: jsPDF;
   readonly width: number;
   y = MARGIN;
 
-  constructor(fonts: ReportFonts) {
-    this.doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait', putOnlyUsedFonts: true, compress: true });
-    this.doc.addFileToVFS('DejaVuSans.ttf', binary(fonts.regular));
-    this.doc.addFileToVFS('DejaVuSans-Bold.ttf', binary(fonts.bold));
+  constructor(fonts: FontFiles) {
+    this.doc = newDocument();
+    this.doc.addFileToVFS('DejaVuSans.ttf', fonts.regular);
+    this.doc.addFileToVFS('DejaVuSans-Bold.ttf', fonts.bold);
     this.doc.addFont('DejaVuSans.ttf', FONT, 'normal');
     this.doc.addFont('DejaVuSans-Bold.ttf', FONT, 'bold');
     this.doc.setLineHeightFactor(LINE);
@@ -95,22 +185,21 @@ function _buildSummaryItem(w: Writer, label: string, value: string, centreX: num
   return l.height + 4 + v.height;
 }
 
-function photoFrame(w: Writer, x: number, y: number, photo: Uint8Array | null): void {
+function photoFrame(w: Writer, x: number, y: number, photo: PreparedPhoto | null): void {
   const size = 100;
   const doc = w.doc;
   let drawn = false;
-  if (photo && photo.length > 0) {
+  if (photo) {
     try {
-      const props = doc.getImageProperties(photo);
       // Cover the frame: scale to the larger ratio, centre, and cut what overflows.
-      const scale = Math.max(size / props.width, size / props.height);
-      const iw = props.width * scale;
-      const ih = props.height * scale;
+      const scale = Math.max(size / photo.width, size / photo.height);
+      const iw = photo.width * scale;
+      const ih = photo.height * scale;
       doc.saveGraphicsState();
       doc.rect(x, y, size, size, null);
       doc.clip();
       doc.discardPath();
-      doc.addImage(photo, props.fileType, x + (size - iw) / 2, y + (size - ih) / 2, iw, ih);
+      addPreparedImage(doc, photo, x + (size - iw) / 2, y + (size - ih) / 2, iw, ih);
       doc.restoreGraphicsState();
       drawn = true;
     } catch {
@@ -135,7 +224,48 @@ export function _buildTableCell(text: string, { isHeader = false }: { isHeader?:
 }
 
 /** The report of one examination result, as PDF bytes. */
-export function buildResultsReport({ result, school, photo, fonts }: ReportInput): Uint8Array {
+export function buildResultsReport({ fonts, ...input }: ReportInput): Uint8Array {
+  return build(fontFiles(fonts), input);
+}
+
+/** A writer that reads the font files once, for all its reports. */
+export function createReportWriter(fonts: ReportFonts): ReportWriter {
+  const files = fontFiles(fonts);
+  let made = 0;
+  return {
+    build: (input) => {
+      made++;
+      return build(files, input);
+    },
+    preparePhoto,
+    warm: (photo = null) => {
+      if (made >= WARM_REPORTS) return false;
+      made++;
+      build(files, { result: WARM_UP, school: null, photo });
+      return true;
+    },
+  };
+}
+
+/** After one report the writer's code still runs slower on its next than on later ones: two make it warm. */
+const WARM_REPORTS = 2;
+
+// Names with accents and one subject: every kind of text, box and table row the report draws.
+const WARM_UP = new ResultData(
+  'exam',
+  new StudentBasicInfo(0, 'Ngũgĩ', null, 'Kariũki', null, null, null, null),
+  null,
+  new ResultSummary(50, 10, 'I.10', 'B', null, 1, 1),
+  [new SubjectResult(new SubjectInfo('Kiswahili'), 50, 2, 'B', null, 'Vizuri')],
+  null,
+  [],
+  [],
+  null,
+  null,
+);
+
+function build(fonts: FontFiles, { result, school, photo: given }: Omit<ReportInput, 'fonts'>): Uint8Array {
+  const photo = given instanceof Uint8Array ? preparePhoto(given) : given;
   const w = new Writer(fonts);
   const doc = w.doc;
   const student = result.student;

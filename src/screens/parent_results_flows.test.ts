@@ -3,12 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { avatarPng } from '../../server/png';
 import { reportFont } from '../../scripts/report_font.mjs';
-import { buildResultsReport } from '../pdf/results_report';
-import type { ReportWriter } from '../pdf/report_writer';
+import { createReportWriter } from '../pdf/results_report';
+import type { PreparedPhoto, ReportWriter } from '../pdf/report_writer';
 import { ParentResultsModel } from '../models/parent_results_model';
 import { parseJsonObject } from '../models/json_readers';
 import { DatabaseService } from '../services/database_service';
 import { installNodePlatform, reply, startTestServer, closedOrigin, type NodePlatform, type TestServer } from '../test_support/node_platform';
+import { withoutDateAndId } from '../test_support/pdf_bytes';
 import { readPdf } from '../test_support/pdf_reader';
 import { COLORS } from '../ui/message_bar';
 import { _ParentResultsScreenState, resultCountFor, resultsFailureMessage, visibleResults, type SayMessage } from './parent_results_state';
@@ -18,7 +19,7 @@ let env: NodePlatform;
 let said: { text: string; color: string; ms: number; action?: string; persist?: boolean; run?: () => void }[];
 let fonts: { regular: Uint8Array; bold: Uint8Array };
 const say: SayMessage = (text, color, ms, action, persist) => said.push({ text, color, ms, action: action?.label, persist, run: action?.run });
-const writer = async (): Promise<ReportWriter> => ({ build: (input) => buildResultsReport({ ...input, fonts }) });
+const writer = async (): Promise<ReportWriter> => createReportWriter(fonts);
 const noWait = async () => undefined;
 
 beforeAll(async () => {
@@ -445,5 +446,160 @@ describe('the report PDF', () => {
     await download;
     expect(env.files.writes).toHaveLength(1);
     expect([said, env.files.opened]).toEqual([[], []]);
+  });
+});
+
+describe('the report readied while the screen is idle', () => {
+  const PNG = new Uint8Array(avatarPng('Amina Juma'));
+  const student = { studentID: 5, first_name: 'Amina', last_name: 'Juma', photo: 'photos/a.png' };
+  const PHOTO_REPLY = {
+    success: true,
+    data: { school: { school_name: 'S' }, students: [student], results: [{ type: 'exam', exam: { exam_name: 'Mid Term', year: '2025' }, student, subjects: [{ subject: { subject_name: 'Kiswahili' }, marks: 67.5 }] }] },
+  };
+  const FILE = 'Amina_Juma_Mid_Term_2025.pdf';
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer((req, res) => {
+      if (!req.url?.startsWith('/photos/')) return reply(res, 200, PHOTO_REPLY);
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.end(PNG);
+    });
+    env = installNodePlatform(server.origin);
+  });
+  afterEach(() => server.close());
+  const photoRequests = () => server.requests.filter((r) => r.url.startsWith('/photos/')).length;
+
+  /** The writer, recording what it is asked to do: "prepare kept" when a photo decoded before served again. */
+  function recording(log: string[], overrides: Partial<ReportWriter> = {}): ReportWriter {
+    const real = createReportWriter(fonts);
+    return {
+      build: (input) => (log.push('build'), real.build(input)),
+      preparePhoto: (bytes: Uint8Array, kept?: PreparedPhoto | null) => {
+        const ready = real.preparePhoto(bytes, kept);
+        log.push(ready && ready === kept ? 'prepare kept' : 'prepare');
+        return ready;
+      },
+      warm: (photo) => {
+        const made = real.warm(photo);
+        log.push(`warm ${made}`);
+        return made;
+      },
+      ...overrides,
+    };
+  }
+  const screen = (writer: () => Promise<ReportWriter>, shownPhoto: (url: string) => Promise<Uint8Array | null> = async () => PNG.slice()) =>
+    new _ParentResultsScreenState(1, 1, say, writer, noWait, shownPhoto);
+  async function press(s: _ParentResultsScreenState): Promise<string> {
+    await s._downloadPDF(s.state.model!.results[0]!);
+    return withoutDateAndId(env.files.files.get(`${env.files.dir}/${FILE}`)!);
+  }
+  /** The file of a screen that never readied anything. */
+  async function unreadied(): Promise<string> {
+    const s = screen(async () => createReportWriter(fonts));
+    await s._loadResults();
+    return press(s);
+  }
+
+  it('decodes the shown photo without the network and makes throwaway reports; the press then fetches the photo and makes the same file', async () => {
+    const log: string[] = [];
+    const asked: string[] = [];
+    const writer = recording(log);
+    const s = screen(async () => writer, async (url) => (asked.push(url), PNG.slice()));
+    s.start();
+    await s.warmedUp;
+    expect(asked).toEqual([`${server.origin}/photos/a.png`]);
+    expect(photoRequests()).toBe(0);
+    expect(log).toEqual(['prepare', 'warm true', 'warm true', 'warm false']);
+    log.length = 0;
+    const file = await press(s);
+    expect([log, photoRequests()]).toEqual([['prepare kept', 'build'], 1]);
+    expect(file).toBe(await unreadied());
+    expect((await readPdf(env.files.files.get(`${env.files.dir}/${FILE}`)!)).images).toBe(1);
+    expect(texts()).toEqual(['Data imepakuliwa kwa mafanikio', `PDF saved: ${FILE}`, 'Data imepakuliwa kwa mafanikio', `PDF saved: ${FILE}`]);
+  });
+
+  it('a press while the warm-up waits for the writer makes the same file, and the warm-up does nothing until it is saved', async () => {
+    const log: string[] = [];
+    const writer = recording(log);
+    let openWriter!: () => void;
+    const loaded = new Promise<void>((r) => (openWriter = r));
+    let asked = false;
+    // The photo is held until the warm-up has had idle moments to run in during the press.
+    let sendPhoto!: () => void;
+    const photoHeld = new Promise<void>((r) => (sendPhoto = r));
+    server.close();
+    server = await startTestServer(async (req, res) => {
+      if (!req.url?.startsWith('/photos/')) return reply(res, 200, PHOTO_REPLY);
+      await photoHeld;
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.end(PNG);
+    });
+    env = installNodePlatform(server.origin);
+    let shown = false;
+    const s = screen(
+      async () => {
+        asked = true;
+        await loaded;
+        return writer;
+      },
+      async () => ((shown = true), PNG.slice()),
+    );
+    const write = env.files.writeBytes.bind(env.files);
+    vi.spyOn(env.files, 'writeBytes').mockImplementation(async (name, bytes) => {
+      log.push('write');
+      return write(name, bytes);
+    });
+    s.start();
+    await vi.waitFor(() => expect(asked).toBe(true));
+    log.push('press');
+    const pressed = press(s);
+    openWriter();
+    await vi.waitFor(() => expect(shown).toBe(true));
+    await new Promise((r) => setTimeout(r, 500));
+    sendPhoto();
+    const file = await pressed;
+    await s.warmedUp;
+    // The press decodes the photo itself; the warm-up then finds it decoded, and one throwaway report is left to make.
+    expect(log).toEqual(['press', 'prepare', 'build', 'write', 'prepare kept', 'warm true', 'warm false']);
+    expect(file).toBe(await unreadied());
+  });
+
+  it.each<[string, () => Partial<ReportWriter> | 'no load', ((url: string) => Promise<Uint8Array | null>) | undefined]>([
+    ['the writer cannot be loaded', () => 'no load', undefined],
+    ['the page holds no copy of the photo', () => ({}), async () => null],
+    ['reading the page\'s copy fails', () => ({}), async () => Promise.reject(new Error('gone'))],
+    [
+      'the throwaway report fails',
+      () => ({
+        warm: () => {
+          throw new Error('out of memory');
+        },
+      }),
+      undefined,
+    ],
+  ])('a warm-up that stops because %s says nothing, and the press does the work', async (_, overrides, shown) => {
+    const o = overrides();
+    let loads = 0;
+    const writer = recording([], o === 'no load' ? {} : o);
+    const s = screen(async () => {
+      if (o === 'no load' && loads++ === 0) throw new Error('Failed to fetch');
+      return writer;
+    }, shown);
+    s.start();
+    await s.warmedUp;
+    expect(texts()).toEqual(['Data imepakuliwa kwa mafanikio']);
+    expect(await press(s)).toBe(await unreadied());
+    expect(texts()).toEqual(['Data imepakuliwa kwa mafanikio', `PDF saved: ${FILE}`, 'Data imepakuliwa kwa mafanikio', `PDF saved: ${FILE}`]);
+  });
+
+  it('stops when the screen is closed, and keeps no decoded photo', async () => {
+    const log: string[] = [];
+    const writer = recording(log);
+    const s = screen(async () => writer);
+    s.start();
+    await vi.waitFor(() => expect(s.state.loading).toBe(false));
+    s.dispose();
+    await s.warmedUp;
+    expect(log).toEqual([]);
   });
 });

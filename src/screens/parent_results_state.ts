@@ -11,7 +11,8 @@ import type { ParentResultsModel, ResultData } from '../models/parent_results_mo
 import { reportFileName, resultsImageUrl } from '../models/results_display';
 import { ScreenState, type Ticket } from '../ui/screen_state';
 import { COLORS, messageBar, type Message } from '../ui/message_bar';
-import type { ReportWriter } from '../pdf/report_writer';
+import type { PreparedPhoto, ReportWriter } from '../pdf/report_writer';
+import { shownImageBytes } from '../ui/cached_image';
 
 export type ResultsTerm = 'first_term' | 'second_term' | 'third_term';
 export type ResultsType = 'exam' | 'report';
@@ -93,9 +94,16 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 200);
 }
 
+/** The most photos decoded ahead: a family's children. */
+const WARM_PHOTOS = 4;
+
 export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
   readonly api = new ApiService();
   private inFlight = false;
+  /** Photos decoded for the report, by address, kept while the screen is shown. */
+  private readonly photos = new Map<string, PreparedPhoto>();
+  /** Settles once the report's warm-up has run, or given up. */
+  warmedUp: Promise<void> = Promise.resolve();
 
   constructor(
     readonly parentID: number,
@@ -103,6 +111,8 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
     private readonly showMessage: SayMessage = onBar,
     private readonly writer: () => Promise<ReportWriter> = async () => (await import('../pdf/report_writer')).loadReportWriter(),
     private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+    /** The bytes of a photo the page already shows, without the network; null when it has none. */
+    private readonly shownPhoto: (url: string) => Promise<Uint8Array | null> = shownImageBytes,
   ) {
     super({
       model: null,
@@ -130,12 +140,67 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
 
   /**
    * On entering: the monitor and a load with no filters; once the results are painted, the
-   * report writer is fetched and warmed while the phone is idle, so the first press costs what
-   * later ones do, and its compiling never competes with the first paint.
+   * report is readied while the phone is idle, so the first press costs what later ones do, and
+   * that work never competes with the first paint.
    */
   start(): void {
     void this.connectivity.initialize().catch(() => undefined);
-    void this._loadResults().finally(() => whenIdle(() => void this.writer().catch(() => undefined)));
+    const warm = () => this.warmUp();
+    this.warmedUp = this._loadResults().then(warm, warm);
+  }
+
+  /**
+   * One step per idle moment, so taps and scrolling are answered between them: the writer's
+   * chunk and fonts; the photos of the students shown, taken from the page's own copies and
+   * decoded as the report draws them; the files folder opened; throwaway reports that compile
+   * the writer's code, until it says it is warm. A step waits while a report is being made, so
+   * it never delays a press, and a press needs none of it: what is not ready it does itself.
+   * A step that fails leaves its work to the press.
+   */
+  private async warmUp(): Promise<void> {
+    const step = <T>(work: () => T | Promise<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const run = () => {
+          if (!this.mounted) reject(new Error('the screen was closed'));
+          else if (this.inFlight) whenIdle(run);
+          else Promise.resolve().then(work).then(resolve, reject);
+        };
+        whenIdle(run);
+      });
+    try {
+      const writer = await step(() => this.writer());
+      const model = this.state.model;
+      const shown = model ? visibleResults(model, this.state.selectedStudent) : [];
+      const origin = platform().serverOrigin;
+      const photoUrls = [...new Set(shown.filter((r) => !r.isReport && r.student?.photo).map((r) => resultsImageUrl(r.student!.photo, origin)))].slice(0, WARM_PHOTOS);
+      for (const url of photoUrls) {
+        const bytes = await this.shownPhoto(url);
+        if (!bytes) continue;
+        await step(() => {
+          const ready = writer.preparePhoto(bytes, this.photos.get(url));
+          if (ready) this.photos.set(url, ready);
+        });
+      }
+      await step(() => platform().files.externalDir());
+      const photo = this.photos.get(photoUrls[0] ?? '') ?? null;
+      while (await step(() => writer.warm(photo)));
+    } catch (e) {
+      debugLog(`Report warm-up stopped: ${errorText(e)}`);
+    }
+  }
+
+  /** The photo made ready for the report, reusing one decoded before when it is of the same bytes. */
+  private readyPhoto(writer: ReportWriter, url: string, bytes: Uint8Array | null): PreparedPhoto | null {
+    if (!bytes || bytes.length === 0) return null;
+    const ready = writer.preparePhoto(bytes, this.photos.get(url));
+    if (ready) this.photos.set(url, ready);
+    else this.photos.delete(url);
+    return ready;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.photos.clear();
   }
 
   currentFilters(): ResultsLoad {
@@ -352,7 +417,8 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
       } else {
         debugLog('No photo URL available for student');
       }
-      const bytes = (await this.writer()).build({ result, school, photo });
+      const writer = await this.writer();
+      const bytes = writer.build({ result, school, photo: this.readyPhoto(writer, photoUrl, photo) });
       const files = platform().files;
       const dir = await files.externalDir();
       if (dir === null) {

@@ -13,7 +13,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 const CACHE_NAME = 'darvento-images-v1';
 
-type Resolved = { kind: 'blob'; url: string } | { kind: 'direct' } | { kind: 'failed' };
+type Resolved = { kind: 'blob'; url: string; blob: Blob } | { kind: 'direct' } | { kind: 'failed' };
 
 /** Object URLs of this run, by address: one fetch per image however many cards show it. */
 const resolved = new Map<string, Promise<Resolved>>();
@@ -63,14 +63,14 @@ async function resolve(src: string, accept: string | undefined): Promise<Resolve
         .then((fresh) => (fresh ? store(cache, src, fresh) : undefined))
         .catch(() => undefined);
     }
-    return { kind: 'blob', url: URL.createObjectURL(blob) };
+    return { kind: 'blob', url: URL.createObjectURL(blob), blob };
   }
   try {
     const blob = await fetchImage(src, accept);
     if (!blob) return { kind: 'failed' };
     refreshed.add(src);
     await store(cache, src, blob);
-    return { kind: 'blob', url: URL.createObjectURL(blob) };
+    return { kind: 'blob', url: URL.createObjectURL(blob), blob };
   } catch {
     // A transport failure or a cross-origin refusal: the element may still be able to load it.
     return { kind: 'direct' };
@@ -105,6 +105,23 @@ function preload(url: string): void {
 
 /** Already resolved this run: shown without a frame of the fallback. */
 const ready = new Map<string, string>();
+
+/**
+ * The bytes of an image the page already holds, shown this run or kept on the device, without
+ * asking the network; null when it holds none.
+ */
+export async function shownImageBytes(src: string): Promise<Uint8Array | null> {
+  try {
+    // The blob itself: the page's policy lets no script fetch its own object URLs.
+    const shown = await resolved.get(src);
+    if (shown?.kind === 'blob') return new Uint8Array(await shown.blob.arrayBuffer());
+    const cache = await openCache();
+    const hit = cache ? await cache.match(src, { ignoreVary: true }) : undefined;
+    return hit ? new Uint8Array(await hit.arrayBuffer()) : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Looks up images before their cards are drawn (a long list draws its cards only as they scroll
