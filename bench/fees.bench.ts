@@ -17,10 +17,6 @@ const PAINT_TARGET_RATIO = 4.2;
 const PARSE_TARGET_RATIO = 0.25;
 const RECORDS = 500;
 const PAINT_RUNS = 7;
-// Scrolled in alternating stretches (see reportScroll).
-const SCROLL_STRETCHES = 5;
-const SCROLL_FRAMES = 300;
-const SCROLL_TARGET_RATIO = 1.5;
 
 const dist = path.resolve('dist');
 if (!existsSync(path.join(dist, 'index.html'))) {
@@ -137,7 +133,7 @@ try {
 
     // ---------------------------------------------------------------- (c) scrolling
     const scroller = `document.querySelector('.nav-page:not([hidden]) [data-testid="payments-tab"]').getScrollElement()`;
-    await reportScroll(page, `Scrolling ${RECORDS} payment cards`, scroller, { stretches: SCROLL_STRETCHES, frames: SCROLL_FRAMES, targetRatio: SCROLL_TARGET_RATIO });
+    await reportScroll(page, `Scrolling ${RECORDS} payment cards`, scroller);
   } finally {
     await browser.close();
   }

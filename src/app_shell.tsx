@@ -15,7 +15,7 @@ import { elementFor, registerScreens, type Destination } from './ui/destinations
 import { SCREENS } from './screens/screen_table';
 import { followSignOutElsewhere } from './ui/session_watch';
 import { onPendingCacheWrites } from './services/cached_read';
-import { sendParentDashboardEarly } from './services/early_dashboard';
+export { sendHomeRequestEarly } from './services/early_dashboard';
 
 setupIonicReact({ mode: 'md' });
 
@@ -38,11 +38,6 @@ onPendingCacheWrites((n) => {
 
 export function screenFor(d: Destination): ReactElement {
   return elementFor(d);
-}
-
-/** A signed-in start: the parent home's first request leaves before the home is drawn. */
-export function sendHomeRequestEarly(d: Destination): void {
-  if (d.kind === 'parent') sendParentDashboardEarly(d.parentId, d.schoolId);
 }
 
 export function IonicRoot() {

@@ -13,7 +13,7 @@ import { Dialog } from '../ui/dialog';
 import { AppBar } from '../ui/app_bar';
 import { InlineIcon } from '../ui/inline_icon';
 import { resetToDestination, type Destination } from '../ui/destinations';
-import { sendParentDashboardEarly } from '../services/early_dashboard';
+import { sendHomeRequestEarly } from '../services/early_dashboard';
 
 export interface Diagnostic {
   missing: string[];
@@ -262,7 +262,7 @@ export function LoginScreen() {
         showMessage: showOnBar,
         goHome: (d) => {
           // The session is stored by now: the home's first request can leave before it is drawn.
-          if (d.kind === 'parent') sendParentDashboardEarly(d.parentId, d.schoolId);
+          sendHomeRequestEarly(d);
           resetToDestination(d);
         },
       }),

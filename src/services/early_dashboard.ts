@@ -1,6 +1,7 @@
 import type { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ApiService, type ParentRaw } from './api_service';
 import { ConnectivityService } from './connectivity_service';
+import type { Destination } from '../ui/destinations';
 
 type Reply = Promise<ParentRaw<ParentDashboardModel> | null>;
 
@@ -25,6 +26,11 @@ export function sendParentDashboardEarly(parentId: number, schoolId: number, api
   // Called by the home's load only once it has found the network up.
   const take = (): Reply => sent.then((r) => (r === NOT_SENT ? api.getParentDashboardRaw(parentId, schoolId) : r));
   early = { parentId, schoolId, take };
+}
+
+/** The home `d` opens with: a parent home's first request leaves before the home is drawn. */
+export function sendHomeRequestEarly(d: Destination): void {
+  if (d.kind === 'parent') sendParentDashboardEarly(d.parentId, d.schoolId);
 }
 
 /**
