@@ -182,6 +182,9 @@ test('offline first load: the failure view, the orange message and the mark; the
   await expect(screen(page).getByTestId('offline-mark')).toBeVisible();
   await expectBar(page, 'No internet connection. Please connect to load data.');
   await expect(bar(page)).toHaveCSS('background-color', 'rgb(255, 152, 0)');
+  // A screen without a bottom bar keeps its message bar at the foot of the page.
+  const box = await bar(page).boundingBox();
+  expect(page.viewportSize()!.height - (box!.y + box!.height)).toBeLessThan(20);
   await shot(page, 'fees-offline');
   await page.getByRole('tab', { name: 'Fees Summary' }).click();
   await expect(summaryTab(page).getByTestId('summary-none')).toContainText('No fees summary available');

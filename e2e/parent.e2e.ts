@@ -46,6 +46,9 @@ test('a parent of three children sees the home, the students and the drawer', as
   await expect(home.getByTestId('notification-card')).toHaveCount(5);
   await expect(home.locator('.pd-avatar-img').first()).toBeVisible();
   await expect(bar(page)).toHaveText('Data synced successfully', { timeout: 15_000 });
+  // Above the home's own bottom bar, never over it.
+  const [barBox, navBox] = await Promise.all([bar(page).boundingBox(), page.locator('.pd-bottom-bar').boundingBox()]);
+  expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(navBox!.y);
   await shot(page, 'parent-home');
   await home.getByText('Notifications', { exact: true }).scrollIntoViewIfNeeded();
   await shot(page, 'parent-home-lower');

@@ -59,7 +59,7 @@ export function IonicRoot() {
           {route.render()}
         </div>
       ))}
-      <MessageBarHost />
+      <MessageBarHost raised={stack.at(-1)?.name === 'parent'} />
     </IonApp>
   );
 }

@@ -58,7 +58,8 @@ export const messageBar = new MessageBarQueue();
 export type ShowMessage = (text: string, color: string, durationMs: number) => void;
 export const showOnBar: ShowMessage = (t, c, d) => messageBar.show(t, c, d);
 
-export function MessageBarHost() {
+/** `raised`: the shown screen has a bottom bar of its own, which the message bar stays above. */
+export function MessageBarHost({ raised = false }: { raised?: boolean }) {
   const [m, setM] = useState<Message | null>(null);
   useEffect(() => {
     const off = messageBar.subscribe(setM);
@@ -69,7 +70,7 @@ export function MessageBarHost() {
   if (!m) return null;
   return (
     <div
-      className="message-bar"
+      className={raised ? 'message-bar raised' : 'message-bar'}
       role="status"
       data-testid="message-bar"
       style={{ background: m.color, touchAction: m.persist ? 'pan-y' : undefined }}
