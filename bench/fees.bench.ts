@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { parseJsonObject } from '../src/models/json_readers';
 import { ParentPaymentsModel } from '../src/models/parent_fees_model';
-import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportScroll, reportTiming, stats, throttle } from './support';
+import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportFling, reportScroll, reportTiming, stats, throttle } from './support';
 
 // Targets as ratios to the calibration of the same run. The issue asks for the cards painted at
 // most 250 ms after the reply at 4x; on a quiet run of this machine the page calibration at 4x
@@ -134,6 +134,7 @@ try {
     // ---------------------------------------------------------------- (c) scrolling
     const scroller = `document.querySelector('.nav-page:not([hidden]) [data-testid="payments-tab"]').getScrollElement()`;
     await reportScroll(page, `Scrolling ${RECORDS} payment cards`, scroller);
+    await reportFling(page, cdp, `Scrolling ${RECORDS} payment cards`, scroller);
   } finally {
     await browser.close();
   }

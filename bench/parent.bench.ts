@@ -8,7 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { parseJsonObject } from '../src/models/json_readers';
 import { ParentAttendanceModel } from '../src/models/parent_attendance_model';
-import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportScroll, reportTiming, stats, throttle } from './support';
+import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportFling, reportScroll, reportTiming, stats, throttle } from './support';
 
 // Targets as ratios to the calibration of the same run; set on a quiet run of this machine, where
 // the calibration took about 27 ms in Node and 60 ms in the page at 4x (30 ms and 250 ms there).
@@ -143,6 +143,7 @@ try {
     await page.locator('[data-testid="grouped-records"] [data-testid="grouped-record"]').first().waitFor();
     const scroller = `document.querySelector('.nav-page:not([hidden]) [data-testid="grouped-records"]').closest('ion-content').getScrollElement()`;
     await reportScroll(page, `Scrolling ${lastReply.grouped} attendance cards`, scroller, { frames: 330 });
+    await reportFling(page, cdp, `Scrolling ${lastReply.grouped} attendance cards`, scroller, { frames: 330 });
   } finally {
     await browser.close();
   }

@@ -90,6 +90,11 @@ export async function scrollFrames(page: Page, scrollerScript: string, { start =
  * scrolled the same way in the same page, so a busy machine's lost frames show on both sides.
  */
 export async function staticScrollFrames(page: Page, height: number, range: { start?: number; limit?: number } = {}): Promise<{ frames: number; dropped: number; height: number }> {
+  return onStaticPage(page, height, (scroller) => scrollFrames(page, scroller, range));
+}
+
+/** Lays the static page of `height` px over the app for the time of `run`, given its scroller. */
+async function onStaticPage<T>(page: Page, height: number, run: (scrollerScript: string) => Promise<T>): Promise<T> {
   await page.evaluate(`(() => {
     const box = document.createElement('div');
     box.id = '__bench_static';
@@ -105,9 +110,11 @@ export async function staticScrollFrames(page: Page, height: number, range: { st
     box.appendChild(inner);
     document.body.appendChild(box);
   })()`);
-  const r = await scrollFrames(page, `Promise.resolve(document.getElementById('__bench_static'))`, range);
-  await page.evaluate(`document.getElementById('__bench_static').remove()`);
-  return r;
+  try {
+    return await run(`Promise.resolve(document.getElementById('__bench_static'))`);
+  } finally {
+    await page.evaluate(`document.getElementById('__bench_static').remove()`);
+  }
 }
 
 /**
@@ -149,6 +156,166 @@ export async function reportScroll(
   console.log(`  dropped share list/static per stretch: ${ratios.map((x) => x.toFixed(2)).join(', ')}`);
   console.log(`  median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%  target <= ${targetRatio}: ${r.median <= targetRatio ? 'met' : 'NOT met'}`);
   return r.median <= targetRatio;
+}
+
+interface FlingResult {
+  frames: number;
+  dropped: number;
+  /** Main-thread frames on which the rows built left part of the view blank. */
+  blank: number;
+  samples: number;
+  /** The least height of rows built past the view's lower edge while more rows follow (px). */
+  spare: number;
+  height: number;
+}
+
+/** A trace of `run`, taken through the page's own DevTools session; gives its events. */
+async function traceEvents(cdp: CDPSession, categories: string, run: () => Promise<void>): Promise<Array<Record<string, any>>> {
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReturnAsStream' });
+  await run();
+  const complete = new Promise<{ stream?: string }>((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  if (!stream) return [];
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(text) as { traceEvents?: Array<Record<string, any>> } | Array<Record<string, any>>;
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+/**
+ * A finger's scroll: a wheel gesture, which Chromium scrolls on its compositor thread as a phone
+ * scrolls a touch, at `speed` px/s over `distance` px from `start`. Counts the compositor's own
+ * frame reports of the scroll (a frame it dropped, or drew with content missing, is dropped) and,
+ * for a list (`rows`, a selector of its row boxes), samples on every main-thread frame whether
+ * the rows built cover the view: a blank where rows are not built yet is no dropped frame to the
+ * compositor, but a parent sees it. Touch gestures do not scroll in headless Chromium here, so
+ * the wheel stands in; CPU throttling slows the main thread only, not the compositor.
+ */
+export async function flingFrames(
+  page: Page,
+  cdp: CDPSession,
+  scrollerScript: string,
+  { start = 0, distance, speed = 1440, rows }: { start?: number; distance: number; speed?: number; rows?: string },
+): Promise<FlingResult> {
+  const at = (await page.evaluate(`(async () => {
+    const el = await (${scrollerScript});
+    window.__flingBox = el;
+    el.scrollTop = ${start};
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const r = el.getBoundingClientRect();
+    return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2), height: el.scrollHeight };
+  })()`)) as { x: number; y: number; height: number };
+  const sampler = `(() => {
+    const el = window.__flingBox;
+    const rows = ${JSON.stringify(rows ?? null)};
+    window.__fling = { blank: 0, samples: 0, spare: Infinity, live: true };
+    const step = () => {
+      const f = window.__fling;
+      if (!f.live) return;
+      if (rows) {
+        const box = el.getBoundingClientRect();
+        // The page's scrolling box may sit in a shadow root, its rows in the host's own tree.
+        const root = el.getRootNode();
+        const built = (root instanceof ShadowRoot ? root.host : el).querySelectorAll(rows);
+        f.samples++;
+        if (built.length === 0) f.blank++;
+        else {
+          // Rows carry their index, the list its count: only a row missing between the list's
+          // first and last leaves a blank.
+          const first = built[0];
+          const last = built[built.length - 1];
+          const count = Number(first.closest('[data-count]')?.getAttribute('data-count'));
+          const top = first.getBoundingClientRect().top;
+          const bottom = last.getBoundingClientRect().bottom;
+          const moreAbove = Number(first.getAttribute('data-index')) > 0;
+          const moreBelow = Number(last.getAttribute('data-index')) < count - 1;
+          if ((moreAbove && top > box.top + 1) || (moreBelow && bottom < box.bottom - 1)) f.blank++;
+          if (moreBelow) f.spare = Math.min(f.spare, bottom - box.bottom);
+        }
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })()`;
+  const events = await traceEvents(cdp, 'cc,benchmark,disabled-by-default-devtools.timeline.frame', async () => {
+    await page.evaluate(sampler);
+    await cdp.send('Input.synthesizeScrollGesture', { x: at.x, y: at.y, yDistance: -distance, speed, gestureSourceType: 'mouse', preventFling: true });
+  });
+  const f = (await page.evaluate('(() => { window.__fling.live = false; return window.__fling; })()')) as { blank: number; samples: number; spare: number | null };
+  // The reports of the process whose compositor did the scrolling.
+  const reports = events
+    .filter((e) => e.name === 'PipelineReporter' && e.args?.frame_reporter)
+    .map((e): Record<string, unknown> & { pid: number } => ({ ...(e.args!.frame_reporter as Record<string, unknown>), pid: e.pid as number }))
+    .filter((r) => r.scroll_state === 'SCROLL_COMPOSITOR_THREAD' || r.scroll_state === 'SCROLL_MAIN_THREAD');
+  const byPid = new Map<number, number>();
+  for (const r of reports) byPid.set(r.pid, (byPid.get(r.pid) ?? 0) + 1);
+  const pid = [...byPid.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const mine = reports.filter((r) => r.pid === pid);
+  // A frame may be reported twice (its compositor part and its main-thread part): it counts once,
+  // as drawn when some report of it was presented with nothing missing.
+  const frames = new Map<unknown, boolean>();
+  for (const r of mine) {
+    const drawn =
+      (r.state === 'STATE_PRESENTED_ALL' || r.state === 'STATE_PRESENTED_PARTIAL') &&
+      r.checkerboarded_needs_raster !== true &&
+      r.checkerboarded_needs_record !== true &&
+      r.has_missing_content !== true;
+    frames.set(r.frame_sequence, (frames.get(r.frame_sequence) ?? false) || drawn);
+  }
+  const dropped = [...frames.values()].filter((drawn) => !drawn).length;
+  // JSON has no Infinity: no sample away from the end.
+  return { frames: frames.size - dropped, dropped, blank: f.blank, samples: f.samples, spare: f.spare ?? Infinity, height: at.height };
+}
+
+/**
+ * The same stretches as `reportScroll`, scrolled as a finger scrolls (see `flingFrames`): each
+ * stretch of the list beside the static page over the same range. Printed beside the main-thread
+ * figure, not in its place: it shows what reaches the screen while the main thread builds cards.
+ */
+export async function reportFling(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  scrollerScript: string,
+  { stretches = 5, frames = 300, rows = '.vl-row', targetRatio = 1.5 }: { stretches?: number; frames?: number; rows?: string; targetRatio?: number } = {},
+): Promise<boolean> {
+  const share = (r: { frames: number; dropped: number }) => (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
+  const total = { list: { frames: 0, dropped: 0, blank: 0, samples: 0, spare: Infinity }, base: { frames: 0, dropped: 0 } };
+  const ratios: number[] = [];
+  let height = 0;
+  for (let k = 0; k < stretches; k++) {
+    const start = k * frames * 24;
+    const list = await flingFrames(page, cdp, scrollerScript, { start, distance: frames * 24, rows });
+    height = list.height;
+    const base = await onStaticPage(page, list.height, (scroller) => flingFrames(page, cdp, scroller, { start, distance: frames * 24 }));
+    total.list.frames += list.frames;
+    total.list.dropped += list.dropped;
+    total.list.blank += list.blank;
+    total.list.samples += list.samples;
+    total.list.spare = Math.min(total.list.spare, list.spare);
+    total.base.frames += base.frames;
+    total.base.dropped += base.dropped;
+    ratios.push(share(list) / Math.max(share(base), 100 / Math.max(1, base.frames)));
+    if (start + frames * 24 >= height) break;
+  }
+  const r = stats(ratios);
+  console.log(`${name}, as a finger scrolls (a wheel, on the compositor thread, 1440 px/s), CPU ${CPU_SLOWDOWN}x slower on the main thread, ${ratios.length} stretches:`);
+  console.log(
+    `  list ${total.list.frames + total.list.dropped} frames, ${total.list.dropped} dropped or missing content (${share(total.list).toFixed(1)}%), ` +
+      `view not covered by built cards on ${total.list.blank} of ${total.list.samples} main-thread frames ` +
+      `(cards built at least ${Number.isFinite(total.list.spare) ? total.list.spare.toFixed(0) : '-'} px past the view); ` +
+      `static ${total.base.frames + total.base.dropped} frames, ${total.base.dropped} dropped (${share(total.base).toFixed(1)}%)`,
+  );
+  console.log(`  dropped share list/static per stretch: ${ratios.map((x) => x.toFixed(2)).join(', ')}`);
+  const met = r.median <= targetRatio && total.list.blank === 0;
+  console.log(`  median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%, no blank view  target <= ${targetRatio}: ${met ? 'met' : 'NOT met'}`);
+  return met;
 }
 
 /**

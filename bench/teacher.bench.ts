@@ -14,7 +14,7 @@ import type { Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { parseJsonObject } from '../src/models/json_readers';
 import { SubjectExaminationsModel, SubjectStudentsModel } from '../src/models/teacher_subjects_model';
-import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportScroll, reportTiming, stats, throttle, launchPhone, signInTeacher } from './support';
+import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportFling, reportScroll, reportTiming, stats, throttle, launchPhone, signInTeacher } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STUDENTS = 300;
@@ -156,7 +156,9 @@ async function main() {
     // Scroll the students list from top to bottom, one step per frame, and record every frame.
     await page.locator('[data-screen="subject-detail"] [role="tab"]').first().tap();
     await page.waitForTimeout(500);
-    await reportScroll(page, `Scrolling the ${STUDENTS} students`, `document.querySelector('[data-screen="subject-detail"] .sd-page ion-content').getScrollElement()`, { frames: 230 });
+    const students = `document.querySelector('[data-screen="subject-detail"] .sd-page ion-content').getScrollElement()`;
+    await reportScroll(page, `Scrolling the ${STUDENTS} students`, students, { frames: 230 });
+    await reportFling(page, cdp, `Scrolling the ${STUDENTS} students`, students, { frames: 230 });
     await context.close();
   } finally {
     rmSync(profileDir, { recursive: true, force: true });
