@@ -207,6 +207,8 @@ export async function flingFrames(
     const el = await (${scrollerScript});
     window.__flingBox = el;
     el.scrollTop = ${start};
+    // A fling starts from rest: the list has had its idle time to build ahead.
+    await new Promise((r) => setTimeout(r, 1000));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const r = el.getBoundingClientRect();
     return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2), height: el.scrollHeight };
@@ -285,15 +287,17 @@ export async function reportFling(
   scrollerScript: string,
   { stretches = 5, frames = 300, rows = '.vl-row', targetRatio = 1.5 }: { stretches?: number; frames?: number; rows?: string; targetRatio?: number } = {},
 ): Promise<boolean> {
+  // 24 px a frame at 60 Hz, as the main-thread figure; FLING_SPEED tries a faster fling.
+  const speed = Number(process.env.FLING_SPEED ?? 1440);
   const share = (r: { frames: number; dropped: number }) => (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
   const total = { list: { frames: 0, dropped: 0, blank: 0, samples: 0, spare: Infinity }, base: { frames: 0, dropped: 0 } };
   const ratios: number[] = [];
   let height = 0;
   for (let k = 0; k < stretches; k++) {
     const start = k * frames * 24;
-    const list = await flingFrames(page, cdp, scrollerScript, { start, distance: frames * 24, rows });
+    const list = await flingFrames(page, cdp, scrollerScript, { start, distance: frames * 24, rows, speed });
     height = list.height;
-    const base = await onStaticPage(page, list.height, (scroller) => flingFrames(page, cdp, scroller, { start, distance: frames * 24 }));
+    const base = await onStaticPage(page, list.height, (scroller) => flingFrames(page, cdp, scroller, { start, distance: frames * 24, speed }));
     total.list.frames += list.frames;
     total.list.dropped += list.dropped;
     total.list.blank += list.blank;
@@ -305,7 +309,7 @@ export async function reportFling(
     if (start + frames * 24 >= height) break;
   }
   const r = stats(ratios);
-  console.log(`${name}, as a finger scrolls (a wheel, on the compositor thread, 1440 px/s), CPU ${CPU_SLOWDOWN}x slower on the main thread, ${ratios.length} stretches:`);
+  console.log(`${name}, as a finger scrolls (a wheel, on the compositor thread, ${speed} px/s), CPU ${CPU_SLOWDOWN}x slower on the main thread, ${ratios.length} stretches:`);
   console.log(
     `  list ${total.list.frames + total.list.dropped} frames, ${total.list.dropped} dropped or missing content (${share(total.list).toFixed(1)}%), ` +
       `view not covered by built cards on ${total.list.blank} of ${total.list.samples} main-thread frames ` +

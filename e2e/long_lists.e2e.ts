@@ -128,6 +128,34 @@ test('a photo on the device before its card is built shows with the card, not a 
   expect(photos.filter((complete) => !complete)).toEqual([]);
 });
 
+test('a fast scroll keeps cards built well ahead of the view, not only up to its edge', async ({ page, faults, demo }) => {
+  await faults.set('/api/teacher/subjects/*/students', { body: studentsPayload(demo.url) });
+  const detail = await openBigSubject(page);
+  const list = detail.getByTestId('student-list');
+  await expect(list.getByTestId('student-card').first()).toBeVisible();
+  // Only the scroll builds, as in a fling on a busy phone: no idle time at all. A finger's scroll
+  // runs on ahead of the page, which would show the blank below the last card built.
+  const least = await list.evaluate(async (el) => {
+    window.requestIdleCallback = () => 0;
+    const scroller = await (el.closest('ion-content') as HTMLIonContentElement).getScrollElement();
+    const box = scroller.getBoundingClientRect();
+    const count = Number(el.getAttribute('data-count'));
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    let least = Infinity;
+    for (let k = 0; k < 30; k++) {
+      scroller.scrollTop += 150;
+      // The rows a scroll asks for are built after its frame.
+      await frame();
+      await frame();
+      const rows = el.querySelectorAll('[data-index]');
+      const last = rows[rows.length - 1]!;
+      if (k >= 3 && Number(last.getAttribute('data-index')) < count - 1) least = Math.min(least, last.getBoundingClientRect().bottom - box.bottom);
+    }
+    return least;
+  });
+  expect(least).toBeGreaterThanOrEqual(300);
+});
+
 async function openYearOfAttendance(page: Page) {
   await openApp(page, { toLogin: true });
   await signIn(page, DEMO.parent);

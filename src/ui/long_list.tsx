@@ -189,6 +189,13 @@ const BEHIND = 0.5;
  * would then all be needed at once, inside a frame.
  */
 const LOW = 0.5;
+/**
+ * A fast scroll (a fling) wants at least this many scroll events' worth of rows built ahead, up
+ * to AHEAD: the compositor scrolls on while the page builds, and would show where rows are not yet.
+ */
+const LEAD = 6;
+/** Rows a scroll event adds at most when the rows built ahead fall short. */
+const MOST_PER_SCROLL = 4;
 /** Drawn below the screen the frame after the first, in screen heights. */
 const NEAR = 0.5;
 
@@ -205,6 +212,8 @@ class Geometry {
   private prefix: Float64Array | null = null;
   private resize: ResizeObserver | null = null;
   view = { top: 0, height: 0, forward: true };
+  /** How far the last scroll event moved the view (px). */
+  private moved = 0;
   private shown = { start: 0, end: 0 };
   private show: ((r: { start: number; end: number }) => void) | null = null;
   private cancelIdle: (() => void) | null = null;
@@ -302,6 +311,7 @@ class Geometry {
     const look = (scrolled: boolean, first = false, now = scrolled) => {
       const top = scroller.scrollTop - this.margin;
       const forward = scrolled && top !== this.view.top ? top > this.view.top : this.view.forward;
+      if (scrolled) this.moved = Math.abs(top - this.view.top);
       // No layout (a page being built, or no layout engine at all): a screenful of the window.
       this.view = { top, height: scroller.clientHeight || viewportHeight(), forward };
       const need = this.range(top, this.view.height);
@@ -317,8 +327,9 @@ class Geometry {
         if (now) flushSync(() => show(next));
         else show(next);
       } else if (scrolled && this.low()) {
-        // One row, built after this frame in slices that leave the frames their time.
-        const next = this.step(this.target());
+        // Rows enough for the scroll's pace (one at a slow pace), built after this frame in
+        // slices that leave the frames their time.
+        const next = this.step(this.target(), this.short());
         if (next) {
           this.shown = next;
           startTransition(() => show(next));
@@ -385,12 +396,35 @@ class Geometry {
     return this.range(top - (forward ? behind : ahead), height + ahead + behind);
   }
 
-  /** The rows built beyond the view, in the scroll's direction, cover less than LOW screens. */
-  private low(): boolean {
+  /** How far the rows built beyond the view, in the scroll's direction, should reach (px). */
+  private want(): number {
+    const { height } = this.view;
+    return Math.min(height * AHEAD, Math.max(height * LOW, this.moved * LEAD));
+  }
+
+  /** The rows built beyond the view, in the scroll's direction (px). */
+  private ahead(): number {
     const { top, height, forward } = this.view;
     const s = this.shown;
-    if (forward) return s.end < this.count && this.offset(s.end) - (top + height) < height * LOW;
-    return s.start > 0 && top - this.offset(s.start) < height * LOW;
+    if (forward) return s.end < this.count ? this.offset(s.end) - (top + height) : Infinity;
+    return s.start > 0 ? top - this.offset(s.start) : Infinity;
+  }
+
+  /** The rows built beyond the view fall short of what the scroll's pace wants. */
+  private low(): boolean {
+    return this.ahead() < this.want();
+  }
+
+  /** How many rows a scroll event adds: enough to reach what the pace wants, one at least. */
+  private short(): number {
+    const { forward } = this.view;
+    let missing = this.want() - this.ahead();
+    let n = 0;
+    for (let i = forward ? this.shown.end : this.shown.start - 1; missing > 0 && n < MOST_PER_SCROLL && i >= 0 && i < this.count; i += forward ? 1 : -1) {
+      missing -= this.size(i) + this.gap;
+      n++;
+    }
+    return Math.max(1, n);
   }
 
   private schedule() {
@@ -412,16 +446,17 @@ class Geometry {
   }
 
   /**
-   * One step towards the target: a row more ahead, then behind; rows beyond it go all at once
+   * One step towards the target: a row more ahead (`rows` in the scroll's direction), then
+   * behind; rows beyond it go all at once
    * (dropping rows costs little). The list's own scroll anchoring keeps the view still when an
    * estimated row above it turns out taller or shorter.
    */
-  private step(t: { start: number; end: number }): { start: number; end: number } | null {
+  private step(t: { start: number; end: number }, rows = 1): { start: number; end: number } | null {
     const s = this.shown;
     const { forward } = this.view;
     let next: { start: number; end: number } | null = null;
-    if (forward && s.end < t.end) next = { start: s.start, end: s.end + 1 };
-    else if (!forward && s.start > t.start) next = { start: s.start - 1, end: s.end };
+    if (forward && s.end < t.end) next = { start: s.start, end: Math.min(t.end, s.end + rows) };
+    else if (!forward && s.start > t.start) next = { start: Math.max(t.start, s.start - rows), end: s.end };
     else if (s.end < t.end) next = { start: s.start, end: s.end + 1 };
     else if (s.start > t.start) next = { start: s.start - 1, end: s.end };
     const trimmed = this.trim(next ?? s);
