@@ -249,7 +249,7 @@ export async function flingFrames(
     await page.evaluate(sampler);
     await cdp.send('Input.synthesizeScrollGesture', { x: at.x, y: at.y, yDistance: -distance, speed, gestureSourceType: 'mouse', preventFling: true });
   });
-  const f = (await page.evaluate('(() => { window.__fling.live = false; return window.__fling; })()')) as { blank: number; samples: number; spare: number | null };
+  const f = (await page.evaluate('(() => { window.__fling.live = false; return window.__fling; })()')) as { blank: number; samples: number; spare: number };
   // The reports of the process whose compositor did the scrolling.
   const reports = events
     .filter((e) => e.name === 'PipelineReporter' && e.args?.frame_reporter)
@@ -271,8 +271,7 @@ export async function flingFrames(
     frames.set(r.frame_sequence, (frames.get(r.frame_sequence) ?? false) || drawn);
   }
   const dropped = [...frames.values()].filter((drawn) => !drawn).length;
-  // JSON has no Infinity: no sample away from the end.
-  return { frames: frames.size - dropped, dropped, blank: f.blank, samples: f.samples, spare: f.spare ?? Infinity, height: at.height };
+  return { frames: frames.size - dropped, dropped, blank: f.blank, samples: f.samples, spare: f.spare, height: at.height };
 }
 
 /**
@@ -318,7 +317,7 @@ export async function reportFling(
   );
   console.log(`  dropped share list/static per stretch: ${ratios.map((x) => x.toFixed(2)).join(', ')}`);
   const met = r.median <= targetRatio && total.list.blank === 0;
-  console.log(`  median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%, no blank view  target <= ${targetRatio}: ${met ? 'met' : 'NOT met'}`);
+  console.log(`  median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%  target <= ${targetRatio} with no blank view: ${met ? 'met' : 'NOT met'}`);
   return met;
 }
 

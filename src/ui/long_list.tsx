@@ -447,9 +447,8 @@ class Geometry {
 
   /**
    * One step towards the target: a row more ahead (`rows` in the scroll's direction), then
-   * behind; rows beyond it go all at once
-   * (dropping rows costs little). The list's own scroll anchoring keeps the view still when an
-   * estimated row above it turns out taller or shorter.
+   * behind; rows beyond it go all at once (dropping rows costs little). The list's own scroll
+   * anchoring keeps the view still when an estimated row above it turns out taller or shorter.
    */
   private step(t: { start: number; end: number }, rows = 1): { start: number; end: number } | null {
     const s = this.shown;
