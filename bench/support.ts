@@ -117,12 +117,22 @@ async function onStaticPage<T>(page: Page, height: number, run: (scrollerScript:
   }
 }
 
+/** A side's share of dropped frames, in per cent. */
+const dropShare = (r: { frames: number; dropped: number }) => (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
+
+/**
+ * A stretch's ratio of the list's dropped share to the static page's, the latter at least one
+ * frame's share, so that a perfectly quiet baseline makes no drop infinite.
+ */
+const stretchRatio = (list: { frames: number; dropped: number }, base: { frames: number; dropped: number }) =>
+  dropShare(list) / Math.max(dropShare(base), 100 / Math.max(1, base.frames));
+
 /**
  * Scrolls a list in `stretches` stretches of `frames` frames, each followed by the static page of
  * the same height over the same range, so a machine whose load changes from second to second
  * weighs on both sides alike. Each stretch gives the list's share of dropped frames against the
- * static page's (at least one frame's share, so that a perfectly quiet baseline makes no drop
- * infinite); prints every stretch, the totals and the median, checked against `targetRatio`.
+ * static page's (`stretchRatio`); prints every stretch, the totals and the median, checked
+ * against `targetRatio`.
  * The stretches cover the list from the top, as far as `stretches * frames` frames reach.
  */
 export async function reportScroll(
@@ -131,7 +141,6 @@ export async function reportScroll(
   scrollerScript: string,
   { stretches = 5, frames = 300, targetRatio = 1.5 }: { stretches?: number; frames?: number; targetRatio?: number } = {},
 ): Promise<boolean> {
-  const share = (r: { frames: number; dropped: number }) => (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
   const total = { list: { frames: 0, dropped: 0 }, base: { frames: 0, dropped: 0 } };
   const ratios: number[] = [];
   let height = 0;
@@ -144,14 +153,14 @@ export async function reportScroll(
       total[side].frames += r.frames;
       total[side].dropped += r.dropped;
     }
-    ratios.push(share(list) / Math.max(share(base), 100 / Math.max(1, base.frames)));
+    ratios.push(stretchRatio(list, base));
     if (start + frames * 24 >= height) break;
   }
   const r = stats(ratios);
   console.log(`${name} (${height} px, 24 px per frame), CPU ${CPU_SLOWDOWN}x slower, ${ratios.length} stretches of up to ${frames} frames, each beside a static page of the same height:`);
   console.log(
-    `  list ${total.list.frames} frames, ${total.list.dropped} dropped (${share(total.list).toFixed(1)}%); ` +
-      `static ${total.base.frames} frames, ${total.base.dropped} dropped (${share(total.base).toFixed(1)}%)`,
+    `  list ${total.list.frames} frames, ${total.list.dropped} dropped (${dropShare(total.list).toFixed(1)}%); ` +
+      `static ${total.base.frames} frames, ${total.base.dropped} dropped (${dropShare(total.base).toFixed(1)}%)`,
   );
   console.log(`  dropped share list/static per stretch: ${ratios.map((x) => x.toFixed(2)).join(', ')}`);
   console.log(`  median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%  target <= ${targetRatio}: ${r.median <= targetRatio ? 'met' : 'NOT met'}`);
@@ -288,7 +297,6 @@ export async function reportFling(
 ): Promise<boolean> {
   // 24 px a frame at 60 Hz, as the main-thread figure; FLING_SPEED tries a faster fling.
   const speed = Number(process.env.FLING_SPEED ?? 1440);
-  const share = (r: { frames: number; dropped: number }) => (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
   const total = { list: { frames: 0, dropped: 0, blank: 0, samples: 0, spare: Infinity }, base: { frames: 0, dropped: 0 } };
   const ratios: number[] = [];
   let height = 0;
@@ -304,16 +312,16 @@ export async function reportFling(
     total.list.spare = Math.min(total.list.spare, list.spare);
     total.base.frames += base.frames;
     total.base.dropped += base.dropped;
-    ratios.push(share(list) / Math.max(share(base), 100 / Math.max(1, base.frames)));
+    ratios.push(stretchRatio(list, base));
     if (start + frames * 24 >= height) break;
   }
   const r = stats(ratios);
   console.log(`${name}, as a finger scrolls (a wheel, on the compositor thread, ${speed} px/s), CPU ${CPU_SLOWDOWN}x slower on the main thread, ${ratios.length} stretches:`);
   console.log(
-    `  list ${total.list.frames + total.list.dropped} frames, ${total.list.dropped} dropped or missing content (${share(total.list).toFixed(1)}%), ` +
+    `  list ${total.list.frames + total.list.dropped} frames, ${total.list.dropped} dropped or missing content (${dropShare(total.list).toFixed(1)}%), ` +
       `view not covered by built cards on ${total.list.blank} of ${total.list.samples} main-thread frames ` +
       `(cards built at least ${Number.isFinite(total.list.spare) ? total.list.spare.toFixed(0) : '-'} px past the view); ` +
-      `static ${total.base.frames + total.base.dropped} frames, ${total.base.dropped} dropped (${share(total.base).toFixed(1)}%)`,
+      `static ${total.base.frames + total.base.dropped} frames, ${total.base.dropped} dropped (${dropShare(total.base).toFixed(1)}%)`,
   );
   console.log(`  dropped share list/static per stretch: ${ratios.map((x) => x.toFixed(2)).join(', ')}`);
   const met = r.median <= targetRatio && total.list.blank === 0;

@@ -83,6 +83,8 @@ const newDocument = () => new jsPDF({ unit: 'pt', format: 'a4', orientation: 'po
 /** The writer's image processors (processPNG, processJPEG, ...) are looked up on the document, by file type. */
 type Processor = (data: Uint8Array, index: number, alias: unknown, ...rest: unknown[]) => Record<string, unknown> | undefined;
 type Processors = Record<string, Processor | undefined>;
+/** Where the writer looks up the processor of a file type. */
+const processorName = (fileType: string) => `process${fileType.toUpperCase()}`;
 const imageTypeOf = (doc: jsPDF, bytes: Uint8Array): string =>
   (doc as unknown as { __addimage__: { getImageFileTypeByImageData(data: Uint8Array): string } }).__addimage__.getImageFileTypeByImageData(bytes);
 
@@ -101,7 +103,7 @@ function preparePhoto(bytes: Uint8Array, kept: PreparedPhoto | null = null): Pre
     const doc = newDocument();
     const fileType = imageTypeOf(doc, bytes);
     const processors = doc as unknown as Processors;
-    const name = `process${fileType.toUpperCase()}`;
+    const name = processorName(fileType);
     const process = processors[name];
     if (typeof process !== 'function') return null;
     let image: Record<string, unknown> | undefined;
@@ -120,7 +122,7 @@ function preparePhoto(bytes: Uint8Array, kept: PreparedPhoto | null = null): Pre
 /** Draws a prepared photo through the writer's addImage, handing it the kept record instead of decoding the bytes again. */
 function addPreparedImage(doc: jsPDF, photo: PreparedPhoto, x: number, y: number, w: number, h: number): void {
   const processors = doc as unknown as Processors;
-  const name = `process${photo.fileType.toUpperCase()}`;
+  const name = processorName(photo.fileType);
   // A copy per document: the writer numbers the image and gives it its object id in place.
   processors[name] = (_data, index, alias) => ({ ...photo.image, index, alias });
   try {

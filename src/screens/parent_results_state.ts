@@ -176,10 +176,7 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
       for (const url of photoUrls) {
         const bytes = await this.shownPhoto(url);
         if (!bytes) continue;
-        await step(() => {
-          const ready = writer.preparePhoto(bytes, this.photos.get(url));
-          if (ready) this.photos.set(url, ready);
-        });
+        await step(() => this.readyPhoto(writer, url, bytes));
       }
       await step(() => platform().files.externalDir());
       const photo = this.photos.get(photoUrls[0] ?? '') ?? null;
