@@ -55,22 +55,42 @@ export function reportRatio(name: string, value: number, baseline: number, targe
   return ratio <= targetRatio;
 }
 
+interface ScrollResult {
+  frames: number;
+  dropped: number;
+  height: number;
+  /** The frames whose drawing held a change to the list's elements (cards added or dropped). */
+  built: { frames: number; dropped: number };
+}
+
 /**
  * Scrolls the scrolling element found by `scrollerScript` (an expression giving a promise of
  * it), 24 px per frame from `start` to the bottom or for at most `limit` frames, and counts the
- * frames that missed the 60 Hz budget.
+ * frames that missed the 60 Hz budget: all of them, and apart those that drew a change to the
+ * scrolled elements, so a figure shows whether its drops come from building cards.
  */
-export async function scrollFrames(page: Page, scrollerScript: string, { start = 0, limit = 3000 } = {}): Promise<{ frames: number; dropped: number; height: number }> {
+export async function scrollFrames(page: Page, scrollerScript: string, { start = 0, limit = 3000 } = {}): Promise<ScrollResult> {
   return (await page.evaluate(`(async () => {
     const el = await (${scrollerScript});
     el.scrollTop = ${start};
     // The jump to the start is drawn before the first measured frame.
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // A page's own scroller sits in its shadow root; the cards are the host's children.
+    const root = el.getRootNode();
+    let changed = false;
+    const watch = new MutationObserver(() => (changed = true));
+    watch.observe(root instanceof ShadowRoot ? root.host : el, { childList: true, subtree: true, attributes: true, characterData: true });
     const deltas = [];
+    // A change made before an animation frame is drawn after it, and delays the next one.
+    const drew = [];
     await new Promise((resolve) => {
       let last = performance.now();
+      let drawing = false;
       const step = (now) => {
         deltas.push(now - last);
+        drew.push(drawing);
+        drawing = changed;
+        changed = false;
         last = now;
         el.scrollTop += 24;
         if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || deltas.length > ${limit}) resolve();
@@ -78,18 +98,25 @@ export async function scrollFrames(page: Page, scrollerScript: string, { start =
       };
       requestAnimationFrame(step);
     });
+    watch.disconnect();
     const budget = 1000 / 60;
+    const late = (x) => Math.max(0, Math.round(x / budget) - 1);
     const d = deltas.slice(1);
-    const dropped = d.reduce((n, x) => n + Math.max(0, Math.round(x / budget) - 1), 0);
-    return { frames: d.length, dropped, height: el.scrollHeight };
-  })()`)) as { frames: number; dropped: number; height: number };
+    const b = d.filter((_, i) => drew[i + 1]);
+    return {
+      frames: d.length,
+      dropped: d.reduce((n, x) => n + late(x), 0),
+      height: el.scrollHeight,
+      built: { frames: b.length, dropped: b.reduce((n, x) => n + late(x), 0) },
+    };
+  })()`)) as ScrollResult;
 }
 
 /**
  * The baseline for a scrolled list: a static page of the same height with plain text rows,
  * scrolled the same way in the same page, so a busy machine's lost frames show on both sides.
  */
-export async function staticScrollFrames(page: Page, height: number, range: { start?: number; limit?: number } = {}): Promise<{ frames: number; dropped: number; height: number }> {
+export async function staticScrollFrames(page: Page, height: number, range: { start?: number; limit?: number } = {}): Promise<ScrollResult> {
   return onStaticPage(page, height, (scroller) => scrollFrames(page, scroller, range));
 }
 
@@ -141,7 +168,7 @@ export async function reportScroll(
   scrollerScript: string,
   { stretches = 5, frames = 300, targetRatio = 1.5 }: { stretches?: number; frames?: number; targetRatio?: number } = {},
 ): Promise<boolean> {
-  const total = { list: { frames: 0, dropped: 0 }, base: { frames: 0, dropped: 0 } };
+  const total = { list: { frames: 0, dropped: 0 }, base: { frames: 0, dropped: 0 }, built: { frames: 0, dropped: 0 } };
   const ratios: number[] = [];
   let height = 0;
   for (let k = 0; k < stretches; k++) {
@@ -153,6 +180,8 @@ export async function reportScroll(
       total[side].frames += r.frames;
       total[side].dropped += r.dropped;
     }
+    total.built.frames += list.built.frames;
+    total.built.dropped += list.built.dropped;
     ratios.push(stretchRatio(list, base));
     if (start + frames * 24 >= height) break;
   }
@@ -161,6 +190,11 @@ export async function reportScroll(
   console.log(
     `  list ${total.list.frames} frames, ${total.list.dropped} dropped (${dropShare(total.list).toFixed(1)}%); ` +
       `static ${total.base.frames} frames, ${total.base.dropped} dropped (${dropShare(total.base).toFixed(1)}%)`,
+  );
+  const rest = { frames: total.list.frames - total.built.frames, dropped: total.list.dropped - total.built.dropped };
+  console.log(
+    `  list frames drawing cards added, dropped or changed: ${total.built.frames}, ${total.built.dropped} dropped (${dropShare(total.built).toFixed(1)}%); ` +
+      `the other list frames (scroll events, cards being built): ${rest.frames}, ${rest.dropped} dropped (${dropShare(rest).toFixed(1)}%)`,
   );
   console.log(`  dropped share list/static per stretch: ${ratios.map((x) => x.toFixed(2)).join(', ')}`);
   console.log(`  median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%  target <= ${targetRatio}: ${r.median <= targetRatio ? 'met' : 'NOT met'}`);
