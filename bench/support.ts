@@ -75,11 +75,12 @@ export async function scrollFrames(page: Page, scrollerScript: string, { start =
     el.scrollTop = ${start};
     // The jump to the start is drawn before the first measured frame.
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    // A page's own scroller sits in its shadow root; the cards are the host's children.
+    // A page's own scroller sits in its shadow root, the list among the host's children.
     const root = el.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : el;
     let changed = false;
     const watch = new MutationObserver(() => (changed = true));
-    watch.observe(root instanceof ShadowRoot ? root.host : el, { childList: true, subtree: true, attributes: true, characterData: true });
+    watch.observe(host.querySelector('[data-count]') ?? host, { childList: true, subtree: true, attributes: true, characterData: true });
     const deltas = [];
     // A change made before an animation frame is drawn after it, and delays the next one.
     const drew = [];
