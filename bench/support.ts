@@ -66,8 +66,8 @@ interface ScrollResult {
 /**
  * Scrolls the scrolling element found by `scrollerScript` (an expression giving a promise of
  * it), 24 px per frame from `start` to the bottom or for at most `limit` frames, and counts the
- * frames that missed the 60 Hz budget: all of them, and apart those that drew a change to the
- * scrolled elements, so a figure shows whether its drops come from building cards.
+ * frames that missed the 60 Hz budget: all of them, and separately those that drew a change to
+ * the list's elements, so a figure shows whether its drops come from building cards.
  */
 export async function scrollFrames(page: Page, scrollerScript: string, { start = 0, limit = 3000 } = {}): Promise<ScrollResult> {
   return (await page.evaluate(`(async () => {
