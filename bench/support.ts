@@ -55,6 +55,12 @@ export function reportRatio(name: string, value: number, baseline: number, targe
   return ratio <= targetRatio;
 }
 
+/**
+ * In the page: the element holding a scrolling box's content. A page's own scrolling box sits in
+ * its shadow root, its rows in the host's own tree.
+ */
+const CONTENT_OF = `((el) => { const root = el.getRootNode(); return root instanceof ShadowRoot ? root.host : el; })`;
+
 interface ScrollResult {
   frames: number;
   dropped: number;
@@ -75,9 +81,7 @@ export async function scrollFrames(page: Page, scrollerScript: string, { start =
     el.scrollTop = ${start};
     // The jump to the start is drawn before the first measured frame.
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    // A page's own scroller sits in its shadow root, the list among the host's children.
-    const root = el.getRootNode();
-    const host = root instanceof ShadowRoot ? root.host : el;
+    const host = ${CONTENT_OF}(el);
     let changed = false;
     const watch = new MutationObserver(() => (changed = true));
     watch.observe(host.querySelector('[data-count]') ?? host, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -266,9 +270,7 @@ export async function flingFrames(
       if (!f.live) return;
       if (rows) {
         const box = el.getBoundingClientRect();
-        // The page's scrolling box may sit in a shadow root, its rows in the host's own tree.
-        const root = el.getRootNode();
-        const built = (root instanceof ShadowRoot ? root.host : el).querySelectorAll(rows);
+        const built = ${CONTENT_OF}(el).querySelectorAll(rows);
         f.samples++;
         if (built.length === 0) f.blank++;
         else {

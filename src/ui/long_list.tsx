@@ -326,15 +326,19 @@ class Geometry {
         this.shown = next;
         if (now) flushSync(() => show(next));
         else show(next);
-      } else if (scrolled && this.low()) {
+      } else {
         // Rows enough for the scroll's pace (one at a slow pace), built after this frame in
         // slices that leave the frames their time.
-        const next = this.step(this.target(), this.short());
-        if (next) {
-          this.shown = next;
-          startTransition(() => show(next));
+        const rows = scrolled ? this.short() : 0;
+        if (rows === 0) this.schedule();
+        else {
+          const next = this.step(this.target(), rows);
+          if (next) {
+            this.shown = next;
+            startTransition(() => show(next));
+          }
         }
-      } else this.schedule();
+      }
     };
     const onScroll = () => look(true);
     place();
@@ -410,15 +414,14 @@ class Geometry {
     return s.start > 0 ? top - this.offset(s.start) : Infinity;
   }
 
-  /** The rows built beyond the view fall short of what the scroll's pace wants. */
-  private low(): boolean {
-    return this.ahead() < this.want();
-  }
-
-  /** How many rows a scroll event adds: enough to reach what the pace wants, one at least. */
+  /**
+   * How many rows a scroll event adds: none while the rows built ahead reach what the scroll's
+   * pace wants, otherwise enough to reach it, one at least.
+   */
   private short(): number {
     const { forward } = this.view;
     let missing = this.want() - this.ahead();
+    if (!(missing > 0)) return 0;
     let n = 0;
     for (let i = forward ? this.shown.end : this.shown.start - 1; missing > 0 && n < MOST_PER_SCROLL && i >= 0 && i < this.count; i += forward ? 1 : -1) {
       missing -= this.size(i) + this.gap;
