@@ -17,22 +17,22 @@ const SUBJECT_LIFETIME_S = 21_600;
 // Every row names the account that stored it (`account_key`, see account.ts): a shared phone's
 // next teacher must never be answered from the previous one's replies. The unique pair is the
 // account and the entry's key; its own index serves the reads.
-const keyedBy = (table: string, key: string, extra = '') => `CREATE TABLE ${table} (
+const keyedBy = (table: string, key: 'cache_key' | 'class_subject_id', keyType: 'TEXT' | 'INTEGER', before = '') => `CREATE TABLE ${table} (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    account_key TEXT NOT NULL,${extra}
-    ${key},
+    account_key TEXT NOT NULL,${before}
+    ${key} ${keyType},
     data TEXT,
     cached_at TEXT,
     expires_at TEXT,
-    UNIQUE (account_key, ${key.split(' ')[0]})
+    UNIQUE (account_key, ${key})
   )`;
 
 const CACHE_TABLES = [
-  keyedBy('dashboard_cache', 'cache_key TEXT'),
-  keyedBy('subjects_cache', 'cache_key TEXT'),
-  keyedBy('subject_students_cache', 'class_subject_id INTEGER'),
-  keyedBy('subject_examinations_cache', 'class_subject_id INTEGER'),
-  keyedBy('subject_results_cache', 'cache_key TEXT', `
+  keyedBy('dashboard_cache', 'cache_key', 'TEXT'),
+  keyedBy('subjects_cache', 'cache_key', 'TEXT'),
+  keyedBy('subject_students_cache', 'class_subject_id', 'INTEGER'),
+  keyedBy('subject_examinations_cache', 'class_subject_id', 'INTEGER'),
+  keyedBy('subject_results_cache', 'cache_key', 'TEXT', `
     class_subject_id INTEGER,
     exam_id INTEGER,`),
 ];
