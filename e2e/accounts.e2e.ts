@@ -123,8 +123,22 @@ async function openResultsWithSavedPdf(page: Page) {
 }
 
 test('a "PDF saved" bar goes with its screen, and with a sign-out in another tab', async ({ page, context }) => {
-  await openResultsWithSavedPdf(page);
+  const name = await openResultsWithSavedPdf(page);
   await page.screenshot({ path: `${SHOTS}/pdf-saved-390.png` });
+  // The copy kept for "Open" is the family's (school 1, parent 2), not any family's file of that name.
+  const keys = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const r = indexedDB.open('darvento-files');
+        r.onsuccess = () => {
+          const all = r.result.transaction('files').objectStore('files').getAllKeys();
+          all.onsuccess = () => resolve(all.result.map(String));
+          all.onerror = () => reject(all.error);
+        };
+        r.onerror = () => reject(r.error);
+      }),
+  );
+  expect(keys).toEqual([`1-2/${name}`]);
   await page.goBack();
   await expect(page.getByTestId('parent-home')).toBeVisible();
   await expect(anyBar(page)).toHaveCount(0);
