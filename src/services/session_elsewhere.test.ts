@@ -6,7 +6,7 @@ import { parseJsonObject } from '../models/json_readers';
 import { AuthService } from './auth_service';
 import { lastSignedInAccount, onAccountSignedOut } from './account';
 import { messageBar } from '../ui/message_bar';
-import { logoutFrom } from '../ui/session_actions';
+import { END_WORK_WAIT_MS, logoutFrom } from '../ui/session_actions';
 import { followSignOutElsewhere } from '../ui/session_watch';
 
 /** Two tabs over one origin's storage: what one writes, the other is told of, as storage events do. */
@@ -109,6 +109,24 @@ describe("sign-out ends the account's work, here and in the other tabs", () => {
       expect(messageBar.shown).toEqual({ kept: [], current: null });
       expect(await new AuthService().isLoggedIn()).toBe(false);
     } finally {
+      off();
+    }
+  });
+
+  it('a hook that never answers holds the sign-in screen back only for a bounded wait', async () => {
+    await inTab(tabA, () => new AuthService().saveUserData(parent, 3, 1, null, 1));
+    const off = onAccountSignedOut(() => new Promise<void>(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      let done = false;
+      const out = inTab(tabA, () => logoutFrom({ mounted: false })).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(END_WORK_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await out;
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
       off();
     }
   });

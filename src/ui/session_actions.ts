@@ -1,6 +1,6 @@
 import { AuthService } from '../services/auth_service';
 import { endAccountWork, signedInAccount } from '../services/account';
-import { resetToDestination } from './destinations';
+import { delay, resetToDestination } from './destinations';
 
 /**
  * Logout from any home screen: whose session it is is read first, the seven keys go, then what
@@ -10,6 +10,11 @@ import { resetToDestination } from './destinations';
 export async function logoutFrom(screen: { mounted: boolean }, auth = new AuthService()): Promise<void> {
   const account = await signedInAccount(auth).catch(() => null);
   await auth.logout();
-  await endAccountWork(account);
+  // A platform call that never answers (a plugin gone quiet) must not keep the person on the
+  // signed-out account's screen; the work still ends, just behind the sign-in screen.
+  await Promise.race([endAccountWork(account), delay(END_WORK_WAIT_MS)]);
   if (screen.mounted) resetToDestination({ kind: 'login' });
 }
+
+/** How long sign-out waits for the account's work to end before it shows the sign-in screen. */
+export const END_WORK_WAIT_MS = 5000;
