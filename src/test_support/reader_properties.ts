@@ -212,7 +212,8 @@ function applyMutations(text: string, spans: Span[], mutations: Mutation[]): str
 
 /** Registers the hostile-input checks of one reader. */
 export function checkReader(name: string, reader: ReaderUnderTest): void {
-  const runs = reader.runs ?? 2000;
+  // READER_FUZZ_RUNS=50000 runs a longer fuzz than the test suite's.
+  const runs = reader.runs ?? (Number(process.env.READER_FUZZ_RUNS) || 2000);
   const samples = reader.samples.map((s) => s.trim());
   const spans = samples.map(spansOf);
   describe(`${name} on hostile input`, () => {
