@@ -9,7 +9,7 @@ import { AmountFormatError, ParentFeesSummaryModel, ParentPaymentsModel } from '
 import { JsonTypeError, kindOf, member } from '../models/json_readers';
 import { messageText, replyText } from '../models/reply_text';
 import { AuthService } from './auth_service';
-import { AppException, carriedTransportKind, errorText, transportKindOf } from './app_exception';
+import { AppException, carriedTransportKind, errorText, replyFailure, transportKindOf } from './app_exception';
 import { INVALID_FORMAT_TEXT, teacherRead, type CacheSlot, type LadderClient, type TeacherRead } from './cached_read';
 import { signedInAccount, type Account } from './account';
 import { ConnectivityService } from './connectivity_service';
@@ -101,11 +101,6 @@ function tryDecode(body: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** A reply that failed: the server's own message when it gave one, else the app's `text`. */
-function replyFailure(status: number, serverMessage: string | null, text: string): AppException {
-  return new AppException(serverMessage ?? text, { status, serverMessage: serverMessage ?? undefined });
 }
 
 /** A status other than 200 from a parent read that does not read the body. */

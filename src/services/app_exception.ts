@@ -38,6 +38,11 @@ export class AppException extends Error {
   }
 }
 
+/** A reply that failed: the server's own message when it gave one, else the app's `text`. */
+export function replyFailure(status: number, serverMessage: string | null, text: string): AppException {
+  return new AppException(serverMessage ?? text, { status, serverMessage: serverMessage ?? undefined });
+}
+
 /** The text form of any error, as the message bars show it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();

@@ -13,7 +13,7 @@
  */
 import type { HttpResponse } from '../platform/http';
 import { isObject, parseJson, type JsonObject, type JsonValue } from '../models/json_readers';
-import { AppException, errorText, statusOf, transportKindOf, type TransportKind } from './app_exception';
+import { AppException, errorText, replyFailure, statusOf, transportKindOf, type TransportKind } from './app_exception';
 import { debugLog } from './debug_log';
 import { replyText } from '../models/reply_text';
 
@@ -412,9 +412,9 @@ function onSuccessStatus<T>(op: TeacherRead<T>, body: JsonValue | undefined, sta
   return serverFailure('API ERROR', status, replyMessage(body), op.defaultFailure);
 }
 
-/** A failure the reply gave: the server's own message when it has one, else the app's `text`. */
+/** A failure the reply gave, under the cache banner `reason`. */
 function serverFailure(reason: string | null, status: number, serverMessage: string | null, text: string): Fallback {
-  const e = new AppException(serverMessage ?? text, { status, serverMessage: serverMessage ?? undefined });
+  const e = replyFailure(status, serverMessage, text);
   return new Fallback(reason, e, failure(e));
 }
 
