@@ -111,6 +111,8 @@ export interface ParentFeesView {
 
 export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
   readonly api = new ApiService();
+  /** What the newest payments load was asked with: the filters in effect, which "Retry" asks for again. */
+  private lastPaymentsFilters: PaymentsLoad = {};
 
   constructor(
     readonly parentID: number,
@@ -155,6 +157,7 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
 
   async _loadPayments(load: PaymentsLoad = {}): Promise<void> {
     const { studentID = null, year = null, feeType = null, search = null } = load;
+    this.lastPaymentsFilters = { studentID, year, feeType, search };
     const showOfflineMessage = load.showOfflineMessage ?? true;
     // Each tab's loads take their own tickets: a newer one drops an older reply, message and all.
     const ticket = this.begin('payments');
@@ -217,9 +220,9 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
     return { studentID: studentFilter, year: yearFilter, feeType: feeTypeFilter, search: searchText === '' ? null : searchText };
   }
 
-  /** The failure view's "Retry": no filters, though the dialog keeps showing them. */
+  /** The failure view's "Retry": the failed load again, with the filters it was asked with (those the dialog shows). */
   retryPayments(): Promise<void> {
-    return this._loadPayments();
+    return this._loadPayments({ ...this.lastPaymentsFilters });
   }
   refreshPayments(): Promise<void> {
     return this._loadPayments({ ...this.currentPaymentsFilters(), showOfflineMessage: false });
@@ -751,13 +754,13 @@ function _showPaymentsFilterDialog(s: _ParentFeesScreenState) {
         </select>
       </Field>
       <Field label="Search">
-        {/* Opens empty each time; an earlier search stays in effect until one is typed or "Clear" is pressed. */}
+        {/* Opens with the search in effect, so payments a search hides never look missing. */}
         <input
           className="pf-input"
           type="search"
           aria-label="Search"
           placeholder="Search by name or admission number"
-          defaultValue=""
+          defaultValue={s.state.searchText}
           enterKeyHint="search"
           onChange={(e) => s.setSearchText(e.target.value)}
           onKeyDown={(e) => {
