@@ -15,7 +15,10 @@ export function AppBar({ title, back, start, end }: { title: ReactNode; back?: b
           )}
           {start}
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        {/* The title wraps in its own box: Ionic's toolbar title keeps one line and cuts it. */}
+        <IonTitle>
+          <span className="app-bar-title">{title}</span>
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
