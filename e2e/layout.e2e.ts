@@ -418,7 +418,8 @@ function findOverflows([designed, cutByDesign, cued]: [string[], string[], strin
     const hasText = (el.textContent ?? '').trim() !== '' || el.querySelector('slot') !== null;
     if (hasText && !cutByDesign.some((sel) => el.closest(sel))) {
       const clamp = style.getPropertyValue('-webkit-line-clamp');
-      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+      // Any overflow shows the ellipsis, a part of a pixel too: no tolerance here.
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth) {
         found.push({ what: describe(el), text, problem: `label cut with an ellipsis: ${el.scrollWidth} wide in ${el.clientWidth}` });
       } else if (clamp && clamp !== 'none' && el.scrollHeight > el.clientHeight + 1) {
         found.push({ what: describe(el), text, problem: `label cut at ${clamp} lines: ${el.scrollHeight} high in ${el.clientHeight}` });
