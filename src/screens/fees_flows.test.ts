@@ -265,6 +265,20 @@ describe('fees summary loads', () => {
     expect(s.state.summaryYear).toBeNull();
   });
 
+  it('"Load Summary" after a failed filtered load asks again for the year the dialog shows; after the first, for none', async () => {
+    const s = screen();
+    demo.faults.set('/api/parent/fees-summary', { status: 503, body: '', times: 1 });
+    await s._loadFeesSummary();
+    await s.loadSummary();
+    expect(sent.map(path)).toEqual(Array(2).fill('/api/parent/fees-summary?parentID=1&schoolID=1'));
+    s.setSummaryYear('2025');
+    demo.faults.set('/api/parent/fees-summary', { status: 503, body: '', times: 1 });
+    await s.applySummaryFilter();
+    await s.loadSummary();
+    expect(sent.map(path).slice(-2)).toEqual(Array(2).fill('/api/parent/fees-summary?parentID=1&schoolID=1&year=2025'));
+    expect(s.state.summaryYear).toBe('2025');
+  });
+
   it('keeps the summary on a failure and shows the whole error text', async () => {
     const s = screen();
     await s._loadFeesSummary();

@@ -113,6 +113,8 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
   readonly api = new ApiService();
   /** What the newest payments load was asked with: the filters in effect, which "Retry" asks for again. */
   private lastPaymentsFilters: PaymentsLoad = {};
+  /** The year the newest summary load was asked with, which "Load Summary" asks for again. */
+  private lastSummaryYear: string | null = null;
 
   constructor(
     readonly parentID: number,
@@ -186,6 +188,7 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
 
   async _loadFeesSummary(load: { year?: string | null; showOfflineMessage?: boolean } = {}): Promise<void> {
     const year = load.year ?? null;
+    this.lastSummaryYear = year;
     const showOfflineMessage = load.showOfflineMessage ?? true;
     const ticket = this.begin('summary');
     const current = () => ticket.live;
@@ -253,8 +256,9 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
     return this._loadPayments(this.currentPaymentsFilters());
   }
 
+  /** "Load Summary" with nothing shown yet: the last load again, with the year the dialog shows for it. */
   loadSummary(): Promise<void> {
-    return this._loadFeesSummary();
+    return this._loadFeesSummary({ year: this.lastSummaryYear });
   }
   refreshSummary(): Promise<void> {
     return this._loadFeesSummary({ year: this.state.summaryYear, showOfflineMessage: false });
