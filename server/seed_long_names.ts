@@ -1,6 +1,6 @@
 import { hashPassword } from './passwords';
 import type { Db } from './schema';
-import { divisionFor, gradeFor } from './seed';
+import { divisionFor, gradeFor } from './grades';
 
 // A Form Four family whose names run long, as many do, and the regional mock examination its
 // daughter sat: what every screen and the report must hold without cutting or colliding. It sits
