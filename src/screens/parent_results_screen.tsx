@@ -1,4 +1,3 @@
-import { ScrollX } from '../ui/scroll_x';
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
@@ -35,6 +34,7 @@ import { MaskIcon, Spinner } from '../ui/views';
 import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
 import './parent_results_screen.css';
 import { FilterField, StudentFilterField } from '../ui/filter_fields';
+import { ScrollX } from '../ui/scroll_x';
 
 export { _ParentResultsScreenState } from './parent_results_state';
 
