@@ -427,6 +427,21 @@ function findOverflows([designed, cutByDesign, cued]: [string[], string[], strin
         found.push({ what: describe(el), text, problem: `label cut: ${el.scrollWidth} wide in ${el.clientWidth}` });
       }
     }
+    // A word is never broken across lines (a name cut to "Mwanamku" and "u", an amount or an
+    // admission number in two): lines may break at spaces and hyphens only.
+    if (!cutByDesign.some((sel) => el.closest(sel)) && style.getPropertyValue('-webkit-line-clamp') === 'none') {
+      for (const node of Array.from(el.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+        const content = node.textContent;
+        for (const m of content.matchAll(/[^\s\-–]{2,}/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const tops = new Set(Array.from(range.getClientRects()).filter((q) => q.width > 0).map((q) => Math.round(q.top)));
+          if (tops.size > 1) found.push({ what: describe(el), text, problem: `word broken across lines: "${m[0]}"` });
+        }
+      }
+    }
     // A table that scrolls sideways says so at the edge that hides more.
     if (cued.some((sel) => el.matches(sel)) && el.scrollWidth > el.clientWidth + 1) {
       const frame = el.parentElement;
