@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
+import { installNodePlatform, signInDemoTeacher, type NodePlatform } from '../test_support/node_platform';
 import { week, type SessionSketch } from '../test_support/sessions_fixtures';
 import { SessionsDatabaseService } from './sessions_database_service';
 import { ALARM_ID_BASE, SessionAlarmService, alarmNotificationId, twelveHourTime } from './session_alarm_service';
@@ -12,12 +12,15 @@ let env: NodePlatform;
 const alarms = () => SessionAlarmService.instance;
 const db = () => SessionsDatabaseService.instance;
 
-beforeEach(() => {
+beforeEach(async () => {
   env = installNodePlatform('http://127.0.0.1:9');
   SessionsDatabaseService.resetForTests();
   SessionAlarmService.resetForTests();
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
   logs.length = 0;
+  // The morning of the sessions below: a store prunes rows more than a week past.
+  vi.setSystemTime(new Date(2025, 2, 4, 5, 0));
+  await signInDemoTeacher();
 });
 afterEach(async () => {
   SessionAlarmService.resetForTests();
@@ -29,7 +32,10 @@ afterEach(async () => {
 const at = (hms: string, day = '2025-03-04') => new Date(`${day}T${hms}`);
 const store = (sessions: SessionSketch[]) => db().cacheWeeklySessions(week(0, [{ day: 'Tuesday', date: '2025-03-04', sessions }]));
 const eight = { id: 7, date: '2025-03-04', start: '08:00', subject: 'Mathematics', classLabel: 'Form 2A' };
-const posted = () => env.notifications.shown.map((n) => n.id);
+/** The sessions whose alarms were posted, in order (the payload is the timetable id). */
+const posted = () => env.notifications.shown.map((n) => Number(n.payload));
+/** The notification id of a session's alarm in the tray. */
+const trayId = (session: number) => [...env.notifications.tray.values()].find((n) => n.payload === String(session))!.id;
 /** Moves the clock one check period on and waits for that check to finish. */
 async function tick() {
   await vi.advanceTimersByTimeAsync(60_000);
@@ -52,7 +58,7 @@ describe('SessionAlarmService checker', () => {
     await vi.advanceTimersByTimeAsync(59_999);
     expect(posted()).toEqual([]);
     await tick();
-    expect(posted()).toEqual([alarmNotificationId(7)]);
+    expect(posted()).toEqual([7]);
   });
 
   it.each([
@@ -67,7 +73,7 @@ describe('SessionAlarmService checker', () => {
       await tick();
       seen.push(env.notifications.shown.length > before);
       if (tapAfterFirst && i === 1) {
-        env.notifications.tap(alarmNotificationId(7));
+        env.notifications.tap(trayId(7));
         await vi.waitFor(async () => expect(await db().getAllSessionsForAlarms()).toEqual([]));
       }
     }
@@ -80,7 +86,7 @@ describe('SessionAlarmService checker', () => {
     await tick();
     await tick();
     await tick();
-    expect(env.notifications.alerts.map((n) => n.id)).toEqual([alarmNotificationId(7), alarmNotificationId(7), alarmNotificationId(7)]);
+    expect(env.notifications.alerts.map((n) => n.id)).toEqual([alarmNotificationId(1), alarmNotificationId(1), alarmNotificationId(1)]);
     expect(env.notifications.tray.size).toBe(1);
   });
 
@@ -102,7 +108,7 @@ describe('SessionAlarmService checker', () => {
     await store([{ ...eight, start: '08:05:00' }]);
     await startWithFirstCheckAt(at('08:04:00'));
     await tick();
-    const n = env.notifications.tray.get(alarmNotificationId(7))!;
+    const n = env.notifications.tray.get(trayId(7))!;
     expect(n).toMatchObject({
       title: 'Session Starting Now!',
       body: 'Mathematics - Form 2A\nTime: 8:05 AM\nDate: Mar 04, 2025',
@@ -133,7 +139,7 @@ describe('SessionAlarmService checker', () => {
     await store([{ ...eight, id: 3, start: '0800' }, { ...eight, id: 4, date: '2025-02-30' }, eight]);
     await startWithFirstCheckAt(at('07:59:00'));
     await tick();
-    expect(posted()).toEqual([alarmNotificationId(7)]);
+    expect(posted()).toEqual([7]);
     const errors = logs.filter((l) => l.startsWith('Error checking session alarm: '));
     expect(errors).toHaveLength(2);
   });
@@ -141,13 +147,13 @@ describe('SessionAlarmService checker', () => {
   it('a row value of an unexpected type ends the check with its log line; the timer keeps going', async () => {
     await store([eight]);
     const conn = await db().database;
-    await conn.insert('session_alarms', { session_timetable_id: 1, date: null, start_time: '08:00', alarm_confirmed: 0 });
+    await conn.insert('session_alarms', { school_id: 1, user_id: 2, session_timetable_id: 1, date: '2025-03-04', start_time: 800, alarm_confirmed: 0 });
     await startWithFirstCheckAt(at('07:59:00'));
     await tick();
     expect(logs.some((l) => l.startsWith('Error in alarm checker: '))).toBe(true);
     await conn.execute('DELETE FROM session_alarms WHERE session_timetable_id = 1');
     await tick();
-    expect(posted()).toEqual([alarmNotificationId(7)]);
+    expect(posted()).toEqual([7]);
   });
 
   it('a failed posting is logged for that row; the row stays unraised and the next check tries again', async () => {
@@ -157,7 +163,7 @@ describe('SessionAlarmService checker', () => {
     await tick();
     expect((await db().getAllSessionsForAlarms())[0]!.alarm_triggered).toBe(0);
     await tick();
-    expect(posted()).toEqual([alarmNotificationId(7)]);
+    expect(posted()).toEqual([7]);
   });
 
   it('a tap without payload, or with one that is no decimal number, changes nothing', async () => {
@@ -178,7 +184,7 @@ describe('SessionAlarmService checker', () => {
     await alarms().initialize();
     expect(env.notifications.initializations).toBe(1);
     await tick();
-    expect(posted()).toEqual([alarmNotificationId(7)]);
+    expect(posted()).toEqual([7]);
   });
 
   describe('mends', () => {
@@ -190,7 +196,7 @@ describe('SessionAlarmService checker', () => {
       await alarms().initialize();
       expect(alarms().isRunning).toBe(true);
       await tick();
-      expect(posted()).toEqual([alarmNotificationId(7)]);
+      expect(posted()).toEqual([7]);
     });
 
     it('dispose then initialize starts the checker again', async () => {
@@ -200,26 +206,26 @@ describe('SessionAlarmService checker', () => {
       alarms().dispose();
       await alarms().initialize();
       await tick();
-      expect(posted()).toEqual([alarmNotificationId(7)]);
+      expect(posted()).toEqual([7]);
     });
 
     it('a tapped alarm stays quiet when its week is stored again inside the repeat window', async () => {
       await store([eight]);
       await startWithFirstCheckAt(at('07:58:30'));
       await tick();
-      env.notifications.tap(alarmNotificationId(7));
+      env.notifications.tap(trayId(7));
       await vi.waitFor(async () => expect(await db().getAllSessionsForAlarms()).toEqual([]));
       await store([eight]);
       await tick();
       await tick();
-      expect(posted()).toEqual([alarmNotificationId(7)]);
+      expect(posted()).toEqual([7]);
     });
 
     it('a tapped alarm whose session moved later rings again at the new time', async () => {
       await store([eight]);
       await startWithFirstCheckAt(at('07:58:30'));
       await tick();
-      env.notifications.tap(alarmNotificationId(7));
+      env.notifications.tap(trayId(7));
       await vi.waitFor(async () => expect(await db().getAllSessionsForAlarms()).toEqual([]));
       await store([{ ...eight, start: '08:10' }]);
       for (let i = 0; i < 10; i++) await tick();
@@ -233,9 +239,9 @@ describe('SessionAlarmService checker', () => {
       await store([{ ...eight, id }]);
       await startWithFirstCheckAt(at('07:59:00'));
       await tick();
-      expect([...env.notifications.tray.keys()].sort((a, b) => a - b)).toEqual([1, 888, 999, ALARM_ID_BASE + id]);
-      expect(env.notifications.tray.get(ALARM_ID_BASE + id)!.payload).toBe(String(id));
-      env.notifications.tap(ALARM_ID_BASE + id);
+      expect([...env.notifications.tray.keys()].sort((a, b) => a - b)).toEqual([1, 888, 999, ALARM_ID_BASE + 1]);
+      expect(env.notifications.tray.get(ALARM_ID_BASE + 1)!.payload).toBe(String(id));
+      env.notifications.tap(ALARM_ID_BASE + 1);
       await vi.waitFor(async () => expect(await db().getAllSessionsForAlarms()).toEqual([]));
     });
   });
@@ -251,20 +257,20 @@ describe('SessionAlarmService system schedules (Android)', () => {
     await db().cacheWeeklySessions(data);
     await alarms().scheduleStoredWeek(data);
   };
-  const pending = () => [...env.notifications.pending.entries()].map(([id, s]) => [id - ALARM_ID_BASE, s.at.toTimeString().slice(0, 8)]);
+  const pending = () => [...env.notifications.pending.values()].map((s) => [Number(s.notification.payload), s.at.toTimeString().slice(0, 8)]);
 
   it('schedules each upcoming unconfirmed session two minutes before its start, and none already due', async () => {
     vi.setSystemTime(at('07:58:30'));
     await storeAndSchedule([eight, { ...eight, id: 8, start: '09:00' }, { ...eight, id: 9, start: '07:00' }]);
     expect(pending()).toEqual([[8, '08:58:00']]);
-    const n = env.notifications.pending.get(alarmNotificationId(8))!.notification;
+    const n = [...env.notifications.pending.values()][0]!.notification;
     expect(n).toMatchObject({ channel: { id: 'session_alarms' }, payload: '8', title: 'Session Starting Now!' });
   });
 
   it('storing again reschedules a moved session, withdraws one gone from the week and skips a confirmed one', async () => {
     vi.setSystemTime(at('06:00:00'));
     await storeAndSchedule([eight, { ...eight, id: 8, start: '09:00' }, { ...eight, id: 10, start: '10:00' }]);
-    await db().markAlarmConfirmed(10);
+    await db().markAlarmConfirmed(10, '2025-03-04');
     await storeAndSchedule([{ ...eight, start: '08:30' }, { ...eight, id: 10, start: '10:00' }]);
     expect(pending()).toEqual([[7, '08:28:00']]);
   });
@@ -276,7 +282,7 @@ describe('SessionAlarmService system schedules (Android)', () => {
     await tick(); // 07:57:30: two whole minutes ahead, nothing yet
     await tick(); // 07:58:30: the first alarm, while the system (held back by a dozing phone) has not fired yet
     await env.notifications.firePending(new Date());
-    expect(env.notifications.alerts.map((n) => n.id)).toEqual([alarmNotificationId(7)]);
+    expect(env.notifications.alerts.map((n) => Number(n.payload))).toEqual([7]);
   });
 
   it('with the app closed, the system posts the alarm and a tap at the next start confirms it', async () => {
@@ -284,10 +290,10 @@ describe('SessionAlarmService system schedules (Android)', () => {
     await storeAndSchedule([eight]);
     alarms().dispose();
     await env.notifications.firePending(at('07:58:00'));
-    expect(posted()).toEqual([alarmNotificationId(7)]);
+    expect(posted()).toEqual([7]);
     SessionAlarmService.resetForTests();
     await alarms().initialize();
-    env.notifications.tap(alarmNotificationId(7));
+    env.notifications.tap(trayId(7));
     await vi.waitFor(async () => expect(await db().getAllSessionsForAlarms()).toEqual([]));
   });
 
@@ -321,12 +327,12 @@ describe('a device that never stored a week', () => {
     expect(opened).toEqual([]);
     await store([eight]);
     await tick();
-    expect(posted()).toEqual([alarmNotificationId(7)]);
+    expect(posted()).toEqual([7]);
     // A restarted app: new services over the same files and key-value store.
     SessionAlarmService.resetForTests();
     SessionsDatabaseService.resetForTests();
     await alarms().initialize();
     await tick();
-    expect(posted()).toEqual([alarmNotificationId(7), alarmNotificationId(7)]);
+    expect(posted()).toEqual([7, 7]);
   });
 });
