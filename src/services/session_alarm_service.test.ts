@@ -147,7 +147,7 @@ describe('SessionAlarmService checker', () => {
   it('a row value of an unexpected type ends the check with its log line; the timer keeps going', async () => {
     const conn = await db().database;
     // Read first, the row ends the check before session 7 is reached.
-    await conn.insert('session_alarms', { school_id: 1, user_id: 2, session_timetable_id: 1, date: '2025-03-04', start_time: new Uint8Array([8]), alarm_confirmed: 0 });
+    await conn.insert('session_alarms', { school_id: 1, user_id: 2, session_timetable_id: 1, date: '2025-03-05', start_time: new Uint8Array([8]), alarm_confirmed: 0 });
     await store([eight]);
     await startWithFirstCheckAt(at('07:59:00'));
     await tick();
