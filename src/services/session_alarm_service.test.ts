@@ -3,7 +3,12 @@ import { installNodePlatform, signInDemoTeacher, type NodePlatform } from '../te
 import { week, type SessionSketch } from '../test_support/sessions_fixtures';
 import { SessionsDatabaseService } from './sessions_database_service';
 import { ALARM_ID_BASE, SessionAlarmService, alarmNotificationId, twelveHourTime } from './session_alarm_service';
-import { NotificationService } from './notification_service';
+import { NotificationService, sessionAlarmNotification } from './notification_service';
+import { AuthService } from './auth_service';
+import { UserModel } from '../models/user_model';
+import { endAccountWork, signedInAccount } from './account';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 const logs: string[] = [];
 vi.mock('./debug_log', () => ({ debugLog: (...parts: unknown[]) => logs.push(parts.map(String).join('')) }));
@@ -335,5 +340,167 @@ describe('a device that never stored a week', () => {
     await alarms().initialize();
     await tick();
     expect(posted()).toEqual([7, 7]);
+  });
+});
+
+describe('one alarm per session and date', () => {
+  const tuesdays = async () => {
+    const thisWeek = week(0, [{ day: 'Tuesday', date: '2025-03-04', sessions: [eight] }], { start: '2025-03-03', end: '2025-03-09' });
+    const nextWeek = week(1, [{ day: 'Tuesday', date: '2025-03-11', sessions: [{ ...eight, date: '2025-03-11' }] }], { start: '2025-03-10', end: '2025-03-16' });
+    for (const w of [thisWeek, nextWeek]) {
+      await db().cacheWeeklySessions(w);
+      await alarms().scheduleStoredWeek(w);
+    }
+  };
+
+  it("browsing next week leaves today's alarm: it rings at its minute, and next week's stays scheduled under its own id", async () => {
+    env.notifications.schedulesAhead = true;
+    vi.setSystemTime(at('07:50:00'));
+    await tuesdays();
+    const scheduled = [...env.notifications.pending.values()].map((p) => [p.notification.id, p.at.toISOString().slice(0, 10)]);
+    expect(new Set(scheduled.map(([id]) => id)).size).toBe(2);
+    await startWithFirstCheckAt(at('07:58:30'));
+    await tick();
+    expect(env.notifications.shown.map((n) => n.body.split('\n')[2])).toEqual(['Date: Mar 04, 2025']);
+    expect([...env.notifications.pending.values()].map((p) => p.notification.body.split('\n')[2])).toEqual(['Date: Mar 11, 2025']);
+  });
+
+  it("a tap acknowledges today's alarm only; next week's still rings", async () => {
+    vi.setSystemTime(at('07:50:00'));
+    await tuesdays();
+    await startWithFirstCheckAt(at('07:58:30'));
+    await tick();
+    env.notifications.tap(trayId(7));
+    await alarms().lastTap;
+    expect((await db().getAllSessionsForAlarms()).map((r) => r.date)).toEqual(['2025-03-11']);
+    await tick();
+    expect(posted()).toEqual([7]);
+  });
+
+  it('a check never starts while the previous one runs, so a slow one does not post twice', async () => {
+    await store([eight]);
+    await startWithFirstCheckAt(at('07:58:30'));
+    const show = env.notifications.show.bind(env.notifications);
+    // The first posting takes 90 seconds: the tick at 07:59:30 finds that check still running.
+    const slow = vi.spyOn(env.notifications, 'show').mockImplementationOnce(async (n) => {
+      await new Promise((r) => setTimeout(r, 90_000));
+      await show(n);
+    });
+    const reads = vi.spyOn(db(), 'getAllSessionsForAlarms');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.waitFor(() => expect(slow).toHaveBeenCalled());
+    await vi.advanceTimersByTimeAsync(60_000); // 07:59:30
+    await vi.advanceTimersByTimeAsync(30_000); // 08:00:00: the slow posting ends
+    await alarms().lastCheck;
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(posted()).toEqual([7]);
+  });
+});
+
+describe('sign-out ends the account\'s alarms', () => {
+  const A = { schoolID: 1, userId: 2 };
+  const signInOther = () =>
+    new AuthService().saveUserData(new UserModel({ id: 3, name: 'Godfrey Elia Massawe', email: 'g@x', userType: 'teacher', schoolID: 1, parentID: null, teacherID: 2, additionalData: null }), 3, 1, 2);
+  const signOut = async () => {
+    await endAccountWork(await signedInAccount());
+    await new AuthService().logout();
+  };
+  const alarmIds = () => [...env.notifications.tray.keys()].filter((id) => id > 1_000_000);
+
+  it("A's alarm due in two minutes never posts once A signs out and B signs in; B's own does", async () => {
+    await store([eight]);
+    await startWithFirstCheckAt(at('07:57:30'));
+    await tick();
+    await signOut();
+    await signInOther();
+    for (let i = 0; i < 5; i++) await tick();
+    expect(posted()).toEqual([]);
+    await store([{ ...eight, id: 70, start: '08:10' }]);
+    for (let i = 0; i < 9; i++) await tick();
+    expect(new Set(posted())).toEqual(new Set([70]));
+    // A again: A's rows went with A's sign-out; the stored week is still there.
+    await signOut();
+    await signInDemoTeacher();
+    expect(await db().getAllSessionsForAlarms()).toEqual([]);
+    expect(await db().getCachedWeeklySessions(0)).not.toBeNull();
+  });
+
+  it('withdraws every alarm in the tray and scheduled with the system, and leaves the fixed notifications', async () => {
+    env.notifications.schedulesAhead = true;
+    await NotificationService.instance.showRunningNotification();
+    await NotificationService.instance.showSessionExpiredNotification();
+    const data = week(0, [{ day: 'Tuesday', date: '2025-03-04', sessions: [eight, { ...eight, id: 8, start: '09:00' }] }], { start: '2025-03-03', end: '2025-03-09' });
+    await db().cacheWeeklySessions(data);
+    await alarms().scheduleStoredWeek(data);
+    await startWithFirstCheckAt(at('07:58:30'));
+    await tick();
+    expect(alarmIds()).toHaveLength(1);
+    expect(env.notifications.pending.size).toBe(1);
+    await signOut();
+    expect(alarmIds()).toEqual([]);
+    expect(env.notifications.pending.size).toBe(0);
+    expect([...env.notifications.tray.keys()].sort((a, b) => a - b)).toEqual([1, 999]);
+  });
+
+  it('a check running when the sign-out starts posts nothing more, and what it posted is withdrawn', async () => {
+    await store([eight, { ...eight, id: 8 }]);
+    await startWithFirstCheckAt(at('07:58:30'));
+    const show = env.notifications.show.bind(env.notifications);
+    const slow = vi.spyOn(env.notifications, 'show').mockImplementationOnce(async (n) => {
+      await new Promise((r) => setTimeout(r, 10_000));
+      await show(n);
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.waitFor(() => expect(slow).toHaveBeenCalled());
+    const out = endAccountWork(A).then(() => new AuthService().logout());
+    await vi.advanceTimersByTimeAsync(10_000);
+    await out;
+    expect(posted()).toEqual([7]);
+    expect(alarmIds()).toEqual([]);
+  });
+
+  it('a week stored for A that lands after A signed out is not scheduled with the system', async () => {
+    env.notifications.schedulesAhead = true;
+    const data = week(0, [{ day: 'Tuesday', date: '2025-03-04', sessions: [eight] }], { start: '2025-03-03', end: '2025-03-09' });
+    await endAccountWork(A); // the keys are about to go
+    await db().cacheWeeklySessions(data, A);
+    await alarms().scheduleStoredWeek(data, A);
+    await new AuthService().logout();
+    await alarms().scheduleStoredWeek(data, A);
+    expect(env.notifications.pending.size).toBe(0);
+  });
+
+  it('signed out in another tab (no account left to read): the last account the checker worked for is ended', async () => {
+    await store([eight]);
+    await startWithFirstCheckAt(at('07:58:30'));
+    await tick();
+    await new AuthService().logout();
+    await endAccountWork(null);
+    expect(alarmIds()).toEqual([]);
+    expect(await db().getAllSessionsForAlarms(A)).toEqual([]);
+  });
+});
+
+describe('after the upgrade from the ownerless layout', () => {
+  it("withdraws the alarms scheduled under the old ids, schedules the kept rows under their own, and their marks hold", async () => {
+    env.notifications.schedulesAhead = true;
+    mkdirSync(join(env.dir, 'databases'), { recursive: true });
+    copyFileSync(new URL('./fixtures/sessions_v1.db', import.meta.url), join(env.dir, 'databases', 'sessions.db'));
+    await env.platform.kv.setBool('sessions_db_has_weeks', true);
+    // What the older build left with the system: session 8 at 08:58, session 9 tomorrow.
+    const old = (id: number, when: Date) => env.notifications.pending.set(1_000_000 + id, { notification: sessionAlarmNotification(1_000_000 + id, 'old', id), at: when });
+    old(8, at('08:58:00'));
+    old(9, at('09:58:00', '2025-03-05'));
+    await startWithFirstCheckAt(at('08:58:30'));
+    await tick();
+    // Session 8 had been raised: it repeats; 7 was acknowledged: quiet.
+    expect(posted()).toEqual([8]);
+    const pendingNow = [...env.notifications.pending.entries()];
+    expect(pendingNow.every(([id]) => id > ALARM_ID_BASE)).toBe(true);
+    expect(pendingNow.map(([, p]) => Number(p.notification.payload)).sort((a, b) => a - b)).toEqual([9, 10]);
+    // A tap on a notification the older build posted acknowledges today's row of its session.
+    alarms()._onNotificationTapped('8', 1_000_008);
+    await alarms().lastTap;
+    expect((await db().getAllSessionsForAlarms()).map((r) => r.session_timetable_id)).toEqual([9, 10]);
   });
 });

@@ -114,10 +114,8 @@ export class SessionAlarmService {
   constructor() {
     if (SessionAlarmService.shared) return SessionAlarmService.shared;
     SessionAlarmService.shared = this;
-    this.unhook = onAccountSignedOut((account) => this.endAccount(account));
   }
 
-  private unhook: () => void = () => undefined;
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The check the timer started last; tests wait on it. */
   lastCheck: Promise<void> = Promise.resolve();
@@ -349,10 +347,12 @@ export class SessionAlarmService {
 
   static resetForTests(): void {
     SessionAlarmService.shared?.dispose();
-    SessionAlarmService.shared?.unhook();
     SessionAlarmService.shared = null;
   }
 }
+
+// Registered with the module, so a sign-out ends the alarms whether or not the checker has started.
+onAccountSignedOut((account) => SessionAlarmService.instance.endAccount(account));
 
 /** The moments the week covers, its alarms' lead included; absent when its dates do not parse. */
 function weekRange(data: SessionsData): { from: number; to: number } | null {
