@@ -247,8 +247,9 @@ describe('stored weeks by date and by account', () => {
     const failing = screen();
     await failing.start();
     expect(failing.state.error).toBe('Timetable service unavailable');
-    // The first teacher again: the stored week is there.
+    // The first teacher again, offline: the stored week is there.
     await signInDemoTeacher();
+    env.network.set('none');
     const again = screen();
     await again.start();
     const dates = (x: TeacherMySessionsState) => x.state.model!.data!.days.map((d) => d.date);
