@@ -10,6 +10,7 @@ import { DaySessions } from '../models/teacher_sessions_model';
 import { writeJson } from '../models/json_readers';
 import { isoDay } from '../services/dates';
 import { AuthService } from '../services/auth_service';
+import { endAccountWork, signedInAccount } from '../services/account';
 import { UserModel } from '../models/user_model';
 import { TeacherMySessionsState, dayKind, formatSessionDate, sessionCountText, weekLabel } from './teacher_my_sessions_screen';
 
@@ -284,6 +285,17 @@ describe('alarms and the screen', () => {
       await s.askNotificationPermission();
     }
     expect(s.state.permission).toBe(after);
+  });
+
+  it('on Android, a week whose load began before a sign-out and lands after it is not scheduled with the system', async () => {
+    env.notifications.schedulesAhead = true;
+    demo.faults.set(PATH, { delayMs: 200, times: 1 });
+    const s = screen();
+    const loading = s.start();
+    await endAccountWork(await signedInAccount());
+    await loading;
+    await cacheWritesSettled();
+    expect(env.notifications.pending.size).toBe(0);
   });
 
   it('on Android there is no notice, and a stored week is scheduled with the system', async () => {

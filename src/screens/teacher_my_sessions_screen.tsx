@@ -129,8 +129,10 @@ export class TeacherMySessionsState extends ScreenState<SessionsView> {
     const ticket = this.begin();
     const offset = this.state.weekOffset;
     if (!isRefresh) this.setState({ loading: true, error: null });
-    // Read once: the week is stored for, and read back as, the account that asked for it.
+    // Read once: the week is stored for, and read back as, the account that asked for it; a
+    // sign-out while it loads keeps its alarms from being handed to the system.
     const account = signedInAccount().catch(() => null);
+    const mark = SessionAlarmService.instance.workMark;
     const read = parentRead<TeacherSessionsModel, TeacherSessionsModel>({
       label: 'weekly sessions',
       online: () => ConnectivityService.instance.checkConnectivity(),
@@ -139,7 +141,7 @@ export class TeacherMySessionsState extends ScreenState<SessionsView> {
       value: (model) => model,
       // A reply whose success is false is shown as it came and not stored.
       save: async (model) => {
-        if (model.success && model.data) await this._storeWeek(model.data, await account);
+        if (model.success && model.data) await this._storeWeek(model.data, await account, mark);
       },
       cached: async () => {
         const stored = await this.database.getCachedWeeklySessions(offset, await account);
@@ -150,9 +152,9 @@ export class TeacherMySessionsState extends ScreenState<SessionsView> {
   }
 
   /** Every stored week also feeds the alarms, and on Android the system's schedule. */
-  private async _storeWeek(data: SessionsData, account: Account | null): Promise<void> {
+  private async _storeWeek(data: SessionsData, account: Account | null, mark: number): Promise<void> {
     if (!(await this.database.cacheWeeklySessions(data, account))) return;
-    await SessionAlarmService.instance.scheduleStoredWeek(data, account);
+    await SessionAlarmService.instance.scheduleStoredWeek(data, account, mark);
   }
 
   previousWeek(): void {

@@ -459,12 +459,14 @@ describe('sign-out ends the account\'s alarms', () => {
     expect(alarmIds()).toEqual([]);
   });
 
-  it('a week stored for A that lands after A signed out is not scheduled with the system', async () => {
+  it('a week A asked for that lands after A began signing out is not scheduled with the system', async () => {
     env.notifications.schedulesAhead = true;
     const data = week(0, [{ day: 'Tuesday', date: '2025-03-04', sessions: [eight] }], { start: '2025-03-03', end: '2025-03-09' });
+    const mark = alarms().workMark; // the fetch begins
     await endAccountWork(A); // the keys are about to go
     await db().cacheWeeklySessions(data, A);
-    await alarms().scheduleStoredWeek(data, A);
+    await alarms().scheduleStoredWeek(data, A, mark);
+    expect(env.notifications.pending.size).toBe(0);
     await new AuthService().logout();
     await alarms().scheduleStoredWeek(data, A);
     expect(env.notifications.pending.size).toBe(0);

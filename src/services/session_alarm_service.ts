@@ -25,8 +25,6 @@ export const alarmNotificationId = (alarmRowId: number): number => ALARM_ID_BASE
 const legacyAlarmId = (sessionTimetableId: number) => LEGACY_ALARM_ID_BASE + sessionTimetableId;
 const isAlarmId = (id: number) => id > LEGACY_ALARM_ID_BASE;
 const isLegacyAlarmId = (id: number) => id > LEGACY_ALARM_ID_BASE && id < ALARM_ID_BASE;
-/** How long after a sign-out began its account's alarm work stays refused: the keys' removal follows at once. */
-const SIGN_OUT_WINDOW_MS = 5000;
 
 const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const INT_TEXT = /^[+-]?\d+$/;
@@ -127,7 +125,6 @@ export class SessionAlarmService {
   private generation = 0;
   /** The account the last check or schedule worked for: the one a sign-out with no account given ends. */
   private lastAccount: Account | null = null;
-  private ended: { key: string; until: number } | null = null;
   private initialized = false;
 
   private get notifications() {
@@ -178,12 +175,12 @@ export class SessionAlarmService {
     }, CHECK_PERIOD_MS);
   }
 
-  /** The signed-in account, unless its sign-out has just begun (its keys are being removed). */
-  private async _workingAccount(): Promise<Account | null> {
-    const account = await signedInAccount();
-    if (!account) return null;
-    if (this.ended && this.ended.key === accountKey(account) && Date.now() < this.ended.until) return null;
-    return account;
+  /**
+   * A mark of "now" for work that starts before its alarms are handed over (a week being
+   * fetched): given back to `scheduleStoredWeek`, it refuses the week once a sign-out has come between.
+   */
+  get workMark(): number {
+    return this.generation;
   }
 
   async _checkAndTriggerAlarms(): Promise<void> {
@@ -192,7 +189,7 @@ export class SessionAlarmService {
     const generation = this.generation;
     try {
       if (!(await this.database.hasStoredWeeks())) return;
-      const account = await this._workingAccount();
+      const account = await signedInAccount();
       if (!account || generation !== this.generation) return;
       this.lastAccount = account;
       const rows = await this.database.getAllSessionsForAlarms(account);
@@ -262,18 +259,18 @@ export class SessionAlarmService {
    * Hands the alarms of a just-stored week to the system (Android): each upcoming session that the
    * teacher has not confirmed rings two minutes before its start, app running or not. Storing the
    * week again replaces them; alarms of sessions no longer in the week are withdrawn. `account` is
-   * the one the week was fetched for: once it has signed out, nothing is scheduled.
+   * the one the week was fetched for and `since` the `workMark` taken when the fetch began: once
+   * that account has signed out (or another is signed in), nothing is scheduled.
    */
-  scheduleStoredWeek(data: SessionsData, account?: Account | null): Promise<void> {
+  scheduleStoredWeek(data: SessionsData, account?: Account | null, since: number = this.generation): Promise<void> {
     if (!this.notifications.schedulesAhead) return Promise.resolve();
-    const generation = this.generation;
-    const work = this._scheduleWeek(data, account, generation);
+    const work = this._scheduleWeek(data, account, since);
     this.scheduling.add(work);
     return work.finally(() => this.scheduling.delete(work));
   }
 
   private async _scheduleWeek(data: SessionsData, account: Account | null | undefined, generation: number): Promise<void> {
-    const current = await this._workingAccount();
+    const current = await signedInAccount();
     if (!current || (account && accountKey(account) !== accountKey(current)) || generation !== this.generation) return;
     this.lastAccount = current;
     const inWeek = new Set(data.days.flatMap((d) => d.sessions.map((s) => `${s.sessionTimetableID}/${s.date}`)));
@@ -329,7 +326,6 @@ export class SessionAlarmService {
     this.generation++;
     const who = account ?? this.lastAccount;
     this.lastAccount = null;
-    if (who) this.ended = { key: accountKey(who), until: Date.now() + SIGN_OUT_WINDOW_MS };
     await this.checking?.catch(() => undefined);
     await Promise.allSettled([...this.scheduling]);
     const facility = this.notifications;
