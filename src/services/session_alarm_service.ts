@@ -336,8 +336,9 @@ export class SessionAlarmService {
         ids.add(legacyAlarmId(row.session_timetable_id as number));
       }
     }
-    for (const p of await facility.listScheduled()) if (isAlarmId(p.id)) ids.add(p.id);
-    for (const id of await facility.listDelivered()) if (isAlarmId(id)) ids.add(id);
+    // A listing the platform refuses must not keep the rows' own alarms from being withdrawn.
+    for (const p of await facility.listScheduled().catch(() => [])) if (isAlarmId(p.id)) ids.add(p.id);
+    for (const id of await facility.listDelivered().catch(() => [])) if (isAlarmId(id)) ids.add(id);
     await facility.cancel([...ids]);
   }
 
