@@ -19,6 +19,16 @@ async function signInTeacherAt(page: Page, time?: Date) {
   await page.clock.runFor(2500);
 }
 
+/**
+ * One minute of the page's clock, then a moment of real time for the check it started. A tick that
+ * finds the previous check still running skips its turn, and with the clock compressed a check
+ * still reading its rows when the test moves on would lose the next minute's check.
+ */
+async function checkerMinute(page: Page) {
+  await page.clock.runFor(60_000);
+  await page.waitForTimeout(250);
+}
+
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name });
 const label = (page: Page) => page.getByTestId('week-label');
 
@@ -182,7 +192,7 @@ test('alarms: posted, repeated, stopped by a tap, and still rung after leaving t
 
   // The clock stands at 07:55:07 and a little: the checks fall at 07:56:07, 07:57:07, ... and the
   // first one inside two minutes of the 08:00 session is at 07:58:07.
-  const minute = async () => page.clock.runFor(60_000);
+  const minute = () => checkerMinute(page);
   await minute();
   await minute();
   await minute();
@@ -232,7 +242,7 @@ test('without notification permission the Session tab offers to ask for it, and 
 
 /** A second teacher of the demo school. */
 const SECOND_TEACHER = { username: 'godfrey.massawe', password: 'teacher123' };
-const minute = (page: Page) => page.clock.runFor(60_000);
+const minute = checkerMinute;
 const storedWeeks = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.sessions_db_has_weeks'));
 
 test("one teacher's alarms never ring for the next: signing out withdraws the posted one and the one due in two minutes", async ({ page, context, faults }) => {
