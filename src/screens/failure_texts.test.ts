@@ -1,5 +1,5 @@
-// The texts shown for a failure come from the error's fields (transport kind, status, the server's
-// own message), whatever words its message holds.
+// The texts shown for a failure come from the error's fields (transport kind, status) for the client's
+// own errors, whatever words their message holds; only words nobody typed (the server's) are read.
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpTransportError } from '../platform/http';
 import { AppException } from '../services/app_exception';
@@ -10,6 +10,8 @@ import { _ParentResultsScreenState, resultsFailureMessage } from './parent_resul
 
 const NETWORK = 'Haiwezekani kuungana na server. Tafadhali hakikisha uko na muunganisho wa intaneti.';
 const NOT_FOUND = 'Matokeo hayajapatikana. Tafadhali jaribu filters tofauti.';
+/** A 200 reply that said no, in the server's words. */
+const said = (message: string) => new AppException(message, { status: 200, serverMessage: message });
 const REPORT_BAD_REQUEST = 'Ombi si sahihi. Hakikisha umechagua muhula na mwaka.';
 
 describe('the results screen explains a failure by its fields', () => {
@@ -20,7 +22,12 @@ describe('the results screen explains a failure by its fields', () => {
     ['a refused connection whose message reads like a 404', new HttpTransportError('Status: 404 not found', 'refused'), null, NETWORK, true],
     ['a time-out with no words of one', new AppException('Try again later', { transport: 'timeout' }), null, NETWORK, true],
     ['a server that says "Gateway timeout"', new AppException('Gateway timeout', { status: 200, serverMessage: 'Gateway timeout' }), null, NETWORK, true],
-    ['an error from elsewhere that names a socket failure', new Error('Failed host lookup: school.test'), null, 'Kosa: Error: Failed host lookup: school.test', false],
+    // The server's own words and errors from outside the client have no type: their words decide.
+    ['an error from elsewhere that names a socket failure', new Error('Failed host lookup: school.test'), null, NETWORK, true],
+    ['a server that says it cannot find the results', said('Server error: results not found'), null, NOT_FOUND, false],
+    ['a server that says "Failed to fetch results" itself', said('Failed to fetch results'), null, 'Kosa la server: Failed to fetch results', false],
+    ['a server that says it cannot connect onwards', said('Cannot connect to server B'), null, NETWORK, true],
+    ['a server that says no in words of its own', said('No results for 2019'), null, 'Kosa: No results for 2019', false],
     ['a 200 that said no in the app\'s words mentioning a timeout', new AppException('Failed to fetch results (timeout)', { status: 200 }), null, 'Kosa la server: Failed to fetch results (timeout)', false],
   ])('%s', (_, error, type, text, network) => {
     expect(resultsFailureMessage(error, type)).toEqual({ text, network });
@@ -41,7 +48,7 @@ describe('the final handler classifies by kind', () => {
     ['a time-out whose message says refused', new HttpTransportError('SocketException: Connection refused', 'timeout'), LONG_TIMEOUT],
     ['a host lookup failure whose message says timeout', new HttpTransportError('request timeout', 'hostLookup'), CANNOT_CONNECT],
     ['the app\'s own text that mentions a timeout', new AppException('Session timeout. Please login again.', { status: 401 }), 'unchanged'],
-    ['an error from elsewhere that mentions a timeout', new Error('database lock timeout'), 'unchanged'],
+    ['an error from elsewhere that mentions a timeout', new Error('database lock timeout'), LONG_TIMEOUT],
     ['a server message that names a refused connection', new AppException('Connection refused by upstream', { status: 502, serverMessage: 'Connection refused by upstream' }), CANNOT_CONNECT],
   ])('%s', (_, error, expected) => {
     env = installNodePlatform('http://school.test');

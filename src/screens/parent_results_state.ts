@@ -55,9 +55,23 @@ const stripped = (t: string) => t.split('Exception: ').join('');
  * that names one) is a network error; a reply with a status other than 200, or a 200 that said
  * no without a message of its own, is a server error, told apart by its status.
  */
+/** Words that make a text the server or another layer wrote read as a failure to reach the server. */
+const NETWORK_WORDS = ['Failed host lookup', 'SocketException', 'Connection refused', 'timeout', 'Connection timeout', 'Cannot connect to server'];
+
+/**
+ * The text whose words decide, where no type does: the server's own message (a reply that said no)
+ * and errors raised outside the client. The client's own errors carry their kind and status instead.
+ */
+function untypedText(error: unknown): string | null {
+  if (error instanceof AppException) return error.serverMessage === null ? null : errorText(error);
+  return errorText(error);
+}
+
 export function resultsFailureMessage(error: unknown, type: string | null): { text: string; network: boolean } {
   const report = type === 'report';
-  const network = transportKindOf(error) !== null;
+  const words = untypedText(error);
+  const has = (...w: string[]) => words !== null && w.some((x) => words.includes(x));
+  const network = transportKindOf(error) !== null || has(...NETWORK_WORDS);
   if (network) {
     return {
       network,
@@ -67,11 +81,14 @@ export function resultsFailureMessage(error: unknown, type: string | null): { te
     };
   }
   const status = statusOf(error);
-  const server = error instanceof AppException && status !== null && (status !== 200 || error.serverMessage === null);
-  if (server && status === 404) {
+  const typedServer = error instanceof AppException && words === null && status !== null;
+  const server = typedServer || has('Server error', 'Status:', 'Failed to fetch');
+  const notFound = typedServer ? status === 404 : has('Status: 404', 'not found');
+  const badRequest = typedServer ? status === 400 : has('Status: 400', 'Bad Request');
+  if (server && notFound) {
     return { network, text: report ? 'Ripoti haijapatikana. Hakikisha umechagua muhula na mwaka sahihi.' : 'Matokeo hayajapatikana. Tafadhali jaribu filters tofauti.' };
   }
-  if (server && status === 400) {
+  if (server && badRequest) {
     return { network, text: report ? 'Ombi si sahihi. Hakikisha umechagua muhula na mwaka.' : 'Ombi si sahihi. Tafadhali hakikisha filters zako.' };
   }
   const plain = stripped(errorText(error));

@@ -61,24 +61,23 @@ export function carriedTransportKind(error: unknown): TransportKind | null {
 }
 
 /**
- * The kind of failure a server's own message names. The server's words are read because the
- * error ladder treats a reply that says "Gateway timeout" as a time-out; the app's own texts and
- * errors from anywhere else are never read this way.
+ * The kind of failure words name that nobody here typed: the server's own message (the error ladder
+ * treats a reply that says "Gateway timeout" as a time-out) and errors from outside the client.
+ * The app's own errors carry their kind instead, so their texts are never read this way.
  */
-function kindNamedByServer(message: string): TransportKind | null {
-  if (message.includes('timeout')) return 'timeout';
-  if (message.includes('Failed host lookup')) return 'hostLookup';
-  if (message.includes('Connection refused')) return 'refused';
-  if (message.includes('SocketException')) return 'other';
+function kindNamedIn(words: string): TransportKind | null {
+  if (words.includes('timeout')) return 'timeout';
+  if (words.includes('Failed host lookup')) return 'hostLookup';
+  if (words.includes('Connection refused')) return 'refused';
+  if (words.includes('SocketException')) return 'other';
   return null;
 }
 
-/** The transport kind of a failure: the kind it carries, or the one the server's own message names. */
+/** The transport kind of a failure: the kind it carries, or the one untyped words name. */
 export function transportKindOf(error: unknown): TransportKind | null {
-  const carried = carriedTransportKind(error);
-  if (carried) return carried;
-  if (error instanceof AppException && error.serverMessage !== null) return kindNamedByServer(error.serverMessage);
-  return null;
+  if (error instanceof HttpTransportError) return error.transport;
+  if (error instanceof AppException) return error.transport ?? (error.serverMessage !== null ? kindNamedIn(error.serverMessage) : null);
+  return error == null ? null : kindNamedIn(errorText(error));
 }
 
 /** The status of the reply a failure came from, when it came from one. */
