@@ -4,7 +4,7 @@ import { platform } from '../platform/platform';
 import { ApiService } from '../services/api_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
-import { carriedTransportKind, errorText } from '../services/app_exception';
+import { AppException, carriedTransportKind, errorText, statusOf, transportKindOf } from '../services/app_exception';
 import { OFFLINE, fromCache, loadInto, parentRead, type Bar, type CachedOutcome, type Painted } from '../services/cached_read';
 import { debugLog } from '../services/debug_log';
 import type { ParentResultsModel, ResultData } from '../models/parent_results_model';
@@ -47,15 +47,17 @@ const onBar: SayMessage = (t, c, d, a, p) => messageBar.show(t, c, d, a, p);
 export const PHOTO_TIMEOUT_MS = 10_000;
 export const OPEN_DELAY_MS = 500;
 
-const NETWORK_MARKS = ['Failed host lookup', 'SocketException', 'Connection refused', 'timeout', 'Connection timeout', 'Cannot connect to server'];
 const stripped = (t: string) => t.split('Exception: ').join('');
 
-/** The message that explains a failed load, by the kind of failure and whether term reports were asked for. */
-export function resultsFailureMessage(text: string, type: string | null, transport = false): { text: string; network: boolean } {
+/**
+ * The message that explains a failed load, by the kind of failure and whether term reports were
+ * asked for. The kind comes from the error's fields: a transport failure (or a server message
+ * that names one) is a network error; a reply with a status other than 200, or a 200 that said
+ * no without a message of its own, is a server error, told apart by its status.
+ */
+export function resultsFailureMessage(error: unknown, type: string | null): { text: string; network: boolean } {
   const report = type === 'report';
-  // A failure that carries its transport kind is one whatever its words; the rest go by their text.
-  const network = transport || NETWORK_MARKS.some((m) => text.includes(m));
-  const server = text.includes('Server error') || text.includes('Status:') || (text.includes('Failed to fetch') && !network);
+  const network = transportKindOf(error) !== null;
   if (network) {
     return {
       network,
@@ -64,14 +66,17 @@ export function resultsFailureMessage(text: string, type: string | null, transpo
         : 'Haiwezekani kuungana na server. Tafadhali hakikisha uko na muunganisho wa intaneti.',
     };
   }
-  if (server && (text.includes('Status: 404') || text.includes('not found'))) {
+  const status = statusOf(error);
+  const server = error instanceof AppException && status !== null && (status !== 200 || error.serverMessage === null);
+  if (server && status === 404) {
     return { network, text: report ? 'Ripoti haijapatikana. Hakikisha umechagua muhula na mwaka sahihi.' : 'Matokeo hayajapatikana. Tafadhali jaribu filters tofauti.' };
   }
-  if (server && (text.includes('Status: 400') || text.includes('Bad Request'))) {
+  if (server && status === 400) {
     return { network, text: report ? 'Ombi si sahihi. Hakikisha umechagua muhula na mwaka.' : 'Ombi si sahihi. Tafadhali hakikisha filters zako.' };
   }
-  if (server) return { network, text: `Kosa la server: ${stripped(text)}` };
-  const plain = stripped(text);
+  const plain = stripped(errorText(error));
+  if (server) return { network, text: `Kosa la server: ${plain}` };
+  // A message that already speaks of the term or year reads as it is with term reports.
   const aboutFilters = report && (plain.includes('muhula') || plain.includes('term') || plain.includes('year'));
   return { network, text: aboutFilters ? plain : `Kosa: ${plain}` };
 }
@@ -100,6 +105,8 @@ const WARM_PHOTOS = 4;
 export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
   readonly api = new ApiService();
   private inFlight = false;
+  /** What the newest load was asked with: the filters in effect, which "Retry" asks for again. */
+  private lastFilters: ResultsLoad = {};
   /** Photos decoded for the report, by address, kept while the screen is shown. */
   private readonly photos = new Map<string, PreparedPhoto>();
   /** Settles once the report's warm-up has run, or given up. */
@@ -207,6 +214,7 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
 
   async _loadResults(load: ResultsLoad = {}): Promise<void> {
     const { examID = null, studentID = null, term = null, type = null, year = null } = load;
+    this.lastFilters = { examID, studentID, term, type, year };
     const showOfflineMessage = load.showOfflineMessage ?? true;
     const ticket = this.begin();
     this.setState({ loading: true });
@@ -249,10 +257,9 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
       return { state: { model, loading: false, offline: false }, bar };
     }
     const error = o.why.kind === 'failure' ? o.why.error : null;
-    const text = errorText(error);
     debugLog(`Error loading results from API: ${String(error)}`);
-    debugLog(`Error details: ${text}`);
-    const failure = resultsFailureMessage(text, type, carriedTransportKind(error) !== null);
+    debugLog(`Error details: ${errorText(error)}`);
+    const failure = resultsFailureMessage(error, type);
     const explain: Bar | null = showOfflineMessage ? { text: failure.text, color: failure.network ? COLORS.brandRed : COLORS.orange, durationMs: 5000 } : null;
     if (o.source === 'cacheError') {
       // The cache step tells of its own failure whatever showOfflineMessage says; the explanation follows.
@@ -304,8 +311,9 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
 
   // ---- triggers ---------------------------------------------------------------------------
 
+  /** The failed load again, with the filters it was asked with (those the dialog shows). */
   retry(): Promise<void> {
-    return this._loadResults();
+    return this._loadResults({ ...this.lastFilters });
   }
 
   refresh(): Promise<void> {
@@ -378,7 +386,7 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
       debugLog(`Failed to load image: Status ${res.status}, Body length: ${length}`);
       return null;
     } catch (e) {
-      if (errorText(e).includes('timeout')) debugLog('Image loading timeout');
+      if (carriedTransportKind(e) === 'timeout') debugLog('Image loading timeout');
       debugLog(`Error loading image from URL: ${errorText(e)}`);
       debugLog(`URL was: ${url}`);
       return null;
