@@ -3,7 +3,7 @@ import { startDemoServer, type DemoServer } from '../../server/app';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
-import { STATUS_COLORS, _ParentFeesScreenState, _formatCurrency, _getImageUrl, _getStatusColor, balanceColor } from './parent_fees_screen';
+import { STATUS_COLORS, _ParentFeesScreenState, _formatCurrency, _getImageUrl, _getStatusColor, balanceColor } from './parent_fees_state';
 
 let demo: DemoServer;
 let env: NodePlatform;

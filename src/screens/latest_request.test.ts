@@ -6,7 +6,7 @@ import type { HttpRequest } from '../platform/http';
 import { installNodePlatform, signInDemoTeacher, type NodePlatform, DEMO_TEACHER_ACCOUNT } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
 import { ParentDashboardState } from './parent_dashboard';
-import { _ParentAttendanceScreenState } from './parent_attendance_screen';
+import { _ParentAttendanceScreenState } from './parent_attendance_state';
 import { TeacherDashboardState } from './teacher_dashboard';
 import { TeacherSubjectsState } from './teacher_subjects_screen';
 import { SubjectStudentsState } from './subject_students_screen';

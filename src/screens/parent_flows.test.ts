@@ -11,7 +11,7 @@ import { COLORS } from '../ui/message_bar';
 import { parseJsonObject } from '../models/json_readers';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ParentDashboardState, _getImageUrl, _getSchoolLogoUrl, notificationColor, wholeNumber } from './parent_dashboard';
-import { _ParentAttendanceScreenState, _getStatusColor, _getStatusIcon } from './parent_attendance_screen';
+import { _ParentAttendanceScreenState, _getStatusColor, _getStatusIcon } from './parent_attendance_state';
 
 let demo: DemoServer;
 let env: NodePlatform;
