@@ -10,7 +10,8 @@ import { installNodePlatform, type NodePlatform } from '../test_support/node_pla
 import { COLORS } from '../ui/message_bar';
 import { parseJsonObject } from '../models/json_readers';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
-import { ParentDashboardState, _getImageUrl, _getSchoolLogoUrl, notificationColor, wholeNumber } from './parent_dashboard';
+import { ParentDashboardState, _getImageUrl, _getSchoolLogoUrl, wholeNumber } from './parent_dashboard_state';
+import { notificationColor } from './parent_dashboard';
 import { _ParentAttendanceScreenState, _getStatusColor, _getStatusIcon } from './parent_attendance_state';
 
 let demo: DemoServer;

@@ -12,7 +12,7 @@ import { isoDay } from '../services/dates';
 import { AuthService } from '../services/auth_service';
 import { endAccountWork, signedInAccount } from '../services/account';
 import { UserModel } from '../models/user_model';
-import { TeacherMySessionsState, dayKind, formatSessionDate, sessionCountText, weekLabel } from './teacher_my_sessions_screen';
+import { TeacherMySessionsState, dayKind, formatSessionDate, sessionCountText, weekLabel } from './teacher_my_sessions_state';
 
 let demo: DemoServer;
 let env: NodePlatform;

@@ -4,7 +4,7 @@ import { DashboardStats } from '../models/teacher_dashboard_model';
 import { TeacherSubject } from '../models/teacher_subjects_model';
 import { installNodePlatform, type NodePlatform, signInDemoTeacher } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
-import { TeacherDashboardState, bannerFor, itemsText, menuIconName, subjectProgress } from './teacher_dashboard';
+import { TeacherDashboardState, bannerFor, itemsText, menuIconName, subjectProgress } from './teacher_dashboard_state';
 import { TeacherSubjectsState } from './teacher_subjects_screen';
 import { SubjectStudentsState } from './subject_students_screen';
 import { DOWNLOAD_NOTICE, SubjectExaminationsState, _formatDate, _getStatusColor, labelOf, STATUS_COLORS } from './subject_examinations_screen';
