@@ -7,10 +7,10 @@ import { NotificationService } from '../services/notification_service';
 import { installNodePlatform, reply, startTestServer, type NodePlatform } from '../test_support/node_platform';
 import type { Destination } from '../ui/destinations';
 import { COLORS } from '../ui/message_bar';
-import { AdsState } from './ads_screen';
-import { LoginState } from './login_screen';
-import { SettingsState } from './settings_screen';
-import { SPLASH_DELAY_MS, SplashState } from './splash_screen';
+import { AdsState } from './ads_state';
+import { LoginState } from './login_state';
+import { SettingsState } from './settings_state';
+import { SPLASH_DELAY_MS, SplashState } from './splash_state';
 
 let demo: DemoServer;
 let env: NodePlatform;

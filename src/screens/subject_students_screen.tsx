@@ -1,46 +1,17 @@
 import { useEffect } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { easel, peopleOutline, person, personOutline, warning } from 'ionicons/icons';
-import { ApiService } from '../services/api_service';
-import { displayError } from '../services/app_exception';
 import type { SubjectStudent } from '../models/teacher_subjects_model';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/screen_state';
 import { CachedImage, warmImages } from '../ui/cached_image';
 import { EmptyState, ErrorState, Spinner } from '../ui/views';
 import { LongList, type ListStrategy } from '../ui/long_list';
 import { IconImage } from '../ui/icon_image';
 import './teacher_subjects.css';
+import { SubjectStudentsState } from './subject_students_state';
 
 // The shared views, also reached from here by the other teacher screens.
 export { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
-
-interface StudentsView {
-  loading: boolean;
-  students: SubjectStudent[];
-  error: string | null;
-}
-
-export class SubjectStudentsState extends ScreenState<StudentsView> {
-  readonly api = new ApiService();
-
-  constructor(readonly classSubjectId: number) {
-    super({ loading: true, students: [], error: null });
-  }
-
-  /** The latest load wins: an earlier reply arriving later is dropped. */
-  async _loadStudents({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
-    const ticket = this.begin();
-    if (!isRefresh) this.setState({ loading: true, error: null });
-    try {
-      const model = await this.api.getSubjectStudents(this.classSubjectId);
-      if (!ticket.live) return;
-      this.setState({ students: model.data?.students ?? [], loading: false, error: null });
-    } catch (e) {
-      if (!ticket.live) return;
-      this.setState({ loading: false, error: displayError(e) });
-    }
-  }
-}
 
 /** Only the cards near the screen are in the page; a card is the 60 px photo and its padding. */
 const STUDENTS: ListStrategy<SubjectStudent> = { kind: 'virtual', estimateSize: 84, gap: 10 };

@@ -5,9 +5,9 @@ import { TeacherSubject } from '../models/teacher_subjects_model';
 import { installNodePlatform, type NodePlatform, signInDemoTeacher } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
 import { TeacherDashboardState, bannerFor, itemsText, menuIconName, subjectProgress } from './teacher_dashboard_state';
-import { TeacherSubjectsState } from './teacher_subjects_screen';
-import { SubjectStudentsState } from './subject_students_screen';
-import { DOWNLOAD_NOTICE, SubjectExaminationsState, _formatDate, _getStatusColor, labelOf, STATUS_COLORS } from './subject_examinations_screen';
+import { TeacherSubjectsState } from './teacher_subjects_state';
+import { SubjectStudentsState } from './subject_students_state';
+import { DOWNLOAD_NOTICE, SubjectExaminationsState, _formatDate, _getStatusColor, labelOf, STATUS_COLORS } from './subject_examinations_state';
 
 let demo: DemoServer;
 let env: NodePlatform;
