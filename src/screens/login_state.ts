@@ -84,16 +84,16 @@ export function routeAfterSignIn(user: UserModel, authData: JsonObject): { desti
   };
   switch (user.userType.toLowerCase()) {
     case 'parent':
-      return { destination: { kind: 'parent', parentId: user.parentID ?? 0, schoolId: user.schoolID ?? 0 }, welcome: 'Welcome Parent!' };
+      return { destination: { kind: 'parent', parentID: user.parentID ?? 0, schoolID: user.schoolID ?? 0 }, welcome: 'Welcome Parent!' };
     case 'teacher':
       return {
-        destination: { kind: 'teacher', teacherId: teacherNumber('teacherID'), schoolId: teacherNumber('schoolID') },
+        destination: { kind: 'teacher', teacherID: teacherNumber('teacherID'), schoolID: teacherNumber('schoolID') },
         welcome: 'Welcome Teacher!',
       };
     case 'admin':
       return { destination: { kind: 'admin' }, welcome: 'Welcome Admin!' };
     default:
-      return { destination: { kind: 'parent', parentId: user.parentID ?? 0, schoolId: user.schoolID ?? 0 }, welcome: 'Welcome!' };
+      return { destination: { kind: 'parent', parentID: user.parentID ?? 0, schoolID: user.schoolID ?? 0 }, welcome: 'Welcome!' };
   }
 }
 

@@ -107,7 +107,7 @@ export class _ParentAttendanceScreenState extends ScreenState<ParentAttendanceVi
     this.lastFilters = { date, month, searchType, studentID, year };
     const showOfflineMessage = load.showOfflineMessage ?? true;
     // The cache row's key is exactly what went into the request.
-    const filters = { studentId: studentID, year, month, date, searchType };
+    const filters = { studentID: studentID, year, month, date, searchType };
     const ticket = this.begin();
     this.setState({ loading: true });
     const read = parentRead({

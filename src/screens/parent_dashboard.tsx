@@ -52,13 +52,13 @@ export function notificationColor(color: string | null): string {
 }
 
 function openAttendance(s: ParentDashboardState) {
-  pushScreen('parent-attendance', { parentID: s.parentId, schoolID: s.schoolId });
+  pushScreen('parent-attendance', { parentID: s.parentID, schoolID: s.schoolID });
 }
 function openResults(s: ParentDashboardState) {
-  pushScreen('parent-results', { parentID: s.parentId, schoolID: s.schoolId });
+  pushScreen('parent-results', { parentID: s.parentID, schoolID: s.schoolID });
 }
 function openFees(s: ParentDashboardState) {
-  pushScreen('parent-fees', { parentID: s.parentId, schoolID: s.schoolId });
+  pushScreen('parent-fees', { parentID: s.parentID, schoolID: s.schoolID });
 }
 
 function Avatar({ path, size, className = '' }: { path: string | null; size: number; className?: string }) {
@@ -357,9 +357,9 @@ function Body({ s }: { s: ParentDashboardState }): ReactNode {
   return _buildCurrentScreen(s);
 }
 
-export function ParentDashboard({ parentId, schoolId }: { parentId: number; schoolId: number }) {
+export function ParentDashboard({ parentID, schoolID }: { parentID: number; schoolID: number }) {
   const s = useScreenState(
-    () => new ParentDashboardState(parentId, schoolId),
+    () => new ParentDashboardState(parentID, schoolID),
     (st) => st.start(),
   );
   const { dashboard, offline } = s.state;

@@ -64,8 +64,8 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
   private early: ReturnType<typeof takeParentDashboardEarly> = null;
 
   constructor(
-    readonly parentId: number,
-    readonly schoolId: number,
+    readonly parentID: number,
+    readonly schoolID: number,
     private readonly showMessage: ShowMessage = showOnBar,
   ) {
     super({ dashboard: null, loading: true, offline: false, tab: 0, drawerOpen: false, refreshing: false });
@@ -84,7 +84,7 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
 
   /** First showing: the monitor and the first load, neither waited for. */
   start(): void {
-    this.early = takeParentDashboardEarly(this.parentId, this.schoolId);
+    this.early = takeParentDashboardEarly(this.parentID, this.schoolID);
     void this.connectivity.initialize().catch(() => undefined);
     void this._loadDashboardData();
   }
@@ -100,10 +100,10 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
       label: 'parent dashboard',
       online: () => this.connectivity.checkConnectivity(),
       onConnectivity: (online) => ticket.setState({ offline: !online }),
-      fetch: () => (early ? early() : this.api.getParentDashboardRaw(this.parentId, this.schoolId)),
+      fetch: () => (early ? early() : this.api.getParentDashboardRaw(this.parentID, this.schoolID)),
       value: (reply) => reply.model,
-      save: (reply) => this.database.saveDashboardData(this.parentId, this.schoolId, reply.rawJson),
-      cached: () => this.database.getDashboardData(this.parentId, this.schoolId),
+      save: (reply) => this.database.saveDashboardData(this.parentID, this.schoolID, reply.rawJson),
+      cached: () => this.database.getDashboardData(this.parentID, this.schoolID),
     });
     await loadInto(this, ticket, read, (o) => ({ state: paintedState(o), bar: parentBar(o, DASHBOARD_TEXTS, showOfflineMessage) }), (t, c, d) =>
       this.say(t, c, d),

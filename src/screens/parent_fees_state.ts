@@ -138,7 +138,7 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
       return;
     }
     try {
-      const payments = await this.api.getParentPayments(this.parentID, this.schoolID, { studentId: studentID, year, feeType, search });
+      const payments = await this.api.getParentPayments(this.parentID, this.schoolID, { studentID: studentID, year, feeType, search });
       if (!current()) return;
       this.setState({ payments, loading: false, offline: false });
       if (showOfflineMessage) this.say('Payments data synced successfully', COLORS.green, 2000);

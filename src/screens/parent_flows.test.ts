@@ -99,7 +99,7 @@ describe('getParentDashboardRaw', () => {
 describe('getParentAttendanceRaw', () => {
   it.each([
     [{}, 'parentID=1&schoolID=1'],
-    [{ studentId: 61, year: '2026', month: '03', searchType: 'month' }, 'parentID=1&schoolID=1&student=61&year=2026&month=03&search_type=month'],
+    [{ studentID: 61, year: '2026', month: '03', searchType: 'month' }, 'parentID=1&schoolID=1&student=61&year=2026&month=03&search_type=month'],
     [{ searchType: 'date', date: '2026-03-05', year: '', month: '' }, 'parentID=1&schoolID=1&date=2026-03-05&search_type=date'],
     [{ year: '2026', month: null, date: '', searchType: '' }, 'parentID=1&schoolID=1&year=2026'],
   ])('%j is sent as %s', async (filters, query) => {

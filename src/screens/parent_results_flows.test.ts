@@ -142,7 +142,7 @@ describe('loading', () => {
 
 describe('failures fall back to the cache and are explained', () => {
   const cacheFirst = async (s: _ParentResultsScreenState, load: Parameters<_ParentResultsScreenState['_loadResults']>[0] = {}) => {
-    await DatabaseService.instance.saveResultsData(1, 1, JSON.stringify(REPLY), { examId: load.examID, studentId: load.studentID, term: load.term, type: load.type, year: load.year });
+    await DatabaseService.instance.saveResultsData(1, 1, JSON.stringify(REPLY), { examID: load.examID, studentID: load.studentID, term: load.term, type: load.type, year: load.year });
     await s._loadResults(load);
   };
 

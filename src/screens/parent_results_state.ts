@@ -236,7 +236,7 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
     const ticket = this.begin();
     this.setState({ loading: true });
     debugLog('Attempting to load results from API...');
-    const filters = { examId: examID, studentId: studentID, term, type, year };
+    const filters = { examID: examID, studentID: studentID, term, type, year };
     // The server is always tried first: no connectivity question.
     const read = parentRead({
       label: 'parent results',
@@ -297,7 +297,7 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
     year: string | null,
   ): Promise<void> {
     const ticket = this.begin();
-    const filters = { examId: examID, studentId: studentID, term, type, year };
+    const filters = { examID: examID, studentID: studentID, term, type, year };
     const outcome = fromCache(() => this.database.getResultsData(this.parentID, this.schoolID, filters), OFFLINE);
     await loadInto(
       this,

@@ -47,11 +47,11 @@ describe('splash', () => {
   it.each<[string, Stored, Destination]>([
     ['nobody signed in', {}, { kind: 'ads' }],
     ['a user type without is_logged_in', { user_type: 'teacher', teacherID: 7, schoolID: 1 }, { kind: 'ads' }],
-    ['a teacher', { is_logged_in: true, user_type: 'teacher', teacherID: 7, parentID: 3, schoolID: 1 }, { kind: 'teacher', teacherId: 7, schoolId: 1 }],
-    ['Teacher in capitals', { is_logged_in: true, user_type: 'Teacher', teacherID: 7, schoolID: 1 }, { kind: 'teacher', teacherId: 7, schoolId: 1 }],
-    ['PARENT in capitals', { is_logged_in: true, user_type: 'PARENT', parentID: 3, schoolID: 1 }, { kind: 'parent', parentId: 3, schoolId: 1 }],
-    ['a parent without a parent identifier', { is_logged_in: true, user_type: 'parent', schoolID: 1 }, { kind: 'parent', parentId: 0, schoolId: 1 }],
-    ['a teacher without identifiers', { is_logged_in: true, user_type: 'teacher' }, { kind: 'teacher', teacherId: 0, schoolId: 0 }],
+    ['a teacher', { is_logged_in: true, user_type: 'teacher', teacherID: 7, parentID: 3, schoolID: 1 }, { kind: 'teacher', teacherID: 7, schoolID: 1 }],
+    ['Teacher in capitals', { is_logged_in: true, user_type: 'Teacher', teacherID: 7, schoolID: 1 }, { kind: 'teacher', teacherID: 7, schoolID: 1 }],
+    ['PARENT in capitals', { is_logged_in: true, user_type: 'PARENT', parentID: 3, schoolID: 1 }, { kind: 'parent', parentID: 3, schoolID: 1 }],
+    ['a parent without a parent identifier', { is_logged_in: true, user_type: 'parent', schoolID: 1 }, { kind: 'parent', parentID: 0, schoolID: 1 }],
+    ['a teacher without identifiers', { is_logged_in: true, user_type: 'teacher' }, { kind: 'teacher', teacherID: 0, schoolID: 0 }],
     ['an admin', { is_logged_in: true, user_type: 'Admin' }, { kind: 'admin' }],
     ['is_logged_in without a user type', { is_logged_in: true, teacherID: 7, schoolID: 1 }, { kind: 'login' }],
     ['an empty user type', { is_logged_in: true, user_type: '' }, { kind: 'login' }],
@@ -143,10 +143,10 @@ describe('LoginState', () => {
   });
 
   it.each<[string, string, Partial<Destination>, string, boolean]>([
-    ['parent', 'parent123', { kind: 'parent', schoolId: 1 }, 'Welcome Parent!', true],
+    ['parent', 'parent123', { kind: 'parent', schoolID: 1 }, 'Welcome Parent!', true],
     // The nested shape keeps "user" and the identifiers one level down; they are stored all the same.
-    ['parent2', 'parent123', { kind: 'parent', schoolId: 1 }, 'Welcome Parent!', true],
-    ['teacher', 'teacher123', { kind: 'teacher', schoolId: 1 }, 'Welcome Teacher!', true],
+    ['parent2', 'parent123', { kind: 'parent', schoolID: 1 }, 'Welcome Parent!', true],
+    ['teacher', 'teacher123', { kind: 'teacher', schoolID: 1 }, 'Welcome Teacher!', true],
     ['admin', 'admin123', { kind: 'admin' }, 'Welcome Admin!', true],
   ])('%s signs in, is welcomed and opens its home', async (username, password, destination, welcome, sameAfterRestart) => {
     const s = screen();
@@ -154,13 +154,13 @@ describe('LoginState', () => {
     expect(s.messages).toEqual([[welcome, COLORS.green, 2000]]);
     expect(s.homes).toEqual([expect.objectContaining(destination)]);
     const home = s.homes[0];
-    if (home.kind === 'parent') expect(home.parentId).toBeGreaterThan(0);
-    if (home.kind === 'teacher') expect(home.teacherId).toBeGreaterThan(0);
+    if (home.kind === 'parent') expect(home.parentID).toBeGreaterThan(0);
+    if (home.kind === 'teacher') expect(home.teacherID).toBeGreaterThan(0);
     expect(s.state.state.signingIn).toBe(false);
     expect(await new AuthService().isLoggedIn()).toBe(true);
     const restart = await decideAfterRestart();
     if (sameAfterRestart) expect(restart).toEqual(home);
-    else expect(restart).toEqual({ kind: 'parent', parentId: 0, schoolId: 0 });
+    else expect(restart).toEqual({ kind: 'parent', parentID: 0, schoolID: 0 });
   });
 
   it('stores the teacher identifiers for the later requests', async () => {
@@ -240,7 +240,7 @@ describe('LoginState', () => {
     await s.signIn('teacher', 'teacher123');
     expect(s.messages).toEqual([['Welcome Teacher!', COLORS.green, 2000]]);
     // The home is built from the identifiers beside "user" (none here); its requests use the stored ones.
-    expect(s.homes).toEqual([{ kind: 'teacher', teacherId: 0, schoolId: 0 }]);
+    expect(s.homes).toEqual([{ kind: 'teacher', teacherID: 0, schoolID: 0 }]);
     const auth = new AuthService();
     expect([await auth.getUserId(), await auth.getTeacherID(), await auth.getSchoolID()]).toEqual([7, 3, 1]);
   });
@@ -250,7 +250,7 @@ describe('LoginState', () => {
     const s = screen();
     await s.signIn('parent', 'parent123');
     expect(s.messages).toEqual([['Welcome!', COLORS.green, 2000]]);
-    expect(s.homes).toEqual([{ kind: 'parent', parentId: 4, schoolId: 1 }]);
+    expect(s.homes).toEqual([{ kind: 'parent', parentID: 4, schoolID: 1 }]);
     expect(await decideAfterRestart()).toEqual({ kind: 'login' });
   });
 
@@ -338,11 +338,11 @@ describe('LoginState', () => {
       const g = gated();
       const done = g.state.submit();
       await vi.waitFor(() => expect(g.saving()).toBe(true), { interval: 5 });
-      expect(g.events).toEqual([`send ${JSON.stringify({ kind: 'parent', parentId: 1, schoolId: 1 })}`]);
+      expect(g.events).toEqual([`send ${JSON.stringify({ kind: 'parent', parentID: 1, schoolID: 1 })}`]);
       expect(g.homes).toEqual([]);
       g.release();
       await done;
-      expect(g.homes).toEqual([{ kind: 'parent', parentId: 1, schoolId: 1 }]);
+      expect(g.homes).toEqual([{ kind: 'parent', parentID: 1, schoolID: 1 }]);
       expect(g.events).toHaveLength(1);
       expect(await new AuthService().getParentID()).toBe(1);
     });

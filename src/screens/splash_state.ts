@@ -8,15 +8,15 @@ export const SPLASH_DELAY_MS = 3000;
 /** The role routing rule at start-up: stored values only, no server. */
 export function routeForStoredRole(
   userType: string | null,
-  teacherId: number | null,
-  parentId: number | null,
-  schoolId: number | null,
+  teacherID: number | null,
+  parentID: number | null,
+  schoolID: number | null,
 ): Destination {
   switch (userType?.toLowerCase()) {
     case 'parent':
-      return { kind: 'parent', parentId: parentId ?? 0, schoolId: schoolId ?? 0 };
+      return { kind: 'parent', parentID: parentID ?? 0, schoolID: schoolID ?? 0 };
     case 'teacher':
-      return { kind: 'teacher', teacherId: teacherId ?? 0, schoolId: schoolId ?? 0 };
+      return { kind: 'teacher', teacherID: teacherID ?? 0, schoolID: schoolID ?? 0 };
     case 'admin':
       return { kind: 'admin' };
     default:
@@ -35,10 +35,10 @@ export class SplashState extends ScreenState<Record<string, never>> {
   async decide(): Promise<Destination> {
     if (!(await this.auth.isLoggedIn())) return { kind: 'ads' };
     const userType = await this.auth.getUserType();
-    const teacherId = await this.auth.getTeacherID();
-    const parentId = await this.auth.getParentID();
-    const schoolId = await this.auth.getSchoolID();
-    return routeForStoredRole(userType, teacherId, parentId, schoolId);
+    const teacherID = await this.auth.getTeacherID();
+    const parentID = await this.auth.getParentID();
+    const schoolID = await this.auth.getSchoolID();
+    return routeForStoredRole(userType, teacherID, parentID, schoolID);
   }
 
   async checkLoginStatus(): Promise<void> {

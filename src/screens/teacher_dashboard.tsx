@@ -321,9 +321,9 @@ function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: 'setti
   );
 }
 
-export function TeacherDashboard({ teacherId, schoolId }: { teacherId: number; schoolId: number }) {
+export function TeacherDashboard({ teacherID, schoolID }: { teacherID: number; schoolID: number }) {
   const s = useScreenState(
-    () => new TeacherDashboardState(teacherId, schoolId),
+    () => new TeacherDashboardState(teacherID, schoolID),
     (st) => void st._loadDashboard(),
   );
   const user = useStoredUser(s.auth);

@@ -102,8 +102,8 @@ export class TeacherDashboardState extends ScreenState<TeacherHomeView> {
   readonly auth = new AuthService();
 
   constructor(
-    readonly teacherId: number,
-    readonly schoolId: number,
+    readonly teacherID: number,
+    readonly schoolID: number,
   ) {
     super({ model: null, loading: true, error: null, tab: 0, drawerOpen: false, confirmLogout: false });
   }

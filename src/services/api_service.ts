@@ -63,7 +63,7 @@ export interface ParentRaw<T> {
 
 /** The optional filters of the attendance request; empty texts are not sent. */
 export interface AttendanceQuery {
-  studentId?: number | null;
+  studentID?: number | null;
   year?: string | null;
   month?: string | null;
   date?: string | null;
@@ -83,7 +83,7 @@ export interface ResultsQuery {
 export interface PaymentsQuery {
   feeType?: string | null;
   search?: string | null;
-  studentId?: number | null;
+  studentID?: number | null;
   year?: string | null;
 }
 
@@ -244,13 +244,13 @@ export class ApiService {
    * The parent dashboard. Every failure (transport, status, format, a reply the model rejects)
    * gives null: the screen then shows its cached copy.
    */
-  getParentDashboardRaw(parentId: number, schoolId: number): Promise<ParentRaw<ParentDashboardModel> | null> {
-    return orNothing('getParentDashboardRaw', this.fetchParentDashboard(parentId, schoolId));
+  getParentDashboardRaw(parentID: number, schoolID: number): Promise<ParentRaw<ParentDashboardModel> | null> {
+    return orNothing('getParentDashboardRaw', this.fetchParentDashboard(parentID, schoolID));
   }
 
   /** The parent dashboard, failing with the typed error that `getParentDashboardRaw` turns into null. */
-  async fetchParentDashboard(parentId: number, schoolId: number): Promise<ParentRaw<ParentDashboardModel>> {
-    const url = `${apiBase()}/parent/dashboard?parentID=${parentId}&schoolID=${schoolId}`;
+  async fetchParentDashboard(parentID: number, schoolID: number): Promise<ParentRaw<ParentDashboardModel>> {
+    const url = `${apiBase()}/parent/dashboard?parentID=${parentID}&schoolID=${schoolID}`;
     const res = await this.send('GET', url, this.jsonHeaders());
     if (res.status !== 200) throw statusError(res.status);
     const decoded = parseJson(res.body);
@@ -259,16 +259,16 @@ export class ApiService {
   }
 
   /** Attendance for the given filters; only a 200 whose "success" is true gives a result, anything else null. */
-  getParentAttendanceRaw(parentId: number, schoolId: number, f: AttendanceQuery = {}): Promise<ParentRaw<ParentAttendanceModel> | null> {
-    return orNothing('getParentAttendanceRaw', this.fetchParentAttendance(parentId, schoolId, f));
+  getParentAttendanceRaw(parentID: number, schoolID: number, f: AttendanceQuery = {}): Promise<ParentRaw<ParentAttendanceModel> | null> {
+    return orNothing('getParentAttendanceRaw', this.fetchParentAttendance(parentID, schoolID, f));
   }
 
   /** Attendance, failing with the typed error that `getParentAttendanceRaw` turns into null. */
-  async fetchParentAttendance(parentId: number, schoolId: number, f: AttendanceQuery = {}): Promise<ParentRaw<ParentAttendanceModel>> {
+  async fetchParentAttendance(parentID: number, schoolID: number, f: AttendanceQuery = {}): Promise<ParentRaw<ParentAttendanceModel>> {
     const url = this.buildUrl('/parent/attendance', {
-      parentID: String(parentId),
-      schoolID: String(schoolId),
-      student: f.studentId == null ? null : String(f.studentId),
+      parentID: String(parentID),
+      schoolID: String(schoolID),
+      student: f.studentID == null ? null : String(f.studentID),
       year: f.year,
       month: f.month,
       date: f.date,
@@ -331,25 +331,25 @@ export class ApiService {
   // ---- fees and payments (online only) ----------------------------------
 
   /** The fees summary for one year, or the server's default year when none is given. */
-  getParentFeesSummary(parentId: number, schoolId: number, year?: string | null): Promise<ParentFeesSummaryModel> {
+  getParentFeesSummary(parentID: number, schoolID: number, year?: string | null): Promise<ParentFeesSummaryModel> {
     return this.feesRead(
       'PARENT FEES SUMMARY',
       '/parent/fees-summary',
-      { parentID: String(parentId), schoolID: String(schoolId), year },
+      { parentID: String(parentID), schoolID: String(schoolID), year },
       (o) => ParentFeesSummaryModel.fromJson(o),
       'Failed to fetch fees summary',
     );
   }
 
   /** Payment records for the given filters; empty texts are not sent. */
-  getParentPayments(parentId: number, schoolId: number, f: PaymentsQuery = {}): Promise<ParentPaymentsModel> {
+  getParentPayments(parentID: number, schoolID: number, f: PaymentsQuery = {}): Promise<ParentPaymentsModel> {
     return this.feesRead(
       'PARENT PAYMENTS',
       '/parent/payments',
       {
-        parentID: String(parentId),
-        schoolID: String(schoolId),
-        student: f.studentId == null ? null : String(f.studentId),
+        parentID: String(parentID),
+        schoolID: String(schoolID),
+        student: f.studentID == null ? null : String(f.studentID),
         year: f.year,
         fee_type: f.feeType,
         search: f.search,
@@ -516,8 +516,8 @@ export class ApiService {
   }
 
   /** Sends the marks of one examination; completes with the decoded reply or fails with the text to show. */
-  saveSubjectResults(classSubjectId: number, examId: number, results: readonly ResultObject[]): Promise<JsonObject> {
-    return saveSubjectResults(this, classSubjectId, examId, results);
+  saveSubjectResults(classSubjectId: number, examID: number, results: readonly ResultObject[]): Promise<JsonObject> {
+    return saveSubjectResults(this, classSubjectId, examID, results);
   }
 
   // ---- weekly sessions ----------------------------------------------------

@@ -77,16 +77,16 @@ describe('opening', () => {
 
   it('upgrades a version-1 file: term and type added as NULL, the index rebuilt, old rows still found', async () => {
     writeVersion1();
-    expect(await yearsOf(service.getResultsData(4, 1, { studentId: 7, year: '2025' }))).toEqual(['old']);
-    expect(await service.getResultsData(4, 1, { studentId: 7, year: '2025', term: 'first_term' })).toBeNull();
+    expect(await yearsOf(service.getResultsData(4, 1, { studentID: 7, year: '2025' }))).toEqual(['old']);
+    expect(await service.getResultsData(4, 1, { studentID: 7, year: '2025', term: 'first_term' })).toBeNull();
     expect(await (await service.database).getVersion()).toBe(2);
     const columns = (await rows('PRAGMA table_info(results_cache)')).map((r) => r.name);
     expect(columns).toEqual(['id', 'parent_id', 'school_id', 'student_id', 'year', 'exam_id', 'data', 'last_updated', 'term', 'type']);
     expect((await rows('PRAGMA index_info(idx_results_cache)')).map((r) => r.name)).toEqual([
       'parent_id', 'school_id', 'student_id', 'year', 'term', 'type', 'exam_id',
     ]);
-    await service.saveResultsData(4, 1, results('new'), { studentId: 7, year: '2025', term: 'first_term', type: 'Midterm' });
-    expect(await yearsOf(service.getResultsData(4, 1, { studentId: 7, year: '2025', term: 'first_term', type: 'Midterm' }))).toEqual(['new']);
+    await service.saveResultsData(4, 1, results('new'), { studentID: 7, year: '2025', term: 'first_term', type: 'Midterm' });
+    expect(await yearsOf(service.getResultsData(4, 1, { studentID: 7, year: '2025', term: 'first_term', type: 'Midterm' }))).toEqual(['new']);
     expect(logged.filter((l) => l.startsWith('Error upgrading'))).toEqual([]);
   });
 
@@ -136,11 +136,11 @@ describe('exact filter matching', () => {
     ['an empty year, got with the empty year', { year: '' }, { year: '' }, true],
     ['an empty year, got without a year', { year: '' }, {}, false],
     ['no year, got with an empty year', {}, { year: '' }, false],
-    ['all five, got with all five', { studentId: 7, year: '2026', month: '03', date: '2026-03-05', searchType: 'date' }, { studentId: 7, year: '2026', month: '03', date: '2026-03-05', searchType: 'date' }, true],
-    ['another student', { studentId: 7, month: '03' }, { studentId: 8, month: '03' }, false],
+    ['all five, got with all five', { studentID: 7, year: '2026', month: '03', date: '2026-03-05', searchType: 'date' }, { studentID: 7, year: '2026', month: '03', date: '2026-03-05', searchType: 'date' }, true],
+    ['another student', { studentID: 7, month: '03' }, { studentID: 8, month: '03' }, false],
     ['same month, another search type', { month: '03', searchType: 'month' }, { month: '03', searchType: 'year' }, false],
     ['a search type, got without one', { month: '03', searchType: 'month' }, { month: '03' }, false],
-    ['null and left out are the same', { studentId: null, date: null }, {}, true],
+    ['null and left out are the same', { studentID: null, date: null }, {}, true],
   ])('attendance: %s', async (_, saved, asked, found) => {
     await service.saveAttendanceData(4, 1, attendance('hit'), saved);
     const got = await service.getAttendanceData(4, 1, asked);
@@ -153,9 +153,9 @@ describe('exact filter matching', () => {
     ['the year 2024, got without a year', { year: '2024' }, {}, false],
     ['an empty term, got with the empty term', { term: '' }, { term: '' }, true],
     ['an empty term, got without a term', { term: '' }, {}, false],
-    ['all five', { studentId: 7, year: '2026', term: 'first_term', type: 'Midterm', examId: 3 }, { studentId: 7, year: '2026', term: 'first_term', type: 'Midterm', examId: 3 }, true],
-    ['another examination', { examId: 3 }, { examId: 4 }, false],
-    ['an examination, got without one', { examId: 3 }, {}, false],
+    ['all five', { studentID: 7, year: '2026', term: 'first_term', type: 'Midterm', examID: 3 }, { studentID: 7, year: '2026', term: 'first_term', type: 'Midterm', examID: 3 }, true],
+    ['another examination', { examID: 3 }, { examID: 4 }, false],
+    ['an examination, got without one', { examID: 3 }, {}, false],
   ])('results: %s', async (_, saved, asked, found) => {
     await service.saveResultsData(4, 1, results('hit'), saved);
     expect(await yearsOf(service.getResultsData(4, 1, asked))).toEqual(found ? ['hit'] : null);
@@ -186,7 +186,7 @@ describe('appending', () => {
     [4, { year: '' }],
     [4, { year: '2026' }],
     [4, { year: '2026', month: '03', searchType: 'month' }],
-    [4, { studentId: 7, year: '2026', month: '03', searchType: 'month' }],
+    [4, { studentID: 7, year: '2026', month: '03', searchType: 'month' }],
     [5, {}],
   ];
 
@@ -223,12 +223,12 @@ describe('appending', () => {
     for (const tag of ['a', 'b']) {
       await service.saveResultsData(4, 1, results(`none ${tag}`));
       await service.saveResultsData(4, 1, results(`empty ${tag}`), { term: '' });
-      await service.saveResultsData(4, 1, results(`exam ${tag}`), { type: 'exam', examId: 3 });
+      await service.saveResultsData(4, 1, results(`exam ${tag}`), { type: 'exam', examID: 3 });
     }
     expect(await rows('SELECT COUNT(*) AS n FROM results_cache')).toEqual([{ n: 3 }]);
     expect(await yearsOf(service.getResultsData(4, 1))).toEqual(['none b']);
     expect(await yearsOf(service.getResultsData(4, 1, { term: '' }))).toEqual(['empty b']);
-    expect(await yearsOf(service.getResultsData(4, 1, { type: 'exam', examId: 3 }))).toEqual(['exam b']);
+    expect(await yearsOf(service.getResultsData(4, 1, { type: 'exam', examID: 3 }))).toEqual(['exam b']);
   });
 
   it('orders by the stored time, not by when the row was written', async () => {

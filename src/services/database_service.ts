@@ -57,7 +57,7 @@ const UPGRADE_TO_2 = [
 
 /** Filters of an attendance request; absent (null or left out) and empty text are different keys. */
 export interface AttendanceFilters {
-  studentId?: number | null;
+  studentID?: number | null;
   year?: string | null;
   month?: string | null;
   date?: string | null;
@@ -66,11 +66,11 @@ export interface AttendanceFilters {
 
 /** Filters of a results request, as for attendance. */
 export interface ResultsFilters {
-  studentId?: number | null;
+  studentID?: number | null;
   year?: string | null;
   term?: string | null;
   type?: string | null;
-  examId?: number | null;
+  examID?: number | null;
 }
 
 /**
@@ -93,15 +93,15 @@ function addFilter(where: string[], args: SqlValue[], column: string, value: Sql
 type FilterKey = [string, SqlValue | undefined][];
 
 const resultsKey = (f: ResultsFilters): FilterKey => [
-  ['student_id', f.studentId],
+  ['student_id', f.studentID],
   ['year', f.year],
   ['term', f.term],
   ['type', f.type],
-  ['exam_id', f.examId],
+  ['exam_id', f.examID],
 ];
 
 const attendanceKey = (f: AttendanceFilters): FilterKey => [
-  ['student_id', f.studentId],
+  ['student_id', f.studentID],
   ['year', f.year],
   ['month', f.month],
   ['date', f.date],
@@ -152,18 +152,18 @@ export class DatabaseService {
 
   // ---- dashboard --------------------------------------------------------------------------
 
-  async saveDashboardData(parentId: number, schoolId: number, body: string): Promise<void> {
+  async saveDashboardData(parentID: number, schoolID: number, body: string): Promise<void> {
     const db = await this.database;
     await db.insert(
       'dashboard_cache',
-      { parent_id: parentId, school_id: schoolId, data: body, last_updated: storedTime() },
+      { parent_id: parentID, school_id: schoolID, data: body, last_updated: storedTime() },
       'replace',
     );
   }
 
-  async getDashboardData(parentId: number, schoolId: number): Promise<ParentDashboardModel | null> {
+  async getDashboardData(parentID: number, schoolID: number): Promise<ParentDashboardModel | null> {
     const db = await this.database;
-    const rows = await db.query('SELECT * FROM dashboard_cache WHERE parent_id = ? AND school_id = ?', [parentId, schoolId]);
+    const rows = await db.query('SELECT * FROM dashboard_cache WHERE parent_id = ? AND school_id = ?', [parentID, schoolID]);
     if (rows.length === 0) return null;
     try {
       return ParentDashboardModel.fromJson(storedObject(rows[0]!));
@@ -175,31 +175,31 @@ export class DatabaseService {
 
   // ---- results ----------------------------------------------------------------------------
 
-  async saveResultsData(parentId: number, schoolId: number, body: string, f: ResultsFilters = {}): Promise<void> {
+  async saveResultsData(parentID: number, schoolID: number, body: string, f: ResultsFilters = {}): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
       await tx.insert(
         'results_cache',
         {
-          parent_id: parentId,
-          school_id: schoolId,
-          student_id: f.studentId ?? null,
+          parent_id: parentID,
+          school_id: schoolID,
+          student_id: f.studentID ?? null,
           year: f.year ?? null,
           term: f.term ?? null,
           type: f.type ?? null,
-          exam_id: f.examId ?? null,
+          exam_id: f.examID ?? null,
           data: body,
           last_updated: storedTime(),
         },
         'replace',
       );
-      await this.keepNewest(tx, 'results_cache', parentId, schoolId, resultsKey(f));
+      await this.keepNewest(tx, 'results_cache', parentID, schoolID, resultsKey(f));
     });
   }
 
   /** The newest results reply stored under exactly these filters, as its model. */
-  async getResultsData(parentId: number, schoolId: number, f: ResultsFilters = {}): Promise<ParentResultsModel | null> {
-    const row = await this.newest('results_cache', parentId, schoolId, resultsKey(f));
+  async getResultsData(parentID: number, schoolID: number, f: ResultsFilters = {}): Promise<ParentResultsModel | null> {
+    const row = await this.newest('results_cache', parentID, schoolID, resultsKey(f));
     if (!row) return null;
     try {
       return ParentResultsModel.fromJson(storedObject(row));
@@ -211,15 +211,15 @@ export class DatabaseService {
 
   // ---- attendance -------------------------------------------------------------------------
 
-  async saveAttendanceData(parentId: number, schoolId: number, body: string, f: AttendanceFilters = {}): Promise<void> {
+  async saveAttendanceData(parentID: number, schoolID: number, body: string, f: AttendanceFilters = {}): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
       await tx.insert(
         'attendance_cache',
         {
-          parent_id: parentId,
-          school_id: schoolId,
-          student_id: f.studentId ?? null,
+          parent_id: parentID,
+          school_id: schoolID,
+          student_id: f.studentID ?? null,
           year: f.year ?? null,
           month: f.month ?? null,
           date: f.date ?? null,
@@ -229,12 +229,12 @@ export class DatabaseService {
         },
         'replace',
       );
-      await this.keepNewest(tx, 'attendance_cache', parentId, schoolId, attendanceKey(f));
+      await this.keepNewest(tx, 'attendance_cache', parentID, schoolID, attendanceKey(f));
     });
   }
 
-  async getAttendanceData(parentId: number, schoolId: number, f: AttendanceFilters = {}): Promise<ParentAttendanceModel | null> {
-    const row = await this.newest('attendance_cache', parentId, schoolId, attendanceKey(f));
+  async getAttendanceData(parentID: number, schoolID: number, f: AttendanceFilters = {}): Promise<ParentAttendanceModel | null> {
+    const row = await this.newest('attendance_cache', parentID, schoolID, attendanceKey(f));
     if (!row) return null;
     try {
       return ParentAttendanceModel.fromJson(storedObject(row));
@@ -251,12 +251,12 @@ export class DatabaseService {
   private async keepNewest(
     tx: SqlConnection,
     table: 'results_cache' | 'attendance_cache',
-    parentId: number,
-    schoolId: number,
+    parentID: number,
+    schoolID: number,
     filters: [string, SqlValue | undefined][],
   ): Promise<void> {
     const where = ['parent_id = ? AND school_id = ?'];
-    const args: SqlValue[] = [parentId, schoolId];
+    const args: SqlValue[] = [parentID, schoolID];
     for (const [column, value] of filters) addFilter(where, args, column, value);
     const newestId = `SELECT id FROM ${table} WHERE ${where.join('')} ORDER BY last_updated DESC, id DESC LIMIT 1`;
     await tx.execute(`DELETE FROM ${table} WHERE ${where.join('')} AND id <> (${newestId})`, [...args, ...args]);
@@ -264,13 +264,13 @@ export class DatabaseService {
 
   private async newest(
     table: 'results_cache' | 'attendance_cache',
-    parentId: number,
-    schoolId: number,
+    parentID: number,
+    schoolID: number,
     filters: [string, SqlValue | undefined][],
   ): Promise<SqlRow | null> {
     const db = await this.database;
     const where = ['parent_id = ? AND school_id = ?'];
-    const args: SqlValue[] = [parentId, schoolId];
+    const args: SqlValue[] = [parentID, schoolID];
     for (const [column, value] of filters) addFilter(where, args, column, value);
     // Find the row by its id first and read it once: sorting whole rows would copy every candidate's 10 KB
     // `data` (last_updated is stored after it), which cost ~25 ms at 1,400 candidates in the browser engine.

@@ -6,7 +6,7 @@ type Reply = Promise<ParentRaw<ParentDashboardModel> | null>;
 
 const NOT_SENT = Symbol('not sent');
 
-let early: { parentId: number; schoolId: number; take: () => Reply } | null = null;
+let early: { parentID: number; schoolID: number; take: () => Reply } | null = null;
 
 /**
  * Sends the parent home's dashboard request now, as soon as the sign-in reply that opens that
@@ -17,21 +17,21 @@ let early: { parentId: number; schoolId: number; take: () => Reply } | null = nu
  * start without a network) nothing is sent, as the home itself would send nothing; a home that
  * then finds the network back sends its own request when it takes this one.
  */
-export function sendParentDashboardEarly(parentId: number, schoolId: number, api: ApiService = new ApiService()): void {
+export function sendParentDashboardEarly(parentID: number, schoolID: number, api: ApiService = new ApiService()): void {
   const sent = (async () => {
     const online = await ConnectivityService.instance.checkConnectivity().catch(() => true);
-    return online ? api.getParentDashboardRaw(parentId, schoolId) : NOT_SENT;
+    return online ? api.getParentDashboardRaw(parentID, schoolID) : NOT_SENT;
   })();
   // A home that finds the phone offline never takes it: its failure is nobody's to report.
   sent.catch(() => undefined);
   // Called by the home's load only once it has found the network up.
-  const take = (): Reply => sent.then((r) => (r === NOT_SENT ? api.getParentDashboardRaw(parentId, schoolId) : r));
-  early = { parentId, schoolId, take };
+  const take = (): Reply => sent.then((r) => (r === NOT_SENT ? api.getParentDashboardRaw(parentID, schoolID) : r));
+  early = { parentID, schoolID, take };
 }
 
 /** The home `d` opens with: a parent home's first request leaves before the home is drawn. */
-export function sendHomeRequestEarly(d: { kind: string; parentId?: number; schoolId?: number }): void {
-  if (d.kind === 'parent' && d.parentId != null && d.schoolId != null) sendParentDashboardEarly(d.parentId, d.schoolId);
+export function sendHomeRequestEarly(d: { kind: string; parentID?: number; schoolID?: number }): void {
+  if (d.kind === 'parent' && d.parentID != null && d.schoolID != null) sendParentDashboardEarly(d.parentID, d.schoolID);
 }
 
 /** Forgets the early request of a sign-in that failed after sending it: no home will take it. */
@@ -43,8 +43,8 @@ export function dropHomeRequestEarly(): void {
  * The early request for this parent and school, once (one for anyone else is dropped), as the
  * call that gives its reply.
  */
-export function takeParentDashboardEarly(parentId: number, schoolId: number): (() => Reply) | null {
+export function takeParentDashboardEarly(parentID: number, schoolID: number): (() => Reply) | null {
   const e = early;
   early = null;
-  return e && e.parentId === parentId && e.schoolId === schoolId ? e.take : null;
+  return e && e.parentID === parentID && e.schoolID === schoolID ? e.take : null;
 }

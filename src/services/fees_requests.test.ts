@@ -51,10 +51,10 @@ describe('requests', () => {
     [() => api().getParentFeesSummary(1, 1, '2025'), '/api/parent/fees-summary?parentID=1&schoolID=1&year=2025'],
     [() => api().getParentPayments(1, 1), '/api/parent/payments?parentID=1&schoolID=1'],
     [
-      () => api().getParentPayments(1, 1, { search: 'Neema M', feeType: 'Tuition Fees', year: '2026', studentId: 61 }),
+      () => api().getParentPayments(1, 1, { search: 'Neema M', feeType: 'Tuition Fees', year: '2026', studentID: 61 }),
       '/api/parent/payments?parentID=1&schoolID=1&student=61&year=2026&fee_type=Tuition+Fees&search=Neema+M',
     ],
-    [() => api().getParentPayments(1, 1, { search: '', feeType: '', year: '', studentId: null }), '/api/parent/payments?parentID=1&schoolID=1'],
+    [() => api().getParentPayments(1, 1, { search: '', feeType: '', year: '', studentID: null }), '/api/parent/payments?parentID=1&schoolID=1'],
   ])('sends its query in order, empty values left out (%#)', async (call, path) => {
     await call();
     expect(sent.map((r) => [r.method, r.url.slice(demo.url.length)])).toEqual([['GET', path]]);
@@ -65,7 +65,7 @@ describe('requests', () => {
   it('reads the demo school replies into models', async () => {
     const s = await summary();
     expect(s.summary.map((c) => c.studentID)).toEqual([1, 51, 61]);
-    const p = await api().getParentPayments(1, 1, { studentId: 61 });
+    const p = await api().getParentPayments(1, 1, { studentID: 61 });
     expect(p.payments.length).toBeGreaterThan(0);
     expect(p.payments.every((r) => r.student?.studentID === 61)).toBe(true);
     expect(p.statistics?.totalPayments).toBe(p.payments.length);

@@ -14,8 +14,8 @@ export interface ScreenParams {
   ads: Record<string, never>;
   login: Record<string, never>;
   admin: Record<string, never>;
-  parent: { parentId: number; schoolId: number };
-  teacher: { teacherId: number; schoolId: number };
+  parent: { parentID: number; schoolID: number };
+  teacher: { teacherID: number; schoolID: number };
   settings: Record<string, never>;
   'parent-attendance': { parentID: number; schoolID: number };
   'parent-results': { parentID: number; schoolID: number };
@@ -35,8 +35,8 @@ export type ScreenTable = { [K in ScreenName]: (params: ScreenParams[K]) => Reac
 export type Destination =
   | { kind: 'ads' }
   | { kind: 'login' }
-  | { kind: 'parent'; parentId: number; schoolId: number }
-  | { kind: 'teacher'; teacherId: number; schoolId: number }
+  | { kind: 'parent'; parentID: number; schoolID: number }
+  | { kind: 'teacher'; teacherID: number; schoolID: number }
   | { kind: 'admin' };
 
 /** Parameters of screens that take none may be left out. */

@@ -20,7 +20,7 @@ export function StudentFilterField({ prefix, students, value, onChange }: {
   prefix: string;
   students: readonly StudentChoice[];
   value: number | null;
-  onChange: (studentId: number | null) => void;
+  onChange: (studentID: number | null) => void;
 }) {
   if (students.length <= 1) return null;
   return (
