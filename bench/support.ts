@@ -159,6 +159,20 @@ const dropShare = (r: { frames: number; dropped: number }) => (100 * r.dropped) 
 const stretchRatio = (list: { frames: number; dropped: number }, base: { frames: number; dropped: number }) =>
   dropShare(list) / Math.max(dropShare(base), 100 / Math.max(1, base.frames));
 
+// Long lists at 4x (`npm run bench teacher`, `parent`, `fees`). The target, for every list: as a
+// finger scrolls (`reportFling`), at 1,440 and 5,000 px/s, the compositor drops at most 1.5 times
+// the frames the static page drops, and no main-thread frame finds the view not covered by built
+// cards. Both figures run over five stretches of the list, each followed by a static page of the
+// same height over the same range, and take the median of the stretches' ratios.
+// The page-driven figure (`reportScroll`) follows the host's speed more than the list's: every
+// frame waits for the main thread, and one that also builds a card drops when the host is slow.
+// Traced at 4x, a frame that draws one new card took a median of about 20 ms against about 6 ms
+// for one that draws none (at 1x, 5.5 against 2): mostly Chromium's paint, which walks the built
+// rows again on any change to them (about 1 ms at 1x for one changed text, less with fewer rows
+// built, as much with the cards hidden, and not helped by a paint layer per row), then
+// layerizing, pre-paint, layout and style; React's own part is a task before it, and little of
+// the time is the app's script.
+
 /**
  * Scrolls a list in `stretches` stretches of `frames` frames, each followed by the static page of
  * the same height over the same range, so a machine whose load changes from second to second
