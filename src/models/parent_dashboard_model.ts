@@ -140,6 +140,8 @@ export class StudentInfo {
   }
 }
 
+// The dashboard's own student, examination and subject records: they share their names with the
+// results payload's records but read fewer members, so they are not that payload's records.
 export class StudentBasicInfo {
   constructor(
     readonly studentID: number | null,
