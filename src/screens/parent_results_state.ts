@@ -382,11 +382,13 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
         return;
       }
       const name = reportFileName(student ? student.fullName : null, exam?.examName ?? null, exam?.year ?? null);
-      const path = await files.writeBytes(name, bytes);
+      const path = await files.writeBytes(name, bytes, `${this.schoolID}-${this.parentID}`);
       release();
       if (!this.mounted) return;
       closeDialog();
+      // The route to the file ends with the screen (and so at sign-out): never another family's "Open".
       const open = async () => {
+        if (!this.mounted) return;
         const r = await files.openWithViewer(path, 'application/pdf');
         if (!r.done) this.say(`Error opening PDF: ${r.message}`, COLORS.brandRed, 4000);
       };
@@ -399,7 +401,12 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
           'Tap "Open" button above to view PDF, or use Share option',
           COLORS.orange,
           3000,
-          { label: 'Share', run: () => void files.share(path, `Results PDF: ${name}`).catch((e) => debugLog(`✗ Share failed: ${errorText(e)}`)) },
+          {
+            label: 'Share',
+            run: () => {
+              if (this.mounted) void files.share(path, `Results PDF: ${name}`).catch((e) => debugLog(`✗ Share failed: ${errorText(e)}`));
+            },
+          },
           true,
         );
       }

@@ -6,6 +6,7 @@ import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
 import { debugLog } from '../services/debug_log';
 import { DraftKeeper, ResultDraftsService, type DraftEntry } from '../services/result_drafts_service';
+import { accountKey, signedInAccount } from '../services/account';
 import { toText } from '../models/json_readers';
 import { ResultEntry, filterMarksInput, type SubjectExamination, type SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState } from '../ui/screen_state';
@@ -84,11 +85,16 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     return [...this.state.rows.values()].some(hasContent);
   }
 
-  /** The draft of this teacher, class subject and examination; none when entry is locked. */
+  /**
+   * The draft of this account, teacher, class subject and examination; none when entry is locked,
+   * or when the session names no account (nothing can be saved for it either).
+   */
   private keeper(): Promise<DraftKeeper | null> {
     if (!this.isOpen) return Promise.resolve(null);
-    return (this.draftsReady ??= this.api.auth.getTeacherID().then(
-      (teacherId) => (this.drafts = new DraftKeeper({ teacherId: teacherId ?? 0, classSubjectId: this.classSubjectId, examId: this.examination.examId })),
+    return (this.draftsReady ??= Promise.all([signedInAccount(this.api.auth), this.api.auth.getTeacherID()]).then(([account, teacherId]) =>
+      account
+        ? (this.drafts = new DraftKeeper({ owner: accountKey(account), teacherId: teacherId ?? 0, classSubjectId: this.classSubjectId, examId: this.examination.examId }))
+        : null,
     ));
   }
 

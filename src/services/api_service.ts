@@ -9,7 +9,8 @@ import { AmountFormatError, ParentFeesSummaryModel, ParentPaymentsModel } from '
 import { JsonTypeError, kindOf, toText } from '../models/json_readers';
 import { AuthService } from './auth_service';
 import { AppException, carriedTransportKind, errorText, transportKindOf } from './app_exception';
-import { INVALID_FORMAT_TEXT, teacherRead, type LadderClient, type TeacherRead } from './cached_read';
+import { INVALID_FORMAT_TEXT, teacherRead, type CacheSlot, type LadderClient, type TeacherRead } from './cached_read';
+import { signedInAccount, type Account } from './account';
 import { ConnectivityService } from './connectivity_service';
 import { NotificationService } from './notification_service';
 import { debugLog } from './debug_log';
@@ -355,22 +356,41 @@ export class ApiService {
 
   // ---- teacher reads ----------------------------------------------------
 
-  private get offlineCache() {
-    return OfflineCacheService.instance;
+  /**
+   * The offline cache as one read sees it: the account is read once, when the operation starts, so
+   * a reply that lands after a sign-out and another sign-in is stored for the account that asked.
+   * A session that names no account reads and stores nothing.
+   */
+  private accountCache(
+    read: (cache: OfflineCacheService, account: Account) => Promise<JsonObject | null>,
+    write: (cache: OfflineCacheService, account: Account, payload: JsonObject) => Promise<void>,
+  ): CacheSlot {
+    const cache = OfflineCacheService.instance;
+    // A failed session read is no account: nothing cached is shown rather than someone else's.
+    const account = signedInAccount(this.auth).catch(() => null);
+    return {
+      read: async () => {
+        const a = await account;
+        return a ? read(cache, a) : null;
+      },
+      write: async (payload) => {
+        const a = await account;
+        if (a) await write(cache, a, payload);
+      },
+    };
   }
 
   private static readonly TEACHER_IDENTITY_REQUIRED =
     'Unauthorized. Missing required authentication parameters. Please provide: user_id, user_type, schoolID, and teacherID in headers or request body.';
 
   getTeacherDashboard(): Promise<TeacherDashboardModel> {
-    const cache = this.offlineCache;
     return this.teacherRead({
       request: 'TEACHER DASHBOARD',
       operation: 'getTeacherDashboard',
       responseLabel: 'Teacher Dashboard ',
       path: '/teacher/dashboard',
       payload: 'DASHBOARD',
-      cache: { read: () => cache.getCachedDashboard(), write: (p) => cache.cacheDashboard(p) },
+      cache: this.accountCache((c, a) => c.getCachedDashboard(a), (c, a, p) => c.cacheDashboard(a, p)),
       parse: (p) => TeacherDashboardModel.fromJson(p),
       missingData: () => 'Missing required authentication data. Please login again to refresh your session.',
       defaultFailure: 'Failed to fetch teacher dashboard',
@@ -383,13 +403,12 @@ export class ApiService {
   }
 
   getTeacherSubjects(): Promise<TeacherSubjectsModel> {
-    const cache = this.offlineCache;
     return this.teacherRead({
       request: 'TEACHER SUBJECTS',
       responseLabel: 'Teacher Subjects ',
       path: '/teacher/subjects',
       payload: 'SUBJECTS',
-      cache: { read: () => cache.getCachedSubjects(), write: (p) => cache.cacheSubjects(p) },
+      cache: this.accountCache((c, a) => c.getCachedSubjects(a), (c, a, p) => c.cacheSubjects(a, p)),
       parse: (p) => TeacherSubjectsModel.fromJson(p),
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again to refresh your session.`,
       defaultFailure: 'Failed to fetch subjects',
@@ -399,12 +418,14 @@ export class ApiService {
   }
 
   getSubjectStudents(classSubjectId: number): Promise<SubjectStudentsModel> {
-    const cache = this.offlineCache;
     return this.teacherRead({
       request: 'GET SUBJECT STUDENTS',
       path: `/teacher/subjects/${classSubjectId}/students`,
       payload: 'SUBJECT STUDENTS',
-      cache: { read: () => cache.getCachedSubjectStudents(classSubjectId), write: (p) => cache.cacheSubjectStudents(classSubjectId, p) },
+      cache: this.accountCache(
+        (c, a) => c.getCachedSubjectStudents(a, classSubjectId),
+        (c, a, p) => c.cacheSubjectStudents(a, classSubjectId, p),
+      ),
       parse: (p) => SubjectStudentsModel.fromJson(p),
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
       defaultFailure: 'Failed to fetch students',
@@ -416,15 +437,14 @@ export class ApiService {
   }
 
   getSubjectExaminations(classSubjectId: number): Promise<SubjectExaminationsModel> {
-    const cache = this.offlineCache;
     return this.teacherRead({
       request: 'GET SUBJECT EXAMINATIONS',
       path: `/teacher/subjects/${classSubjectId}/examinations`,
       payload: 'SUBJECT EXAMINATIONS',
-      cache: {
-        read: () => cache.getCachedSubjectExaminations(classSubjectId),
-        write: (p) => cache.cacheSubjectExaminations(classSubjectId, p),
-      },
+      cache: this.accountCache(
+        (c, a) => c.getCachedSubjectExaminations(a, classSubjectId),
+        (c, a, p) => c.cacheSubjectExaminations(a, classSubjectId, p),
+      ),
       parse: (p) => SubjectExaminationsModel.fromJson(p),
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
       defaultFailure: 'Failed to fetch examinations',
@@ -435,12 +455,14 @@ export class ApiService {
   }
 
   getSubjectResults(classSubjectId: number): Promise<SubjectResultsModel> {
-    const cache = this.offlineCache;
     return this.teacherRead({
       request: 'GET SUBJECT RESULTS',
       path: `/teacher/subjects/${classSubjectId}/results`,
       payload: 'SUBJECT RESULTS',
-      cache: { read: () => cache.getCachedSubjectResults(classSubjectId), write: (p) => cache.cacheSubjectResults(classSubjectId, p) },
+      cache: this.accountCache(
+        (c, a) => c.getCachedSubjectResults(a, classSubjectId),
+        (c, a, p) => c.cacheSubjectResults(a, classSubjectId, p),
+      ),
       parse: (p) => SubjectResultsModel.fromJson(p),
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
       defaultFailure: 'Failed to fetch results',
