@@ -175,9 +175,6 @@ describe('lenient conversions', () => {
     ['toDouble', '" 2.5e3 "', 2500],
     ['toDouble', '".5"', 0.5],
     ['toDouble', '"-1.e3"', -1000],
-    ['toDouble', '"NaN"', NaN],
-    ['toDouble', '"Infinity"', Infinity],
-    ['toDouble', '"-Infinity"', -Infinity],
     ['toDouble', '"abc"', typeError(/text "abc" is not a number/)],
     ['toDouble', '""', typeError(/not a number/)],
     ['toDouble', '"0x10"', typeError(/not a number/)],
@@ -216,6 +213,50 @@ describe('lenient conversions', () => {
   ])('%s(%s)', (name, text, expected) => {
     const input: JsonValue | undefined = text === undefined ? undefined : parseJson(text);
     check(() => conversions[name](input), expected);
+  });
+});
+
+describe('to-double on texts that read as no finite number', () => {
+  // Each text as sent, signed, and wrapped in the white space the conversion trims.
+  const forms = (t: string) => [t, `+${t}`, `-${t}`, `  ${t}  `, `\t-${t}\n`, ` +${t}`];
+  const nonFinite = ['Infinity', 'NaN', '1e400', '1.5E+400'].flatMap(forms);
+  it.each(nonFinite.flatMap((t) => [['toDouble', t] as const, ['toDoubleDefault', t] as const]))('%s refuses %j', (name, t) => {
+    const convert = name === 'toDouble' ? toDouble : toDoubleDefault;
+    expect(() => convert(t)).toThrow(new JsonTypeError(`text ${JSON.stringify(t)} is not a number`));
+  });
+
+  it.each(['infinity', 'inf', 'nan', 'Infinityx', '1e', '+-1', '1e400x'])('refuses %j, no number at all, as before', (t) => {
+    expect(() => toDouble(t)).toThrow(/is not a number/);
+  });
+
+  it.each([
+    ['1.5', 1.5],
+    [' +85.50 ', 85.5],
+    ['-2.5e3', -2500],
+    ['\t15000.50\n', 15000.5],
+    ['1.7976931348623157e308', 1.7976931348623157e308],
+    ['-1e308', -1e308],
+    ['1e-400', 0],
+    ['007', 7],
+    ['.5', 0.5],
+    ['5.', 5],
+  ])('still reads the finite text %j', (t, n) => {
+    expect(toDouble(t)).toBe(n);
+    expect(toDoubleDefault(t)).toBe(n);
+  });
+
+  it('names a long text by its beginning only', () => {
+    const t = `Infinity${' '.repeat(10)}${'9'.repeat(1_000_000)}`;
+    const e = (() => {
+      try {
+        toDouble(t);
+      } catch (err) {
+        return err as Error;
+      }
+      return null;
+    })();
+    expect(e).toBeInstanceOf(JsonTypeError);
+    expect(e!.message.length).toBeLessThan(100);
   });
 });
 

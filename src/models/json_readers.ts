@@ -5,6 +5,7 @@
 // LosslessNumber keeping its own text (`3.0`, `1e2`, `-0`, integers beyond 2^53, `1e400`).
 // Both forms read, write and compare the same through the helpers below.
 import { LosslessNumber, isLosslessNumber, parse } from 'lossless-json';
+import { replyText } from './reply_text';
 
 export { LosslessNumber };
 
@@ -554,7 +555,7 @@ export function asObject(v: JsonValue, what = 'element'): JsonObject {
 // in whatever form they have at hand.
 
 const INT_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
-const REAL_TEXT = /^[+-]?(?:(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?|Infinity|NaN)$/;
+const REAL_TEXT = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 /**
  * null -> null; integer unchanged; real truncated toward zero; text parsed as
@@ -581,16 +582,19 @@ export function toIntDefault(v: JsonValue | undefined): number {
 
 /**
  * null -> null; real unchanged; integer widened; text parsed as a real number
- * ("1.5", " 2.5e3 ", "NaN", "-Infinity"); a text that is not a number throws,
- * failing the whole payload; anything else null.
+ * ("1.5", " 2.5e3 "); a text that is not a number throws, failing the whole
+ * payload; anything else null. A text that reads as no finite number ("NaN",
+ * "-Infinity", "1e400") is no number either: an amount of Infinity would show as
+ * "TZS Infinity" and NaN as a zero balance, and the number 1e400 is refused too.
  */
 export function toDouble(v: JsonValue | undefined): number | null {
   if (v == null) return null;
   if (isJsonNumber(v)) return numberValue(v);
   if (typeof v === 'string') {
     const text = v.trim();
-    if (!REAL_TEXT.test(text)) throw new JsonTypeError(`text ${JSON.stringify(v)} is not a number`);
-    return text.endsWith('NaN') ? NaN : Number(text);
+    const n = REAL_TEXT.test(text) ? Number(text) : NaN;
+    if (!Number.isFinite(n)) throw new JsonTypeError(`text ${JSON.stringify(replyText(v, { length: 60 }))} is not a number`);
+    return n;
   }
   return null;
 }

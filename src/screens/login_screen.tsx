@@ -5,6 +5,7 @@ import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { AppException, errorText } from '../services/app_exception';
 import { debugLog } from '../services/debug_log';
+import { replyText } from '../models/reply_text';
 import { isObject, isJsonNumber, numberValue, writeJson, type JsonObject, type JsonValue } from '../models/json_readers';
 import type { UserModel } from '../models/user_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -151,11 +152,13 @@ export class LoginState extends ScreenState<LoginView> {
       const user = reply.user;
       const x = extractLoginValues(reply.authData, user);
       debugLog('=== RAW AUTH DATA ===');
-      debugLog(`keys: ${Object.keys(x.authData).join(', ')}`);
+      debugLog(() => `keys: ${replyText(Object.keys(x.authData).join(', '))}`);
       debugLog('=== USER DATA ===');
-      debugLog(`keys: ${x.userData ? Object.keys(x.userData).join(', ') : 'null'}`);
+      debugLog(() => `keys: ${x.userData ? replyText(Object.keys(x.userData).join(', ')) : 'null'}`);
       debugLog('=== EXTRACTED VALUES FROM LOGIN ===');
-      debugLog(`userId: ${x.userId}, userType: ${x.userType}, schoolID: ${x.schoolID}, teacherID: ${x.teacherID}, parentID: ${x.parentID}`);
+      debugLog(
+        () => `userId: ${x.userId}, userType: ${replyText(x.userType)}, schoolID: ${x.schoolID}, teacherID: ${x.teacherID}, parentID: ${x.parentID}`,
+      );
 
       const isTeacher = x.userType.toLowerCase() === 'teacher';
       if (isTeacher) {

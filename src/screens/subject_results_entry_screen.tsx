@@ -7,7 +7,7 @@ import { displayError } from '../services/app_exception';
 import { debugLog } from '../services/debug_log';
 import { DraftKeeper, ResultDraftsService, type DraftEntry } from '../services/result_drafts_service';
 import { accountKey, signedInAccount } from '../services/account';
-import { toText } from '../models/json_readers';
+import { messageText } from '../models/reply_text';
 import { ResultEntry, filterMarksInput, type SubjectExamination, type SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
@@ -213,7 +213,7 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     if (this.revision === revision) void this.drafts?.discard();
     else void this.drafts?.flush();
     if (!this.mounted) return;
-    const message = reply.message != null ? (toText(reply.message) ?? '') : `Successfully saved ${entries.length} result(s)!`;
+    const message = reply.message != null ? messageText(reply.message) : `Successfully saved ${entries.length} result(s)!`;
     this.showMessage(message, COLORS.green, 3000);
     this.leaving = true;
     this.close(true);

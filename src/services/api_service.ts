@@ -6,14 +6,15 @@ import { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ParentAttendanceModel } from '../models/parent_attendance_model';
 import { ParentResultsModel } from '../models/parent_results_model';
 import { AmountFormatError, ParentFeesSummaryModel, ParentPaymentsModel } from '../models/parent_fees_model';
-import { JsonTypeError, kindOf, toText } from '../models/json_readers';
+import { JsonTypeError, kindOf, member } from '../models/json_readers';
+import { messageText, replyText } from '../models/reply_text';
 import { AuthService } from './auth_service';
 import { AppException, carriedTransportKind, errorText, transportKindOf } from './app_exception';
 import { INVALID_FORMAT_TEXT, teacherRead, type CacheSlot, type LadderClient, type TeacherRead } from './cached_read';
 import { signedInAccount, type Account } from './account';
 import { ConnectivityService } from './connectivity_service';
 import { NotificationService } from './notification_service';
-import { debugLog } from './debug_log';
+import { debugLog, debugLogEnabled } from './debug_log';
 import { OfflineCacheService } from './offline_cache_service';
 import { TeacherDashboardModel } from '../models/teacher_dashboard_model';
 import { SubjectExaminationsModel, SubjectResultsModel, SubjectStudentsModel, TeacherSubjectsModel, type ResultObject } from '../models/teacher_subjects_model';
@@ -88,9 +89,10 @@ export interface PaymentsQuery {
 
 export type { Identity };
 
-/** The reply's "message" in its text form, whatever JSON type it has. */
+/** The reply's "message": a text as it is, any other value in its bounded text form. */
 function anyMessage(body: JsonObject): string | null {
-  return toText(Object.hasOwn(body, 'message') ? body.message : undefined);
+  const m = member(body, 'message');
+  return m == null ? null : messageText(m);
 }
 
 function tryDecode(body: string): JsonValue | undefined {
@@ -98,6 +100,31 @@ function tryDecode(body: string): JsonValue | undefined {
     return parseJson(body);
   } catch {
     return undefined;
+  }
+}
+
+/** The my-sessions reply's "error": a text as it is, any other value in its bounded text form. */
+function replyError(body: JsonObject): string | null {
+  const e = member(body, 'error');
+  return e == null ? null : messageText(e);
+}
+
+/** The parsed sign-in reply, as far as a developer needs it; every value bounded. */
+function logLoginReply(decoded: JsonObject): void {
+  const at = (o: JsonObject, key: string) => replyText(member(o, key));
+  debugLog('=== PARSED LOGIN RESPONSE ===');
+  debugLog(`success: ${at(decoded, 'success')}`);
+  debugLog(`message: ${at(decoded, 'message')}`);
+  debugLog(`data present: ${Object.hasOwn(decoded, 'data')}`);
+  const data = member(decoded, 'data');
+  if (isObject(data)) {
+    debugLog(`data keys: ${replyText(Object.keys(data).join(', '))}`);
+    debugLog(`schoolID: ${at(data, 'schoolID')}, teacherID: ${at(data, 'teacherID')}`);
+    const user = member(data, 'user');
+    if (isObject(user)) {
+      debugLog(`user keys: ${replyText(Object.keys(user).join(', '))}`);
+      debugLog(`user id: ${at(user, 'id')}, user_type: ${at(user, 'user_type')}`);
+    }
   }
 }
 
@@ -265,22 +292,24 @@ export class ApiService {
       debugLog('Query Parameters: ', Object.fromEntries(query));
       const res = await this.send('GET', url, this.jsonHeaders());
       debugLog(`Results API Response Status: ${res.status}`);
-      debugLog(`Results API Response Body: ${res.body}`);
+      debugLog(() => `Results API Response Body: ${res.body}`);
       if (res.status !== 200) {
         debugLog(`API returned status ${res.status}`);
-        debugLog(`Response body: ${res.body}`);
+        debugLog(() => `Response body: ${res.body}`);
         throw new AppException(`Server error (Status: ${res.status})`, { status: res.status });
       }
       const decoded = parseJson(res.body);
       const body = isObject(decoded) ? decoded : null;
-      debugLog(`Response success: ${String(body?.success)}`);
-      debugLog(`Response message: ${body && body.message != null ? String(body.message) : 'N/A'}`);
-      if (body?.success === true) return { model: ParentResultsModel.fromJson(body), rawJson: res.body };
-      const message = body && body.message != null ? String(body.message) : 'Failed to fetch results';
-      debugLog(`API returned success: false - ${message}`);
+      const success = body ? member(body, 'success') : undefined;
+      const replyMessage = body ? member(body, 'message') : undefined;
+      debugLog(() => `Response success: ${replyText(success)}`);
+      debugLog(() => `Response message: ${replyMessage != null ? replyText(replyMessage) : 'N/A'}`);
+      if (success === true) return { model: ParentResultsModel.fromJson(body!), rawJson: res.body };
+      const message = replyMessage != null ? messageText(replyMessage) : 'Failed to fetch results';
+      debugLog(() => `API returned success: false - ${replyText(message)}`);
       throw new AppException(message);
     } catch (error) {
-      debugLog(`Error in getParentResultsRaw: ${errorText(error)}`);
+      debugLog(() => `Error in getParentResultsRaw: ${replyText(errorText(error))}`);
       throw error;
     }
   }
@@ -329,7 +358,7 @@ export class ApiService {
       debugLog(`URL: ${url}`);
       const res = await this.send('GET', url, this.jsonHeaders());
       debugLog(`Response Status: ${res.status}`);
-      debugLog(`Response Body: ${res.body}`);
+      debugLog(() => `Response Body: ${res.body}`);
       if (res.status !== 200) {
         const decoded = res.body.trim() === '' ? undefined : tryDecode(res.body);
         const status = { status: res.status };
@@ -508,12 +537,12 @@ export class ApiService {
       if (res.status === 401) {
         await this._handleSessionExpired();
         const body = tryDecode(res.body);
-        const error = isObject(body) ? toText(body.error) : null;
+        const error = isObject(body) ? replyError(body) : null;
         throw new AppException(error ?? 'Unauthorized. Please login first.', { status: 401 });
       }
       // A body that is not JSON fails here, and that failure is what the caller sees.
       const body = parseJson(res.body);
-      const error = isObject(body) ? toText(body.error) : null;
+      const error = isObject(body) ? replyError(body) : null;
       throw new AppException(error ?? 'Failed to fetch sessions', { status: res.status });
     } catch (e) {
       const kind = transportKindOf(e);
@@ -533,22 +562,10 @@ export class ApiService {
     try {
       const res = await this.send('POST', url, this.jsonHeaders(), JSON.stringify({ username, password }));
       debugLog(`Login Response Status: ${res.status}`);
-      debugLog(`Login Response Body: ${res.body}`);
+      debugLog(() => `Login Response Body: ${res.body}`);
       const decoded = parseJson(res.body);
       if (!isObject(decoded)) throw new TypeError('Login reply is not a JSON object');
-      debugLog('=== PARSED LOGIN RESPONSE ===');
-      debugLog(`success: ${String(decoded.success)}`);
-      debugLog(`message: ${String(decoded.message)}`);
-      debugLog(`data present: ${'data' in decoded}`);
-      const data = decoded.data;
-      if (isObject(data)) {
-        debugLog(`data keys: ${Object.keys(data).join(', ')}`);
-        debugLog(`schoolID: ${String(data.schoolID)}, teacherID: ${String(data.teacherID)}`);
-        if (isObject(data.user)) {
-          debugLog(`user keys: ${Object.keys(data.user).join(', ')}`);
-          debugLog(`user id: ${String(data.user.id)}, user_type: ${String(data.user.user_type)}`);
-        }
-      }
+      if (debugLogEnabled()) logLoginReply(decoded);
       if (res.status === 200) return LoginResponse.fromJson(decoded);
       const message = readStringOrNull(decoded, 'message') ?? 'Login failed';
       readObjectOrNull(decoded, 'errors');

@@ -15,6 +15,7 @@ import type { HttpResponse } from '../platform/http';
 import { isObject, parseJson, type JsonObject, type JsonValue } from '../models/json_readers';
 import { AppException, errorText, transportKindOf, type TransportKind } from './app_exception';
 import { debugLog } from './debug_log';
+import { replyText } from '../models/reply_text';
 
 // ---- outcomes ------------------------------------------------------------------------------
 
@@ -65,7 +66,7 @@ export function writeBeside(label: string, write: () => Promise<unknown>): Promi
       await write();
       return true;
     } catch (e) {
-      debugLog(`✗ Cache write failed (${label}): ${errorText(e)}`);
+      debugLog(() => `✗ Cache write failed (${label}): ${replyText(errorText(e))}`);
       return false;
     }
   })();
@@ -346,7 +347,7 @@ export async function teacherRead<T>(client: LadderClient, op: TeacherRead<T>): 
   try {
     o = await teacherReadOutcome(client, op);
   } catch (error) {
-    if (op.operation) debugLog(`Exception in ${op.operation}: ${errorText(error)}`);
+    if (op.operation) debugLog(() => `Exception in ${op.operation}: ${replyText(errorText(error))}`);
     throw client.finalError(error);
   }
   // Paint, then save: the caller gets the value while the write runs beside it.
@@ -399,7 +400,7 @@ async function ladderSteps<T>(client: LadderClient, op: TeacherRead<T>): Promise
     throw e;
   }
   debugLog(`${op.responseLabel ?? ''}Response Status: ${res.status}`);
-  debugLog(`${op.responseLabel ?? ''}Response Body: ${res.body}`);
+  debugLog(() => `${op.responseLabel ?? ''}Response Body: ${res.body}`);
   return ladder(client, op, res);
 }
 
