@@ -302,6 +302,14 @@ export function LoginScreen() {
           <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
         </IonInput>
 
+        {/* Enter is caught around the field, not on it: Ionic probes a camel-cased key handler on its own
+            components with an inline handler attribute, which the page's policy refuses and reports. */}
+        <div
+          className="login-field-keys"
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void s.submit();
+          }}
+        >
         <IonInput
           className={'login-field' + (v.passwordError ? ' ion-invalid ion-touched' : '')}
           fill="outline"
@@ -312,9 +320,6 @@ export function LoginScreen() {
           value={v.password}
           errorText={v.passwordError ?? undefined}
           onIonInput={(e) => s.setState({ password: String(e.detail.value ?? '') })}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void s.submit();
-          }}
           data-testid="password"
         >
           <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
@@ -327,6 +332,7 @@ export function LoginScreen() {
             <IonIcon slot="icon-only" icon={v.passwordHidden ? eyeOutline : eyeOffOutline} />
           </IonButton>
         </IonInput>
+        </div>
 
         <div className="login-forgot">
           <IonButton fill="clear" size="small" type="button">

@@ -193,13 +193,18 @@ describe('failures fall back to the cache and are explained', () => {
     await server.close();
   });
 
-  it('"Retry" loads without filters while the filter fields keep their values', async () => {
+  it('"Retry" asks again with the filters of the load before: none after the first, the applied ones after "Apply"', async () => {
     const server = await scripted([200, REPLY]);
     const s = on(server.origin);
-    s.setType('exam');
-    s.setYear('2025');
     await s.retry();
     expect(query(server)).toBe('parentID=1&schoolID=1');
+    s.setType('exam');
+    s.setYear('2025');
+    await s.applyFilters();
+    await s.retry();
+    expect([query(server, 1), query(server, 2)]).toEqual(Array(2).fill(query(server, 1)));
+    expect(query(server, 2)).toContain('year=2025');
+    expect(query(server, 2)).toContain('type=exam');
     expect([s.state.type, s.state.year]).toEqual(['exam', '2025']);
     await server.close();
   });

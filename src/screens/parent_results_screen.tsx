@@ -34,6 +34,7 @@ import { MaskIcon, Spinner } from '../ui/views';
 import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
 import './parent_results_screen.css';
 import { FilterField, StudentFilterField } from '../ui/filter_fields';
+import { ScrollX } from '../ui/scroll_x';
 
 export { _ParentResultsScreenState } from './parent_results_state';
 
@@ -186,14 +187,16 @@ const chipOf = (division: boolean, d: string | null, g: string | null) => (divis
 function _buildReportSubjectTable(r: ResultData, division: boolean, label: string) {
   const exams = r.reportExams;
   return (
-    <div className="pr-scroll-x" data-testid="report-subjects">
+    <ScrollX className="pr-scroll-x" testId="report-subjects">
       <table className="pr-table pr-report-table">
         <thead>
           <tr>
             <th>Subject</th>
             {exams.map((e, i) => (
               <th key={i} className="pr-exam-col">
-                <span className="pr-two-lines">{e.examName ?? 'N/A'}</span>
+                <span className="pr-two-lines" title={e.examName ?? undefined}>
+                  {e.examName ?? 'N/A'}
+                </span>
               </th>
             ))}
             <th>Average</th>
@@ -217,7 +220,8 @@ function _buildReportSubjectTable(r: ResultData, division: boolean, label: strin
                 return (
                   <td key={j}>
                     <div className="pr-marks">{marksText(entry.marks)}</div>
-                    <div className="pr-under">-{under}</div>
+                    {/* The grade alone under its marks: a leading dash read as "minus B". */}
+                    <div className="pr-under">{under}</div>
                   </td>
                 );
               })}
@@ -227,7 +231,7 @@ function _buildReportSubjectTable(r: ResultData, division: boolean, label: strin
           ))}
         </tbody>
       </table>
-    </div>
+    </ScrollX>
   );
 }
 
@@ -269,7 +273,7 @@ function _buildReportResultCard(model: ParentResultsModel, r: ResultData) {
         {r.reportExams.length > 0 && (
           <div className="pr-panel" data-testid="report-exams">
             <div className="pr-section-title">Examinations in Term</div>
-            <div className="pr-scroll-x">
+            <ScrollX className="pr-scroll-x">
               <table className="pr-table">
                 <thead>
                   <tr>
@@ -292,7 +296,7 @@ function _buildReportResultCard(model: ParentResultsModel, r: ResultData) {
                   })}
                 </tbody>
               </table>
-            </div>
+            </ScrollX>
           </div>
         )}
         {r.reportSubjects.length > 0 && r.reportExams.length > 0 && (

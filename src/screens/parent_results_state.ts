@@ -97,6 +97,8 @@ const WARM_PHOTOS = 4;
 export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
   readonly api = new ApiService();
   private inFlight = false;
+  /** What the newest load was asked with: the filters in effect, which "Retry" asks for again. */
+  private lastFilters: ResultsLoad = {};
   /** Photos decoded for the report, by address, kept while the screen is shown. */
   private readonly photos = new Map<string, PreparedPhoto>();
   /** Settles once the report's warm-up has run, or given up. */
@@ -204,6 +206,7 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
 
   async _loadResults(load: ResultsLoad = {}): Promise<void> {
     const { examID = null, studentID = null, term = null, type = null, year = null } = load;
+    this.lastFilters = { examID, studentID, term, type, year };
     const showOfflineMessage = load.showOfflineMessage ?? true;
     const ticket = this.begin();
     this.setState({ loading: true });
@@ -262,8 +265,9 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
 
   // ---- triggers ---------------------------------------------------------------------------
 
+  /** The failed load again, with the filters it was asked with (those the dialog shows). */
   retry(): Promise<void> {
-    return this._loadResults();
+    return this._loadResults({ ...this.lastFilters });
   }
 
   refresh(): Promise<void> {
