@@ -14,7 +14,7 @@ import { Dialog } from '../ui/dialog';
 import { AppBar } from '../ui/app_bar';
 import { InlineIcon } from '../ui/inline_icon';
 import { resetToDestination, type Destination } from '../ui/destinations';
-import { sendHomeRequestEarly } from '../services/early_dashboard';
+import { dropHomeRequestEarly, sendHomeRequestEarly } from '../services/early_dashboard';
 
 export interface Diagnostic {
   missing: string[];
@@ -107,6 +107,11 @@ export interface LoginDeps {
   auth: AuthService;
   showMessage: ShowMessage;
   goHome(d: Destination): void;
+  /**
+   * The home's first request, sent as soon as the reply is read, while the session is stored,
+   * and dropped again when the sign-in fails after all.
+   */
+  homeEarly?: { send(d: Destination): void; drop(): void };
 }
 
 export class LoginState extends ScreenState<LoginView> {
@@ -139,6 +144,7 @@ export class LoginState extends ScreenState<LoginView> {
 
     this.setState({ signingIn: true });
     const { api, auth, showMessage } = this.deps;
+    let sentEarly = false;
     try {
       const reply = await api.login(this.state.username.trim(), this.state.password);
       if (!this.mounted) return;
@@ -173,6 +179,12 @@ export class LoginState extends ScreenState<LoginView> {
         debugLog('✓ Teacher authentication data validated');
       }
 
+      // The home's request needs only identifiers already in the reply, so it leaves now and
+      // travels while the session is written, not after.
+      const { destination, welcome } = routeAfterSignIn(user, reply.authData);
+      this.deps.homeEarly?.send(destination);
+      sentEarly = true;
+
       await auth.saveUserData(user, x.userId, x.schoolID, x.teacherID, x.parentID);
 
       const storedUserId = await auth.getUserId();
@@ -192,12 +204,15 @@ export class LoginState extends ScreenState<LoginView> {
       }
       if (isTeacher) debugLog('✓ All teacher authentication data saved successfully');
 
-      const { destination, welcome } = routeAfterSignIn(user, reply.authData);
       showMessage(welcome, COLORS.green, 2000);
-      if (!this.mounted) return;
+      if (!this.mounted) {
+        this.deps.homeEarly?.drop();
+        return;
+      }
       this.deps.goHome(destination);
       this.setState({ signingIn: false });
     } catch (error) {
+      if (sentEarly) this.deps.homeEarly?.drop();
       if (!this.mounted) return;
       this.setState({ signingIn: false });
       showMessage(`An error occurred: ${errorText(error)}`, COLORS.brandRed, 3000);
@@ -263,11 +278,8 @@ export function LoginScreen() {
         api: new ApiService(),
         auth: new AuthService(),
         showMessage: showOnBar,
-        goHome: (d) => {
-          // The session is stored by now: the home's first request can leave before it is drawn.
-          sendHomeRequestEarly(d);
-          resetToDestination(d);
-        },
+        goHome: resetToDestination,
+        homeEarly: { send: sendHomeRequestEarly, drop: dropHomeRequestEarly },
       }),
   );
   const v = s.state;

@@ -12,6 +12,8 @@ import { installNodePlatform, reply, startTestServer, closedOrigin, type NodePla
 import { withoutDateAndId } from '../test_support/pdf_bytes';
 import { readPdf } from '../test_support/pdf_reader';
 import { COLORS } from '../ui/message_bar';
+import { HttpTransportError } from '../platform/http';
+import { AppException } from '../services/app_exception';
 import { _ParentResultsScreenState, resultCountFor, resultsFailureMessage, visibleResults, type SayMessage } from './parent_results_state';
 
 let demo: DemoServer;
@@ -227,9 +229,9 @@ describe('failures fall back to the cache and are explained', () => {
   });
 
   it.each([
-    ['a network error', 'SocketException: Connection refused', null, true],
-    ['"Failed to fetch" alone is a server error', 'Exception: Failed to fetch results', null, false],
-    ['a time-out', 'Exception: Connection timeout. Please check your internet connection.', 'report', true],
+    ['a network error', new HttpTransportError('SocketException: Connection refused', 'refused'), null, true],
+    ['"Failed to fetch" alone is a server error', new AppException('Failed to fetch results', { status: 200 }), null, false],
+    ['a time-out', new AppException('Connection timeout. Please check your internet connection.', { transport: 'timeout' }), 'report', true],
   ])('%s', (_, text, type, network) => {
     expect(resultsFailureMessage(text, type).network).toBe(network);
   });

@@ -220,8 +220,7 @@ function _buildReportSubjectTable(r: ResultData, division: boolean, label: strin
                 return (
                   <td key={j}>
                     <div className="pr-marks">{marksText(entry.marks)}</div>
-                    {/* The grade alone under its marks: a leading dash read as "minus B". */}
-                    <div className="pr-under">{under}</div>
+                    <div className="pr-under">-{under}</div>
                   </td>
                 );
               })}

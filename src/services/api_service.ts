@@ -9,7 +9,7 @@ import { AmountFormatError, ParentFeesSummaryModel, ParentPaymentsModel } from '
 import { JsonTypeError, kindOf, member } from '../models/json_readers';
 import { messageText, replyText } from '../models/reply_text';
 import { AuthService } from './auth_service';
-import { AppException, carriedTransportKind, errorText, transportKindOf } from './app_exception';
+import { AppException, carriedTransportKind, errorText, replyFailure, transportKindOf } from './app_exception';
 import { INVALID_FORMAT_TEXT, teacherRead, type CacheSlot, type LadderClient, type TeacherRead } from './cached_read';
 import { signedInAccount, type Account } from './account';
 import { ConnectivityService } from './connectivity_service';
@@ -100,6 +100,21 @@ function tryDecode(body: string): JsonValue | undefined {
     return parseJson(body);
   } catch {
     return undefined;
+  }
+}
+
+/** A status other than 200 from a parent read that does not read the body. */
+function statusError(status: number): AppException {
+  return new AppException(`Server error (Status: ${status})`, { status });
+}
+
+/** The parent reads whose contract is "a reply or nothing": the typed failure is logged and dropped. */
+async function orNothing<T>(operation: string, read: Promise<T>): Promise<T | null> {
+  try {
+    return await read;
+  } catch (error) {
+    debugLog(() => `✗ ${operation} gave nothing: ${replyText(errorText(error))}`);
+    return null;
   }
 }
 
@@ -229,43 +244,42 @@ export class ApiService {
    * The parent dashboard. Every failure (transport, status, format, a reply the model rejects)
    * gives null: the screen then shows its cached copy.
    */
-  async getParentDashboardRaw(parentId: number, schoolId: number): Promise<ParentRaw<ParentDashboardModel> | null> {
-    try {
-      const url = `${apiBase()}/parent/dashboard?parentID=${parentId}&schoolID=${schoolId}`;
-      const res = await this.send('GET', url, this.jsonHeaders());
-      if (res.status !== 200) return null;
-      const decoded = parseJson(res.body);
-      if (!isObject(decoded)) return null;
-      return { model: ParentDashboardModel.fromJson(decoded), rawJson: res.body };
-    } catch {
-      return null;
-    }
+  getParentDashboardRaw(parentId: number, schoolId: number): Promise<ParentRaw<ParentDashboardModel> | null> {
+    return orNothing('getParentDashboardRaw', this.fetchParentDashboard(parentId, schoolId));
+  }
+
+  /** The parent dashboard, failing with the typed error that `getParentDashboardRaw` turns into null. */
+  async fetchParentDashboard(parentId: number, schoolId: number): Promise<ParentRaw<ParentDashboardModel>> {
+    const url = `${apiBase()}/parent/dashboard?parentID=${parentId}&schoolID=${schoolId}`;
+    const res = await this.send('GET', url, this.jsonHeaders());
+    if (res.status !== 200) throw statusError(res.status);
+    const decoded = parseJson(res.body);
+    if (!isObject(decoded)) throw new AppException(INVALID_FORMAT_TEXT, { status: 200 });
+    return { model: ParentDashboardModel.fromJson(decoded), rawJson: res.body };
   }
 
   /** Attendance for the given filters; only a 200 whose "success" is true gives a result, anything else null. */
-  async getParentAttendanceRaw(
-    parentId: number,
-    schoolId: number,
-    f: AttendanceQuery = {},
-  ): Promise<ParentRaw<ParentAttendanceModel> | null> {
-    try {
-      const url = this.buildUrl('/parent/attendance', {
-        parentID: String(parentId),
-        schoolID: String(schoolId),
-        student: f.studentId == null ? null : String(f.studentId),
-        year: f.year,
-        month: f.month,
-        date: f.date,
-        search_type: f.searchType,
-      });
-      const res = await this.send('GET', url, this.jsonHeaders());
-      if (res.status !== 200) return null;
-      const decoded = parseJson(res.body);
-      if (!isObject(decoded) || decoded.success !== true) return null;
-      return { model: ParentAttendanceModel.fromJson(decoded), rawJson: res.body };
-    } catch {
-      return null;
-    }
+  getParentAttendanceRaw(parentId: number, schoolId: number, f: AttendanceQuery = {}): Promise<ParentRaw<ParentAttendanceModel> | null> {
+    return orNothing('getParentAttendanceRaw', this.fetchParentAttendance(parentId, schoolId, f));
+  }
+
+  /** Attendance, failing with the typed error that `getParentAttendanceRaw` turns into null. */
+  async fetchParentAttendance(parentId: number, schoolId: number, f: AttendanceQuery = {}): Promise<ParentRaw<ParentAttendanceModel>> {
+    const url = this.buildUrl('/parent/attendance', {
+      parentID: String(parentId),
+      schoolID: String(schoolId),
+      student: f.studentId == null ? null : String(f.studentId),
+      year: f.year,
+      month: f.month,
+      date: f.date,
+      search_type: f.searchType,
+    });
+    const res = await this.send('GET', url, this.jsonHeaders());
+    if (res.status !== 200) throw statusError(res.status);
+    const decoded = parseJson(res.body);
+    if (!isObject(decoded)) throw new AppException(INVALID_FORMAT_TEXT, { status: 200 });
+    if (decoded.success !== true) throw replyFailure(200, anyMessage(decoded), 'Failed to fetch attendance');
+    return { model: ParentAttendanceModel.fromJson(decoded), rawJson: res.body };
   }
 
   /**
@@ -296,7 +310,7 @@ export class ApiService {
       if (res.status !== 200) {
         debugLog(`API returned status ${res.status}`);
         debugLog(() => `Response body: ${res.body}`);
-        throw new AppException(`Server error (Status: ${res.status})`, { status: res.status });
+        throw statusError(res.status);
       }
       const decoded = parseJson(res.body);
       const body = isObject(decoded) ? decoded : null;
@@ -305,9 +319,9 @@ export class ApiService {
       debugLog(() => `Response success: ${replyText(success)}`);
       debugLog(() => `Response message: ${replyMessage != null ? replyText(replyMessage) : 'N/A'}`);
       if (success === true) return { model: ParentResultsModel.fromJson(body!), rawJson: res.body };
-      const message = replyMessage != null ? messageText(replyMessage) : 'Failed to fetch results';
-      debugLog(() => `API returned success: false - ${replyText(message)}`);
-      throw new AppException(message);
+      const failed = replyFailure(200, replyMessage != null ? messageText(replyMessage) : null, 'Failed to fetch results');
+      debugLog(() => `API returned success: false - ${replyText(failed.message)}`);
+      throw failed;
     } catch (error) {
       debugLog(() => `Error in getParentResultsRaw: ${replyText(errorText(error))}`);
       throw error;
@@ -361,21 +375,21 @@ export class ApiService {
       debugLog(() => `Response Body: ${res.body}`);
       if (res.status !== 200) {
         const decoded = res.body.trim() === '' ? undefined : tryDecode(res.body);
-        const status = { status: res.status };
-        if (isObject(decoded)) throw new AppException(anyMessage(decoded) ?? 'Server error occurred', status);
-        throw new AppException(`Server error (Status: ${res.status}). Please check if the server is running at ${apiBase()}`, status);
+        if (isObject(decoded)) throw replyFailure(res.status, anyMessage(decoded), 'Server error occurred');
+        throw new AppException(`Server error (Status: ${res.status}). Please check if the server is running at ${apiBase()}`, { status: res.status });
       }
+      const ok = { status: 200 };
       const decoded = tryDecode(res.body);
-      if (decoded === undefined) throw new AppException(INVALID_FORMAT_TEXT);
-      if (!isObject(decoded)) throw new AppException(`Unexpected reply from server: expected a JSON object, got ${kindOf(decoded)}`);
-      if (decoded.success !== true) throw new AppException(anyMessage(decoded) ?? defaultFailure);
+      if (decoded === undefined) throw new AppException(INVALID_FORMAT_TEXT, ok);
+      if (!isObject(decoded)) throw new AppException(`Unexpected reply from server: expected a JSON object, got ${kindOf(decoded)}`, ok);
+      if (decoded.success !== true) throw replyFailure(200, anyMessage(decoded), defaultFailure);
       try {
         return parse(decoded);
       } catch (e) {
         // An amount that is not a number is a format fault like a body that is not JSON; a reply
         // of the wrong shape says what was wrong with it.
-        if (e instanceof AmountFormatError) throw new AppException(INVALID_FORMAT_TEXT);
-        if (e instanceof JsonTypeError) throw new AppException(`Unexpected reply from server: ${e.message}`);
+        if (e instanceof AmountFormatError) throw new AppException(INVALID_FORMAT_TEXT, ok);
+        if (e instanceof JsonTypeError) throw new AppException(`Unexpected reply from server: ${e.message}`, ok);
         throw e;
       }
     } catch (error) {
@@ -537,13 +551,11 @@ export class ApiService {
       if (res.status === 401) {
         await this._handleSessionExpired();
         const body = tryDecode(res.body);
-        const error = isObject(body) ? replyError(body) : null;
-        throw new AppException(error ?? 'Unauthorized. Please login first.', { status: 401 });
+        throw replyFailure(401, isObject(body) ? replyError(body) : null, 'Unauthorized. Please login first.');
       }
       // A body that is not JSON fails here, and that failure is what the caller sees.
       const body = parseJson(res.body);
-      const error = isObject(body) ? replyError(body) : null;
-      throw new AppException(error ?? 'Failed to fetch sessions', { status: res.status });
+      throw replyFailure(res.status, isObject(body) ? replyError(body) : null, 'Failed to fetch sessions');
     } catch (e) {
       const kind = transportKindOf(e);
       if (kind === 'timeout') throw new AppException(TIMEOUT_TEXT, { transport: 'timeout' });

@@ -13,7 +13,7 @@
  */
 import type { HttpResponse } from '../platform/http';
 import { isObject, parseJson, type JsonObject, type JsonValue } from '../models/json_readers';
-import { AppException, errorText, transportKindOf, type TransportKind } from './app_exception';
+import { AppException, errorText, replyFailure, statusOf, transportKindOf, type TransportKind } from './app_exception';
 import { debugLog } from './debug_log';
 import { replyText } from '../models/reply_text';
 
@@ -37,8 +37,7 @@ export type CachedOutcome<T> =
 export const OFFLINE: Why = { kind: 'offline' };
 
 export function failure(error: unknown, status: number | null = null): Why {
-  const own = error instanceof AppException ? error.status : null;
-  return { kind: 'failure', error, transport: error == null ? null : transportKindOf(error), status: status ?? own };
+  return { kind: 'failure', error, transport: transportKindOf(error), status: status ?? statusOf(error) };
 }
 
 /** The value shown whatever the source, or null. */
@@ -410,32 +409,34 @@ function onSuccessStatus<T>(op: TeacherRead<T>, body: JsonValue | undefined, sta
     return new Fallback('FORMAT ERROR', e, failure(e));
   }
   if (body.success === true) return { payload: body };
-  const e = new AppException(replyMessage(body) ?? op.defaultFailure, { status });
-  return new Fallback('API ERROR', e, failure(e));
+  return serverFailure('API ERROR', status, replyMessage(body), op.defaultFailure);
+}
+
+/** A failure the reply gave, under the cache banner `reason`. */
+function serverFailure(reason: string | null, status: number, serverMessage: string | null, text: string): Fallback {
+  const e = replyFailure(status, serverMessage, text);
+  return new Fallback(reason, e, failure(e));
 }
 
 async function ladder<T>(client: LadderClient, op: TeacherRead<T>, res: HttpResponse): Promise<Step> {
   const { status } = res;
-  const fail = (reason: string | null, message: string) => {
-    const e = new AppException(message, { status });
-    return new Fallback(reason, e, failure(e));
-  };
+  const fail = (reason: string | null, serverMessage: string | null, text: string) => serverFailure(reason, status, serverMessage, text);
   if (status === 200) return onSuccessStatus(op, tryDecode(res.body), status);
   if (status === 401) {
     if (op.unauthorized.notify) await client.sessionExpired();
     const reason = op.unauthorized.cache ? '401 ERROR' : null;
-    if (op.unauthorized.message === 'default-only') return fail(reason, op.unauthorized.text);
-    return fail(reason, replyMessage(tryDecode(res.body)) ?? op.unauthorized.text);
+    if (op.unauthorized.message === 'default-only') return fail(reason, null, op.unauthorized.text);
+    return fail(reason, replyMessage(tryDecode(res.body)), op.unauthorized.text);
   }
   if (status === 403 && op.forbidden != null) {
-    return fail(null, replyMessage(tryDecode(res.body)) ?? op.forbidden);
+    return fail(null, replyMessage(tryDecode(res.body)), op.forbidden);
   }
   if (status === 404 && op.notFound) {
     const msg = op.notFound.message === 'reply-first' ? replyMessage(tryDecode(res.body)) : null;
-    return fail('404 ERROR', msg ?? op.notFound.text);
+    return fail('404 ERROR', msg, op.notFound.text);
   }
   const reason = op.otherStatus === 'cache-first' ? `${status} ERROR` : null;
   const decoded = res.body.trim() === '' ? undefined : tryDecode(res.body);
-  if (isObject(decoded)) return fail(reason, replyMessage(decoded) ?? 'Server error occurred');
-  return fail(reason, `Server error (Status: ${status}). Please check if the server is running at ${client.apiBase()}`);
+  if (isObject(decoded)) return fail(reason, replyMessage(decoded), 'Server error occurred');
+  return fail(reason, null, `Server error (Status: ${status}). Please check if the server is running at ${client.apiBase()}`);
 }
