@@ -15,6 +15,7 @@ import { elementFor, registerScreens, type Destination } from './ui/destinations
 import { SCREENS } from './screens/screen_table';
 import { followSignOutElsewhere } from './ui/session_watch';
 import { onPendingCacheWrites } from './services/cached_read';
+import { makeScrollersReachable } from './ui/keyboard_scroll';
 export { sendHomeRequestEarly } from './services/early_dashboard';
 
 setupIonicReact({ mode: 'md' });
@@ -28,6 +29,7 @@ if (isAndroid()) {
 navigator.interceptBack(() => closeTopOverlay());
 
 registerScreens(SCREENS);
+if (typeof document !== 'undefined') makeScrollersReachable();
 
 // Writes run after painting; the count on the page lets a test (or a curious developer) see
 // when the caches have caught up.

@@ -55,7 +55,7 @@ function AdImage({ src }: { src: string }) {
   if (failed) {
     return (
       <div className="ad-image ad-image-missing" data-testid="ad-image-missing">
-        <IonIcon icon={imageOutline} />
+        <IonIcon aria-hidden="true" icon={imageOutline} />
       </div>
     );
   }
@@ -112,7 +112,7 @@ export function AdsScreen() {
             Skip
           </IonButton>
         </div>
-        <div className="ads-pages" ref={scroller} data-testid="ads-pages">
+        <div className="ads-pages" ref={scroller} data-testid="ads-pages" tabIndex={0} role="region" aria-label="Pages">
           {AD_PAGES.map((src, i) => (
             <section className="ad-page" key={src} aria-hidden={i !== page} data-page={i}>
               <AdImage src={src} />

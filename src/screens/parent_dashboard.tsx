@@ -194,7 +194,7 @@ function Avatar({ path, size, className = '' }: { path: string | null; size: num
         // A photo that cannot be fetched leaves only the disc; the icon means "no photo at all".
         <CachedImage src={url} alt="" className="pd-avatar-img" />
       ) : (
-        <IonIcon icon={person} className="pd-avatar-icon" style={{ fontSize: size * 0.55 }} />
+        <IonIcon aria-hidden="true" icon={person} className="pd-avatar-icon" style={{ fontSize: size * 0.55 }} />
       )}
     </div>
   );
@@ -328,7 +328,7 @@ function _buildDashboard(d: ParentDashboardModel) {
       {d.students.length > 0 && (
         <>
           {_buildSectionHeader(people, 'My Children')}
-          <div className="pd-children-strip">
+          <div className="pd-children-strip" tabIndex={0} role="region" aria-label="Children">
             {d.students.map((st, i) => _buildStudentCard(st, `${st.studentID}-${i}`))}
           </div>
         </>
@@ -363,7 +363,7 @@ function _buildMyChildren(d: ParentDashboardModel) {
   if (d.students.length === 0) {
     return (
       <div className="pd-center">
-        <IonIcon icon={people} className="pd-center-icon" />
+        <IonIcon aria-hidden="true" icon={people} className="pd-center-icon" />
         <div className="pd-muted">No children found</div>
       </div>
     );
@@ -471,7 +471,7 @@ function Body({ s }: { s: ParentDashboardState }): ReactNode {
   if (!dashboard) {
     return (
       <div className="pd-center" data-testid="dashboard-failed">
-        <IonIcon icon={alertCircleOutline} className="pd-center-icon" />
+        <IonIcon aria-hidden="true" icon={alertCircleOutline} className="pd-center-icon" />
         <div className="pd-failed-text">Failed to load dashboard data</div>
         <IonButton className="pd-retry" onClick={() => void s._loadDashboardData()}>
           Retry
