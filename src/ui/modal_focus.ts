@@ -69,11 +69,18 @@ function controlsOf(box: HTMLElement): HTMLElement[] {
 function focusEdge(box: HTMLElement, last: boolean): boolean {
   const all = controlsOf(box);
   if (last) all.reverse();
-  for (const el of all) {
-    el.focus();
-    if (focusIsIn(el)) return true;
-  }
-  return false;
+  return all.some(focusControl);
+}
+
+/**
+ * Focuses a control; Ionic's (ion-button, ion-item) keep theirs in a shadow root without
+ * delegating focus, so the native control inside is focused instead.
+ */
+function focusControl(el: HTMLElement): boolean {
+  el.focus();
+  if (focusIsIn(el)) return true;
+  el.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])')?.focus();
+  return focusIsIn(el);
 }
 
 /** The first control, or else the title (or the box itself), so a screen reader starts there. */
@@ -121,7 +128,7 @@ export function useModal(ref: RefObject<HTMLElement | null>, open: boolean): voi
       release(made);
       // The opener may be gone or hidden by now (a drawer entry): focus then stays where it is.
       const lost = document.activeElement === null || document.activeElement === document.body;
-      if (opener?.isConnected && (lost || focusIsIn(box))) opener.focus();
+      if (opener?.isConnected && (lost || focusIsIn(box))) focusControl(opener);
     };
   }, [ref, open]);
 }

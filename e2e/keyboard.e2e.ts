@@ -1,0 +1,206 @@
+// Every dialog and the drawer by keyboard alone: opened with Enter, Tab and Shift+Tab stay
+// inside, the page behind is inert, Escape runs the back action, and focus goes back to the
+// control that opened it. Then a screen reader's walk of the parent home and the marks entry.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, DEMO, openApp, signIn } from './fixtures';
+
+const screen = (page: Page) => page.locator('.nav-page:visible');
+const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name });
+
+/** The modal (a dialog or the drawer's panel) that holds the focused element, by its label. */
+const focusedModal = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.closest('[aria-modal="true"]')?.getAttribute('aria-label') ?? null;
+  });
+
+/**
+ * The focused element, as a test reads it: its label or its text. Ionic's controls focus a
+ * native one in their shadow root, which may carry the label while the text stays in the host.
+ */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    let a = document.activeElement as HTMLElement | null;
+    while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement as HTMLElement;
+    if (!a) return null;
+    const host = (a.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+    return (a.getAttribute('aria-label') || a.textContent?.trim() || host?.textContent?.trim() || '').trim();
+  });
+
+/** Presses the key (with Enter, Space or nothing) on a control reached by focus, not by pointer. */
+async function press(control: Locator, key = 'Enter') {
+  await control.focus();
+  await control.press(key);
+}
+
+/** Tab and Shift+Tab go round inside `label`'s modal, and the screen behind is inert. */
+async function expectTrapped(page: Page, label: string, presses = 8) {
+  await expect.poll(() => focusedModal(page)).toBe(label);
+  const names = new Set<string | null>();
+  for (const key of [...Array(presses).fill('Tab'), ...Array(presses).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    expect(await focusedModal(page), `after ${key}`).toBe(label);
+    names.add(await focusedName(page));
+  }
+  // Nothing behind it can be reached: every control outside it is inert.
+  const behindInert = await page.evaluate((l) => {
+    const modal = document.querySelector(`[aria-modal="true"][aria-label="${l}"]`)!;
+    const others = [...document.querySelectorAll('button, input, select, a[href], ion-button')].filter((e) => !modal.contains(e));
+    return others.length > 0 && others.every((e) => e.closest('[inert]') !== null);
+  }, label);
+  expect(behindInert).toBe(true);
+  return names;
+}
+
+async function expectFocusOn(control: Locator) {
+  await expect
+    .poll(() =>
+      control.evaluate((el) => {
+        let a = document.activeElement;
+        while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+        return a !== null && (el === a || el.contains(a));
+      }),
+    )
+    .toBe(true);
+}
+
+test('the teacher drawer and the Logout question by keyboard', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.teacher);
+  await expect(page.getByTestId('promo-banner')).toBeVisible();
+  const menu = screen(page).getByRole('button', { name: 'Menu' });
+
+  await press(menu);
+  const names = await expectTrapped(page, 'Menu', 14);
+  expect(names.size).toBeGreaterThan(3);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.drawer-root.open')).toHaveCount(0);
+  await expectFocusOn(menu);
+
+  // Logout from the drawer: the question takes focus, and gives it back to the menu button.
+  await press(menu);
+  await expect.poll(() => focusedModal(page)).toBe('Menu');
+  for (let i = 0; i < 30 && (await focusedName(page)) !== 'Logout'; i++) await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Logout' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  expect([...(await expectTrapped(page, 'Logout', 5))].sort()).toEqual(['Cancel', 'Logout']);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('promo-banner')).toBeVisible();
+  await expectFocusOn(menu);
+});
+
+test('the parent drawer and the three filter dialogs by keyboard', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.parent);
+  await expect(page.getByTestId('parent-home').getByText('Welcome, Joseph!')).toBeVisible();
+  const menu = screen(page).getByRole('button', { name: 'Menu' });
+  await press(menu);
+  await expectTrapped(page, 'Menu', 10);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.drawer-root.open')).toHaveCount(0);
+  await expectFocusOn(menu);
+
+  const filterRound = async (button: string, title: string, first: string) => {
+    const opener = screen(page).getByRole('button', { name: button });
+    await press(opener);
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    // The first control has focus: a screen reader starts in the dialog.
+    await expect(dialog.locator('select, input, button').first()).toBeFocused();
+    await expect(dialog.locator('select, input, button').first()).toHaveAccessibleName(first);
+    const names = await expectTrapped(page, title);
+    expect(names).toContain('Apply');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expectFocusOn(opener);
+  };
+
+  // A drawer entry by keyboard: Tab to it, Enter.
+  await press(menu);
+  for (let i = 0; i < 12 && (await focusedName(page)) !== 'Attendance'; i++) await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('student-selection').getByText('Baraka Joseph Massawe').click();
+  await expect(page.getByTestId('grouped-record').first()).toBeVisible();
+  await filterRound('Filter', 'Filter Attendance', 'Search Type');
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+
+  await press(screen(page).getByRole('button', { name: 'Results' }));
+  await page.getByTestId('student-selection').getByText('Baraka Joseph Massawe').click();
+  await expect(screen(page).getByTestId('result-card').or(screen(page).getByTestId('report-card')).first()).toBeVisible();
+  await filterRound('Filter Results', 'Filter Results', 'Student');
+
+  // The progress dialog holds focus while the report is made, the page behind inert; back
+  // (Escape) closes it and the report still comes.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/storage/photos/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const download = screen(page).getByTestId('result-card').first().getByRole('button', { name: 'Download PDF' });
+  await press(download);
+  await expect(page.getByRole('dialog', { name: 'Making the PDF' })).toBeVisible();
+  await expectTrapped(page, 'Making the PDF', 2);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Making the PDF' })).toHaveCount(0);
+  await expectFocusOn(download);
+  release();
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+
+  await press(screen(page).getByRole('button', { name: 'Fees' }));
+  await expect(screen(page).getByTestId('payments-tab')).toBeVisible();
+  await filterRound('Filter Payments', 'Filter Payments', 'Student');
+  await press(screen(page).getByRole('tab', { name: 'Fees Summary' }));
+  await filterRound('Filter Fees Summary', 'Filter Fees Summary', 'Year');
+});
+
+test('the diagnostic dialog by keyboard', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await page.getByLabel('Username / Phone Number').fill(DEMO.teacherNoIds.username);
+  const password = page.getByLabel('Password', { exact: true });
+  await password.fill(DEMO.teacherNoIds.password);
+  await password.press('Enter');
+  const title = 'Login Failed - Missing Authentication Data';
+  await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+  // The reply's text scrolls: it takes focus first, so the keyboard can scroll it.
+  await expect(page.getByTestId('diagnostic-json')).toBeFocused();
+  expect([...(await expectTrapped(page, title, 3))]).toContain('OK');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expectFocusOn(password);
+});
+
+test('the marks questions by keyboard', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.teacher);
+  await tab(page, 'Subjects').click();
+  await page.getByTestId('subject-card').nth(1).click();
+  await screen(page).getByRole('tab', { name: 'Examinations' }).click();
+  const enter = screen(page).getByTestId('exam-card').filter({ hasText: 'Annual Examination' }).first().getByRole('button', { name: 'Enter Results' });
+  await press(enter);
+  await expect(screen(page).getByTestId('entry-card').first()).toBeVisible();
+  await screen(page).getByTestId('entry-card').first().getByLabel(/^Marks for/).pressSequentially('85');
+
+  const save = screen(page).getByTestId('bottom-save');
+  await press(save);
+  const ask = page.getByRole('dialog', { name: 'Save Results' });
+  await expect(ask.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  expect([...(await expectTrapped(page, 'Save Results', 4))].sort()).toEqual(['Cancel', 'Save']);
+  await page.keyboard.press('Escape');
+  await expect(ask).toHaveCount(0);
+  await expectFocusOn(save);
+
+  const back = screen(page).getByRole('button', { name: 'Back' });
+  await press(back);
+  const leave = page.getByRole('dialog', { name: 'Leave without saving?' });
+  await expect(leave.getByRole('button', { name: 'Stay' })).toBeFocused();
+  expect([...(await expectTrapped(page, 'Leave without saving?', 4))].sort()).toEqual(['Leave', 'Stay']);
+  // Escape is the back action: the question closes and the marks stay on the screen.
+  await page.keyboard.press('Escape');
+  await expect(leave).toHaveCount(0);
+  await expect(screen(page).getByTestId('entry-card').first().getByLabel(/^Marks for/)).toHaveValue('85');
+  await expectFocusOn(back);
+});
