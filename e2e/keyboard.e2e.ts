@@ -204,3 +204,81 @@ test('the marks questions by keyboard', async ({ page }) => {
   await expect(screen(page).getByTestId('entry-card').first().getByLabel(/^Marks for/)).toHaveValue('85');
   await expectFocusOn(back);
 });
+
+/** The names of the snapshot's nodes of `role`, in reading order. */
+const named = (snapshot: string, role: string) => [...snapshot.matchAll(new RegExp(`^\\s*- ${role} "([^"]*)"`, 'gm'))].map((m) => m[1]!);
+
+test('a screen reader reads the parent home card by card, in the cards order, each with its name', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.parent);
+  await expect(page.getByTestId('parent-home').getByText('Welcome, Joseph!')).toBeVisible();
+  const main = screen(page).locator('ion-content');
+  const tree = await main.ariaSnapshot();
+  const cards = await screen(page)
+    .locator('[data-testid^="stat-"], [data-testid="child-card"], [data-testid="result-card"], [data-testid="exam-card"], [data-testid="notification-card"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  expect(cards.length).toBe(4 + 3 + 5 + 5 + 5);
+  expect(named(tree, 'group')).toEqual(cards);
+  expect(named(tree, 'group').slice(0, 7)).toEqual([
+    'Total Children',
+    'Active Students',
+    'Recent Results',
+    'Upcoming Exams',
+    'Glory Joseph Massawe',
+    'Baraka Joseph Massawe',
+    'Neema Joseph Massawe',
+  ]);
+  expect(named(tree, 'heading')).toEqual(['My Children', 'Recent Results', 'Upcoming Exams', 'Notifications']);
+  // Each card is read with what it shows.
+  await expect(main.getByRole('group', { name: 'Baraka Joseph Massawe' }).first()).toContainText('Attendance: 98%');
+  await expect(main.getByRole('group', { name: 'Total Children' })).toContainText('3');
+});
+
+test('a screen reader reads the marks entry card by card, every student in the list order, each field named', async ({ page, faults }) => {
+  // A class longer than the screen, so that the list draws only the cards near the view.
+  const students = Array.from({ length: 40 }, (_, i) => ({
+    student_id: 1000 + i,
+    admission_number: `KHS/2026/${String(i + 1).padStart(3, '0')}`,
+    full_name: `Student ${i + 1} Joseph Mushi`,
+    gender: i % 2 ? 'Male' : 'Female',
+    photo: '',
+    subclass_name: 'Form One A',
+  }));
+  const body = { success: true, data: { class_subject: { class_subject_id: 1 }, students, total_students: students.length } };
+  await faults.set('/api/teacher/subjects/*/students', { body: JSON.stringify(body) });
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.teacher);
+  await tab(page, 'Subjects').click();
+  await page.getByTestId('subject-card').nth(1).click();
+  await screen(page).getByRole('tab', { name: 'Examinations' }).click();
+  await screen(page).getByTestId('exam-card').filter({ hasText: 'Annual Examination' }).first().getByRole('button', { name: 'Enter Results' }).click();
+  await expect(screen(page).getByTestId('entry-card').first()).toBeVisible();
+  const content = screen(page).locator('ion-content');
+  // Only the cards near the view are drawn: walk down the list as a reader's cursor would.
+  const read: string[] = [];
+  const listed: Array<{ index: number; name: string }> = [];
+  for (let step = 0; step < 60; step++) {
+    const tree = await content.ariaSnapshot();
+    for (const name of named(tree, 'form')) if (!read.includes(name)) read.push(name);
+    for (const field of ['Marks', 'Grade', 'Remark']) expect(named(tree, 'textbox').some((n) => n.startsWith(`${field} for `))).toBe(true);
+    listed.push(
+      ...(await content.locator('[data-index]').evaluateAll((rows) =>
+        rows.map((r) => ({ index: Number(r.getAttribute('data-index')), name: r.querySelector('form')?.getAttribute('aria-label') ?? '' })),
+      )),
+    );
+    const atEnd = await content.evaluate(async (el) => {
+      const sc = await (el as HTMLIonContentElement).getScrollElement();
+      const end = sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 2;
+      sc.scrollTop += sc.clientHeight * 0.8;
+      return end;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(100);
+  }
+  const byIndex = new Map(listed.map((r) => [r.index, r.name]));
+  const order = [...byIndex.keys()].sort((a, b) => a - b);
+  // Every card was reached (no index skipped) and read once, in the list's order.
+  expect(order).toEqual(order.map((_, i) => i));
+  expect(read).toEqual(order.map((i) => byIndex.get(i)));
+  expect(read).toEqual(students.map((st) => st.full_name));
+});

@@ -202,7 +202,7 @@ function Avatar({ path, size, className = '' }: { path: string | null; size: num
 
 function _buildSectionHeader(icon: string, title: string) {
   return (
-    <div className="pd-section-header">
+    <div className="pd-section-header" role="heading" aria-level={2}>
       <InlineIcon icon={icon} />
       <span>{title}</span>
     </div>
@@ -211,7 +211,7 @@ function _buildSectionHeader(icon: string, title: string) {
 
 function _buildStatCard(label: string, value: number, icon: string, color: string) {
   return (
-    <div className="pd-stat-card" data-testid={`stat-${label}`}>
+    <div className="pd-stat-card" data-testid={`stat-${label}`} role="group" aria-label={label}>
       <div className="pd-stat-top">
         <InlineIcon icon={icon} style={{ color }} className="pd-stat-icon" />
         <span className="pd-stat-value" style={{ color, background: `${color}1f` }}>
@@ -225,7 +225,7 @@ function _buildStatCard(label: string, value: number, icon: string, color: strin
 
 function _buildStudentCard(student: StudentInfo, key: string) {
   return (
-    <div className="pd-student-card" data-testid="child-card" key={key}>
+    <div className="pd-student-card" data-testid="child-card" key={key} role="group" aria-label={student.fullName}>
       <Avatar path={student.photo} size={44} />
       <div className="pd-student-text">
         <div className="pd-strong pd-ellipsis">{student.fullName}</div>
@@ -241,7 +241,7 @@ function _buildStudentCard(student: StudentInfo, key: string) {
 
 function _buildResultCard(result: RecentResult, key: number) {
   return (
-    <div className="pd-list-card" data-testid="result-card" key={key}>
+    <div className="pd-list-card" data-testid="result-card" key={key} role="group" aria-label={result.student?.fullName ?? 'Student'}>
       <div className="pd-tile" style={{ background: '#ff98001f' }}>
         <InlineIcon icon={clipboard} style={{ color: '#ff9800' }} />
       </div>
@@ -261,7 +261,13 @@ function _buildResultCard(result: RecentResult, key: number) {
 
 function _buildExamCard(exam: UpcomingExam, key: number) {
   return (
-    <div className="pd-list-card" data-testid="exam-card" key={key}>
+    <div
+      className="pd-list-card"
+      data-testid="exam-card"
+      key={key}
+      role="group"
+      aria-label={`${exam.examination?.examName ?? 'Exam'}, ${exam.subject?.subjectName ?? 'Subject'}`}
+    >
       <div className="pd-tile" style={{ background: '#8e24aa1f' }}>
         <InlineIcon icon={calendarNumber} style={{ color: '#8e24aa' }} />
       </div>
@@ -283,7 +289,7 @@ function _buildExamCard(exam: UpcomingExam, key: number) {
 function _buildNotificationCard(item: NotificationItem, key: number) {
   const color = notificationColor(item.color);
   return (
-    <div className="pd-list-card" data-testid="notification-card" key={key}>
+    <div className="pd-list-card" data-testid="notification-card" key={key} role="group" aria-label={item.title ?? 'Notification'}>
       <div className="pd-tile pd-tile-square" style={{ background: `${color}1f` }}>
         <InlineIcon icon={notifications} style={{ color }} data-color={color} />
       </div>

@@ -308,7 +308,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
     return s.subscribe(show);
   }, [s, id]);
   return (
-    <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm}>
+    <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm} aria-label={student.fullName}>
       <div className="re-top">
         <div className="tint-tile re-tile" data-gender={student.isMale ? 'male' : 'other'}>
           <MaskIcon icon={student.isMale ? person : personOutline} />
