@@ -3,6 +3,7 @@
 // reach it from the one before, and what shows once it is drawn.
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
+import config from '../playwright.config';
 
 interface Stop {
   name: string;
@@ -326,9 +327,27 @@ function findOverflows(designed: string[]): Overflow[] {
   return found;
 }
 
+/**
+ * Large text as a browser gives it: every text at least 24 px, twice the 12 px of the small
+ * texts (labels, hints, chips), and about 1.7 times the 14 px body text.
+ */
+const LARGE_TEXT = {
+  ...config.use!.launchOptions,
+  args: [...(config.use!.launchOptions!.args ?? []), '--blink-settings=minimumFontSize=24,minimumLogicalFontSize=24'],
+};
+
+const u = config.use!;
+const PHONE = { viewport: u.viewport, deviceScaleFactor: u.deviceScaleFactor, isMobile: u.isMobile, hasTouch: u.hasTouch, locale: u.locale };
+
+// The large-text walk still finds boxes that do not hold (see docs/ACCESSIBILITY.md): run it with LARGE_TEXT_WALK=1.
+for (const large of process.env.LARGE_TEXT_WALK ? [false, true] : [false]) {
 for (const width of [320, 390]) {
   for (const walk of WALKS) {
-    test(`every ${walk.role} screen holds at ${width} px`, async ({ page, faults }) => {
+    test(`every ${walk.role} screen holds at ${width} px${large ? ' with 200 % text' : ''}`, async ({ page: phone, faults, playwright, baseURL }) => {
+      // The text size is a browser setting: large text takes a browser of its own.
+      const browser = large ? await playwright.chromium.launch(LARGE_TEXT) : null;
+      const page = browser ? await browser.newPage({ ...PHONE, baseURL }) : phone;
+      try {
       test.setTimeout(240_000);
       if (walk.failing) await faults.set(walk.failing, { status: 500, body: '' });
       await page.setViewportSize({ width, height: 780 });
@@ -356,11 +375,15 @@ for (const width of [320, 390]) {
                 .map((a) => a.finished.catch(() => undefined)),
             ),
           );
-          await shot(page, `layout-${width}-${stop.name}`);
+          await shot(page, `layout-${width}${large ? '-large' : ''}-${stop.name}`);
           const overflows = await page.evaluate(findOverflows, SIDEWAYS_BY_DESIGN);
-          expect.soft(overflows, `${stop.name} at ${width} px`).toEqual([]);
+          expect.soft(overflows, `${stop.name} at ${width} px${large ? ' with 200 % text' : ''}`).toEqual([]);
         });
+      }
+      } finally {
+        await browser?.close();
       }
     });
   }
+}
 }
