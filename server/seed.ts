@@ -1,6 +1,7 @@
 import type { Db } from './schema';
 import { SCHEMA } from './schema';
 import { hashPassword } from './passwords';
+import { divisionFor, gradeFor } from './grades';
 import { seedPrimarySchool } from './seed_primary';
 import { seedSponsoredChildren } from './seed_fees';
 
@@ -159,23 +160,7 @@ const TOPICS: Record<string, string[]> = {
 };
 const SUBTOPICS = ['Introduction', 'Definitions and examples', 'Worked examples', 'Class exercise', 'Practical work', 'Review and quiz'];
 
-// ---- grading ------------------------------------------------------------------------------
-
-export function gradeFor(marks: number): { grade: string; points: number } {
-  if (marks >= 75) return { grade: 'A', points: 1 };
-  if (marks >= 65) return { grade: 'B', points: 2 };
-  if (marks >= 45) return { grade: 'C', points: 3 };
-  if (marks >= 30) return { grade: 'D', points: 4 };
-  return { grade: 'F', points: 5 };
-}
-
-/** Division from the points of the best seven subjects. */
-export function divisionFor(points: number[]): { division: string; total: number } {
-  const best = [...points].sort((a, b) => a - b).slice(0, 7);
-  const total = best.reduce((s, p) => s + p, 0);
-  const division = total <= 17 ? 'I' : total <= 21 ? 'II' : total <= 25 ? 'III' : total <= 33 ? 'IV' : '0';
-  return { division, total };
-}
+export { divisionFor, gradeFor } from './grades';
 
 const REMARKS: Record<string, string[]> = {
   A: ['Excellent', 'Excellent work', 'Outstanding'],

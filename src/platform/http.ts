@@ -1,4 +1,5 @@
-import type { TransportKind } from '../services/app_exception';
+/** How a request failed before any reply: what the error ladder decides on. */
+export type TransportKind = 'timeout' | 'hostLookup' | 'refused' | 'other';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

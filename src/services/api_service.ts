@@ -26,12 +26,9 @@ export const CANNOT_CONNECT_TEXT = 'Cannot connect to server. Please check your 
 export { NO_INTERNET_NO_CACHE, INVALID_FORMAT_TEXT } from './cached_read';
 export type { CacheSlot, TeacherRead } from './cached_read';
 
-export function serverOrigin(): string {
-  return platform().serverOrigin;
-}
-export function apiBase(): string {
-  return `${serverOrigin()}/api`;
-}
+import { apiBase, serverOrigin, type Identity } from './api_base';
+
+export { apiBase, serverOrigin };
 
 export type AdviceLines = 'teacher' | 'parent';
 
@@ -88,13 +85,7 @@ export interface PaymentsQuery {
   year?: string | null;
 }
 
-export interface Identity {
-  userId: number | null;
-  userType: string | null;
-  schoolID: number | null;
-  teacherID: number | null;
-  missing: string[];
-}
+export type { Identity };
 
 /** The reply's "message" in its text form, whatever JSON type it has. */
 function anyMessage(body: JsonObject): string | null {

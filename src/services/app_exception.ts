@@ -3,7 +3,9 @@
  * "hostLookup" also covers a device with no network at all (a browser cannot tell the two apart,
  * and both mean the same thing to the user).
  */
-export type TransportKind = 'timeout' | 'hostLookup' | 'refused' | 'other';
+import type { TransportKind } from '../platform/http';
+
+export type { TransportKind };
 
 /** What an AppException knows about its cause, beside its message. */
 export interface FailureCause {

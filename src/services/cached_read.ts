@@ -13,7 +13,6 @@
  */
 import type { HttpResponse } from '../platform/http';
 import { isObject, parseJson, type JsonObject, type JsonValue } from '../models/json_readers';
-import type { ScreenState, Ticket } from '../ui/screen_state';
 import { AppException, errorText, transportKindOf, type TransportKind } from './app_exception';
 import { debugLog } from './debug_log';
 
@@ -163,8 +162,8 @@ export interface Painted<S> {
  * load changes nothing, says nothing and stores nothing. Gives the outcome, or null when dropped.
  */
 export async function loadInto<S extends object, T>(
-  screen: ScreenState<S>,
-  ticket: Ticket,
+  screen: { setState(patch: Partial<S>): void },
+  ticket: { readonly live: boolean },
   outcome: Promise<CachedOutcome<T>>,
   paint: (o: CachedOutcome<T>) => Painted<S>,
   say: (text: string, color: string, durationMs: number) => void,

@@ -1,7 +1,6 @@
 import type { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ApiService, type ParentRaw } from './api_service';
 import { ConnectivityService } from './connectivity_service';
-import type { Destination } from '../ui/destinations';
 
 type Reply = Promise<ParentRaw<ParentDashboardModel> | null>;
 
@@ -29,8 +28,8 @@ export function sendParentDashboardEarly(parentId: number, schoolId: number, api
 }
 
 /** The home `d` opens with: a parent home's first request leaves before the home is drawn. */
-export function sendHomeRequestEarly(d: Destination): void {
-  if (d.kind === 'parent') sendParentDashboardEarly(d.parentId, d.schoolId);
+export function sendHomeRequestEarly(d: { kind: string; parentId?: number; schoolId?: number }): void {
+  if (d.kind === 'parent' && d.parentId != null && d.schoolId != null) sendParentDashboardEarly(d.parentId, d.schoolId);
 }
 
 /**

@@ -4,8 +4,7 @@ import { int, isObject, parseJson, real, toText, writeJson, type JsonObject, typ
 import type { ResultObject } from '../models/teacher_subjects_model';
 import { AppException, errorText } from './app_exception';
 import { debugLog } from './debug_log';
-import type { ApiService } from './api_service';
-import { apiBase } from './api_service';
+import { apiBase, type RequestClient } from './api_base';
 
 export const SAVE_RESULTS_PATH = '/teacher/subjects/results/save';
 
@@ -54,7 +53,7 @@ function validationText(o: JsonObject): string {
 }
 
 export async function saveSubjectResults(
-  api: ApiService,
+  api: RequestClient,
   classSubjectId: number,
   examId: number,
   results: readonly ResultObject[],
