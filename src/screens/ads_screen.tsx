@@ -108,9 +108,12 @@ export function AdsScreen() {
     <IonContent className="ads-page" scrollY={false}>
       <div className="ads-column">
         <div className="ads-top">
-          <IonButton className="skip-button" fill="outline" size="small" onClick={() => s.skip()}>
-            Skip
-          </IonButton>
+          {/* The pill stays small; the band around it takes a finger's tap too. */}
+          <div className="skip-target" onClick={(e) => e.target === e.currentTarget && s.skip()}>
+            <IonButton className="skip-button" fill="outline" size="small" onClick={() => s.skip()}>
+              Skip
+            </IonButton>
+          </div>
         </div>
         <div className="ads-pages" ref={scroller} data-testid="ads-pages" tabIndex={0} role="region" aria-label="Pages">
           {AD_PAGES.map((src, i) => (
