@@ -282,3 +282,22 @@ test('a screen reader reads the marks entry card by card, every student in the l
   expect(read).toEqual(order.map((i) => byIndex.get(i)));
   expect(read).toEqual(students.map((st) => st.full_name));
 });
+
+test('the attention mark on a student row says what it stands for, to the eye and to a screen reader', async ({ page }) => {
+  await openApp(page, { toLogin: true });
+  await signIn(page, DEMO.teacher);
+  await tab(page, 'Subjects').click();
+  await page.getByTestId('subject-card').first().click();
+  const card = screen(page).getByTestId('student-card').filter({ has: page.getByTestId('attention-mark') }).first();
+  const mark = card.getByRole('button', { name: 'Needs attention' });
+  const words = card.getByTestId('attention-text');
+  await expect(words).toBeHidden();
+  await expect(mark).toHaveAccessibleDescription(/^Needs attention: (health condition|disability|epilepsy|allergies)(, (health condition|disability|epilepsy|allergies))*$/);
+  const box = (await mark.boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(38);
+  await press(mark, 'Enter');
+  await expect(words).toBeVisible();
+  await expect(words).toHaveText((await mark.getAttribute('title'))!);
+  await mark.click();
+  await expect(words).toBeHidden();
+});

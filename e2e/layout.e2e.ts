@@ -339,8 +339,7 @@ const LARGE_TEXT = {
 const u = config.use!;
 const PHONE = { viewport: u.viewport, deviceScaleFactor: u.deviceScaleFactor, isMobile: u.isMobile, hasTouch: u.hasTouch, locale: u.locale };
 
-// The large-text walk still finds boxes that do not hold (see docs/ACCESSIBILITY.md): run it with LARGE_TEXT_WALK=1.
-for (const large of process.env.LARGE_TEXT_WALK ? [false, true] : [false]) {
+for (const large of [false, true]) {
 for (const width of [320, 390]) {
   for (const walk of WALKS) {
     test(`every ${walk.role} screen holds at ${width} px${large ? ' with 200 % text' : ''}`, async ({ page: phone, faults, playwright, baseURL }) => {

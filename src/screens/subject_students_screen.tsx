@@ -100,7 +100,8 @@ function AttentionMark({ student }: { student: SubjectStudent }) {
       >
         <IconImage icon={warning} color="#ff9800" />
       </button>
-      <div id={id} className={open ? 'st-attention' : 'st-attention st-sr'} data-testid="attention-text">
+      {/* Hidden, it still describes the mark to a screen reader. */}
+      <div id={id} className="st-attention" hidden={!open} data-testid="attention-text">
         {text}
       </div>
     </>

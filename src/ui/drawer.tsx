@@ -9,12 +9,13 @@ import { useModal } from './modal_focus';
  */
 export function Drawer({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }) {
   useOverlay(open, onClose);
-  const panel = useRef<HTMLDivElement>(null);
-  useModal(panel, open);
+  // The shade is part of the modal: a tap on it closes the drawer.
+  const root = useRef<HTMLDivElement>(null);
+  useModal(root, open);
   return (
-    <div className={'drawer-root' + (open ? ' open' : '')} aria-hidden={!open} inert={!open}>
+    <div className={'drawer-root' + (open ? ' open' : '')} aria-hidden={!open} inert={!open} ref={root}>
       <div className="drawer-shade" onClick={onClose} />
-      <div className="drawer-panel" ref={panel} role="dialog" aria-modal="true" aria-label="Menu">
+      <div className="drawer-panel" role="dialog" aria-modal="true" aria-label="Menu">
         <nav className="drawer-nav">{children}</nav>
       </div>
     </div>
