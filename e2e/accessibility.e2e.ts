@@ -57,6 +57,46 @@ async function scan(page: Page, where: string, allowed: Array<[string, string]>)
   return found;
 }
 
+/**
+ * Controls whose touch area is smaller than 44 by 44 px. The area is the control's own box, or
+ * the box of a wrapper marked `data-touch` (or a label) that takes its taps, or a band drawn
+ * around it (the visible control may stay smaller). Controls inside a sideways pager's hidden pages and in inert parts are left out.
+ */
+function smallTargets(): string[] {
+  const vw = document.documentElement.clientWidth;
+  const vh = document.documentElement.clientHeight;
+  const found: string[] = [];
+  const controls = document.querySelectorAll<HTMLElement>(
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], ion-button, ion-item[button], ion-back-button',
+  );
+  for (const el of Array.from(controls)) {
+    if (el.closest('[inert], [aria-hidden="true"], [hidden]')) continue;
+    // Ionic's own inner controls are measured through their host.
+    if (el.tagName === 'BUTTON' && el.parentElement?.tagName.startsWith('ION-')) continue;
+    if (el.tagName === 'INPUT' && el.closest('ion-input, ion-textarea')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= vw || r.bottom <= 0 || r.top >= vh) continue;
+    // A label passes its taps to its control, as a marked wrapper does.
+    const wrap = el.closest<HTMLElement>('[data-touch], label')?.getBoundingClientRect();
+    // A band drawn by an absolutely placed ::before or ::after takes the control's taps too.
+    let [w, h] = [r.width, r.height];
+    for (const pseudo of ['::before', '::after']) {
+      const ps = getComputedStyle(el, pseudo);
+      if (ps.content === 'none' || ps.position !== 'absolute') continue;
+      const px = (v: string) => (v.endsWith('px') ? parseFloat(v) : 0);
+      w = Math.max(w, r.width - px(ps.left) - px(ps.right));
+      h = Math.max(h, r.height - px(ps.top) - px(ps.bottom));
+    }
+    w = Math.max(w, wrap?.width ?? 0);
+    h = Math.max(h, wrap?.height ?? 0);
+    if (w < 43.5 || h < 43.5) {
+      const label = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+      found.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${label}" ${Math.round(w)}x${Math.round(h)}`);
+    }
+  }
+  return found;
+}
+
 interface Stop {
   name: string;
   reach: (page: Page) => Promise<void>;
@@ -302,7 +342,7 @@ const WALKS: Array<{ role: string; who?: { username: string; password: string };
 ];
 
 for (const walk of WALKS) {
-  test(`axe finds nothing serious on the ${walk.role} screens`, async ({ page }) => {
+  test(`axe finds nothing serious on the ${walk.role} screens, and every control there takes a finger`, async ({ page }) => {
     test.setTimeout(240_000);
     const allowed = designedPairs();
     if (walk.who) {
@@ -313,14 +353,18 @@ for (const walk of WALKS) {
       await page.goto('/');
     }
     const found: Finding[] = [];
+    const small: string[] = [];
     for (const stop of walk.stops) {
       await test.step(stop.name, async () => {
         await stop.reach(page);
         await page.clock.runFor(1500);
         found.push(...(await scan(page, stop.name, allowed)));
+        small.push(...(await page.evaluate(smallTargets)).map((t) => `${stop.name}: ${t}`));
       });
     }
     writeFileSync(test.info().outputPath('axe.json'), JSON.stringify(found, null, 1));
+    writeFileSync(test.info().outputPath('targets.json'), JSON.stringify([...new Set(small)], null, 1));
     expect(found).toEqual([]);
+    expect.soft([...new Set(small)], 'controls smaller than 44 by 44 px').toEqual([]);
   });
 }

@@ -109,7 +109,7 @@ export function AdsScreen() {
       <div className="ads-column">
         <div className="ads-top">
           {/* The pill stays small; the band around it takes a finger's tap too. */}
-          <div className="skip-target" onClick={(e) => e.target === e.currentTarget && s.skip()}>
+          <div className="skip-target" data-touch onClick={(e) => e.target === e.currentTarget && s.skip()}>
             <IonButton className="skip-button" fill="outline" size="small" onClick={() => s.skip()}>
               Skip
             </IonButton>
