@@ -183,17 +183,13 @@ test('offline after a visit: cached home and attendance with the offline mark; f
   await expect(page.getByText('Failed to load attendance')).toBeVisible();
   await expect(bar(page)).toHaveText('No internet connection and no cached data available.', { timeout: 15_000 });
   await shot(page, 'attendance-offline-error');
-  // "Retry" asks for no filters (the chosen child stays chosen): the unfiltered reply, all three children a day.
+  // "Retry" asks again for Neema's records, the child chosen: never all three children's under her name.
+  await page.clock.runFor(5000);
+  await expect(bar(page)).toHaveCount(0);
   await screen(page).getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByTestId('grouped-record').first()).toContainText('Students (3)');
-  // A year of days: cards are added as the end of the list comes near.
-  // Only the cards near the screen are in the page: how far the list reaches is the last drawn card's place.
-  const cards = page.getByTestId('grouped-records').locator('[data-index]');
-  const reached = async () => Number(await cards.last().getAttribute('data-index')) + 1;
-  const first = await reached();
-  expect(first).toBeLessThan(100);
-  await cards.last().scrollIntoViewIfNeeded();
-  await expect.poll(reached).toBeGreaterThan(first);
+  await expect(bar(page)).toHaveText('No internet connection and no cached data available.', { timeout: 15_000 });
+  await expect(page.getByText('Failed to load attendance')).toBeVisible();
+  await expect(page.getByTestId('grouped-record')).toHaveCount(0);
 });
 
 test('a server failure with nothing cached shows the failure view; Retry loads once the server is back', async ({ page, faults }) => {

@@ -4,6 +4,7 @@ import { hashPassword } from './passwords';
 import { divisionFor, gradeFor } from './grades';
 import { seedPrimarySchool } from './seed_primary';
 import { seedSponsoredChildren } from './seed_fees';
+import { seedLongNamesFamily } from './seed_long_names';
 
 export const SCHOOL_ID = 1;
 export const ANCHOR_YEAR = 2026;
@@ -24,6 +25,7 @@ export const DEMO_SIGN_INS: DemoSignIn[] = [
   { role: 'parent', username: 'sponsor', password: 'parent123', note: "children's home: 30 sponsored former students, 240 fee records" },
   { role: 'teacher', username: 'teacher.noids', password: 'teacher123', note: 'teacher whose sign-in reply lacks its identifiers' },
   { role: 'parent', username: 'parent.primary', password: 'parent123', note: 'parent of two primary-school children' },
+  { role: 'parent', username: 'parent.long', password: 'parent123', note: 'parent of a Form Four child with a long name, who sat a long-named regional mock' },
 ];
 
 // ---- deterministic randomness -------------------------------------------------------------
@@ -685,6 +687,7 @@ export async function seedDatabase(db: Db): Promise<SeedSummary> {
   })();
   await seedSponsoredChildren(db);
   await seedPrimarySchool(db);
+  await seedLongNamesFamily(db);
 
   return counts;
 }

@@ -21,9 +21,9 @@ export interface HttpResponse {
 }
 
 /**
- * A transport failure, with its kind. Its message keeps the words that the texts of the
- * error ladder are written from: "timeout", "Failed host lookup", "Connection refused" or
- * "SocketException".
+ * A transport failure, with its kind: every HTTP client throws only these, so callers decide on
+ * `transport` alone. The message is for the user and the log (sign-in shows it after
+ * "An error occurred: "), never read back.
  */
 export class HttpTransportError extends Error {
   constructor(
