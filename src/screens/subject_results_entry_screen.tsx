@@ -314,7 +314,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
     return s.subscribe(show);
   }, [s, id]);
   return (
-    <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm}>
+    <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm} aria-label={student.fullName}>
       <div className="re-top">
         <div className="tint-tile re-tile" data-gender={student.isMale ? 'male' : 'other'}>
           <MaskIcon icon={student.isMale ? person : personOutline} />
@@ -394,18 +394,18 @@ function InfoBand({ exam }: { exam: SubjectExamination }) {
   return (
     <div className="re-head">
       <div className="re-band">
-        <IonIcon icon={informationCircle} />
+        <IonIcon aria-hidden="true" icon={informationCircle} />
         <span>Enter marks for each student. Grade will be auto-calculated if not provided.</span>
       </div>
       {!exam.enterResult && (
         <div className="re-notice orange" data-testid="entry-disabled-notice">
-          <IonIcon icon={warning} />
+          <IonIcon aria-hidden="true" icon={warning} />
           <span>Result entry is disabled for this examination.</span>
         </div>
       )}
       {exam.isTermClosed && (
         <div className="re-notice red" data-testid="term-closed-notice">
-          <IonIcon icon={lockClosed} />
+          <IonIcon aria-hidden="true" icon={lockClosed} />
           <span>This term has been closed. You cannot edit existing results.</span>
         </div>
       )}
@@ -431,7 +431,7 @@ const ResultsForm = memo(function ResultsForm({ s, students }: { s: SubjectResul
 const SaveAction = memo(function SaveAction({ s, saving }: { s: SubjectResultsEntryState; saving: boolean }) {
   return (
     <IonButton aria-label="Save Results" title="Save Results" disabled={saving} onClick={() => s._saveResults()} data-testid="top-save">
-      {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon slot="icon-only" icon={save} />}
+      {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon aria-hidden="true" slot="icon-only" icon={save} />}
     </IonButton>
   );
 });
@@ -444,7 +444,7 @@ const BottomSave = memo(function BottomSave({ s, saving }: { s: SubjectResultsEn
   return (
     <div className="re-bottom">
       <button type="button" className="re-save" disabled={saving} onClick={() => s._saveResults()} data-testid="bottom-save">
-        {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon icon={save} />}
+        {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon aria-hidden="true" icon={save} />}
         {saving ? 'Saving...' : 'Save Results'}
       </button>
     </div>

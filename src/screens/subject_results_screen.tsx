@@ -152,11 +152,11 @@ function FilterSection({ s }: { s: SubjectResultsState }) {
   return (
     <div className="sr-filter-card" data-testid="results-filters">
       <div className="sr-filters-head">
-        <IonIcon icon={filterIcon} />
+        <IonIcon aria-hidden="true" icon={filterIcon} />
         <span>Filters</span>
         {s.hasFilter && (
           <button type="button" className="sr-clear" onClick={() => s.clearFilters()}>
-            <IonIcon icon={closeCircleOutline} />
+            <IonIcon aria-hidden="true" icon={closeCircleOutline} />
             Clear
           </button>
         )}
@@ -241,7 +241,7 @@ function renderResultItem(item: Item) {
     return (
       <div className="sr-item-header">
         <div className="sr-group-head" data-testid="exam-group">
-          <IonIcon icon={clipboard} />
+          <IonIcon aria-hidden="true" icon={clipboard} />
           <span className="sr-group-name">{item.group.examName}</span>
           <span className="sr-group-count">{item.group.results.length} Students</span>
         </div>
