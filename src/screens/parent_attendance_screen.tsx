@@ -25,12 +25,11 @@ import { useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { MONTH_NAMES, isoDay, monthNumberText, yearText } from '../services/dates';
 import { LongList, type ListStrategy } from '../ui/long_list';
-import { Dialog } from '../ui/dialog';
 import { CachedImage } from '../ui/cached_image';
 import { IconImage } from '../ui/icon_image';
 import { photoAddress as _getImageUrl } from '../ui/image_address';
 import './parent_attendance_screen.css';
-import { FilterField, StudentFilterField } from '../ui/filter_fields';
+import { FilterDialog, FilterField, StudentFilterField } from '../ui/filter_fields';
 import { _ParentAttendanceScreenState, _getStatusColor, _getStatusIcon } from './parent_attendance_state';
 
 /** A #RRGGBB colour at the given opacity. */
@@ -291,8 +290,7 @@ function _showFilterDialog(s: _ParentAttendanceScreenState) {
   const years = model?.years ?? [];
   const shownYear = year ?? currentYear;
   return (
-    <Dialog label="Filter Attendance" className="pa-filter" onBack={() => s.dismissFilter()} onDismiss={() => s.dismissFilter()}>
-        <h2>Filter Attendance</h2>
+    <FilterDialog prefix="pa" title="Filter Attendance" onDismiss={() => s.dismissFilter()} onClear={() => void s.clearFilters()} onApply={() => void s.applyFilters()}>
         <Field label="Search Type">
           <select className="pa-select" value={searchType} onChange={(e) => s.setSearchType(e.target.value)} aria-label="Search Type">
             <option value="month">By Month</option>
@@ -357,13 +355,7 @@ function _showFilterDialog(s: _ParentAttendanceScreenState) {
             </span>
           </Field>
         )}
-        <div className="dialog-actions">
-          <button onClick={() => void s.clearFilters()}>Clear</button>
-          <button className="pa-apply" onClick={() => void s.applyFilters()}>
-            Apply
-          </button>
-        </div>
-    </Dialog>
+    </FilterDialog>
   );
 }
 

@@ -31,12 +31,11 @@ import type {
 import { useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
-import { Dialog } from '../ui/dialog';
 import { Spinner } from '../ui/views';
 import { LongList, type ListStrategy } from '../ui/long_list';
 import { IconImage } from '../ui/icon_image';
 import './parent_fees_screen.css';
-import { FilterField, StudentFilterField } from '../ui/filter_fields';
+import { FilterDialog, FilterField, StudentFilterField } from '../ui/filter_fields';
 import { _formatCurrency, STATUS_COLORS, _getStatusColor, balanceColor, _getImageUrl, type FeesTab, _ParentFeesScreenState } from './parent_fees_state';
 
 // ---- view pieces ----------------------------------------------------------------------------------
@@ -455,33 +454,17 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   return <FilterField prefix="pf" label={label}>{children}</FilterField>;
 }
 
-/** The back action and a tap beside it both close it, keeping its choices for the next refresh. */
-function FilterDialog({ title, onDismiss, children, actions }: { title: string; onDismiss: () => void; children: ReactNode; actions: ReactNode }) {
-  return (
-    <Dialog label={title} className="pf-filter" onBack={onDismiss} onDismiss={onDismiss}>
-      <h2>{title}</h2>
-      {children}
-      <div className="dialog-actions">{actions}</div>
-    </Dialog>
-  );
-}
-
 function _showPaymentsFilterDialog(s: _ParentFeesScreenState) {
   const { payments, studentFilter, yearFilter, feeTypeFilter } = s.state;
   const students = payments?.students ?? [];
   const years = payments?.years ?? [];
   return (
     <FilterDialog
+      prefix="pf"
       title="Filter Payments"
       onDismiss={() => s.dismissPaymentsFilter()}
-      actions={
-        <>
-          <button onClick={() => void s.clearPaymentsFilters()}>Clear</button>
-          <button className="pf-apply" onClick={() => void s.applyPaymentsFilters()}>
-            Apply
-          </button>
-        </>
-      }
+      onClear={() => void s.clearPaymentsFilters()}
+      onApply={() => void s.applyPaymentsFilters()}
     >
       <StudentFilterField prefix="pf" students={students} value={studentFilter} onChange={(id) => s.setStudentFilter(id)} />
       <Field label="Year">
@@ -530,16 +513,11 @@ function _showFeesSummaryFilterDialog(s: _ParentFeesScreenState) {
   const years = feesSummary?.years ?? [];
   return (
     <FilterDialog
+      prefix="pf"
       title="Filter Fees Summary"
       onDismiss={() => s.dismissSummaryFilter()}
-      actions={
-        <>
-          <button onClick={() => void s.clearSummaryFilter()}>Clear</button>
-          <button className="pf-apply" onClick={() => void s.applySummaryFilter()}>
-            Apply
-          </button>
-        </>
-      }
+      onClear={() => void s.clearSummaryFilter()}
+      onApply={() => void s.applySummaryFilter()}
     >
       <Field label="Year">
         <select className="pf-select" aria-label="Year" value={summaryYear ?? ''} onChange={(e) => s.setSummaryYear(e.target.value === '' ? null : e.target.value)}>

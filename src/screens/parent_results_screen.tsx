@@ -33,7 +33,7 @@ import { LongList } from '../ui/long_list';
 import { MaskIcon, Spinner } from '../ui/views';
 import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
 import './parent_results_screen.css';
-import { FilterField, StudentFilterField } from '../ui/filter_fields';
+import { FilterDialog, FilterField, StudentFilterField } from '../ui/filter_fields';
 import { ScrollX } from '../ui/scroll_x';
 
 export { _ParentResultsScreenState } from './parent_results_state';
@@ -428,8 +428,7 @@ function _showFilterDialog(s: _ParentResultsScreenState) {
   const exams = (model?.examinations ?? []).filter((e) => fits(e.term, term) && fits(e.year, year));
   const pick = (v: string) => (v === '' ? null : v);
   return (
-    <Dialog label="Filter Results" className="pr-filter" onBack={() => s.dismissFilter()} onDismiss={() => s.dismissFilter()}>
-        <h2>Filter Results</h2>
+    <FilterDialog prefix="pr" title="Filter Results" onDismiss={() => s.dismissFilter()} onClear={() => void s.clearFilters()} onApply={() => void s.applyFilters()}>
         <StudentFilterField prefix="pr" students={students} value={selectedStudent} onChange={(id) => s.setStudent(id)} />
         <Field label="Year">
           <select className="pr-select" aria-label="Year" value={year ?? ''} onChange={(e) => s.setYear(pick(e.target.value))}>
@@ -481,13 +480,7 @@ function _showFilterDialog(s: _ParentResultsScreenState) {
             <span>Term and Year are required for term reports</span>
           </div>
         )}
-        <div className="dialog-actions">
-          <button onClick={() => void s.clearFilters()}>Clear</button>
-          <button className="pr-apply" onClick={() => void s.applyFilters()}>
-            Apply
-          </button>
-        </div>
-    </Dialog>
+    </FilterDialog>
   );
 }
 
