@@ -98,7 +98,7 @@ describe('results entry', () => {
     const requests = await recordSaves();
     s.onGradeChanged(c!, 'b');
     s.onMarksChanged(c!, '80'); // the marks replace the grade typed first: A
-    s.onMarksChanged(a!, '150'); // sent as typed
+    s.onMarksChanged(a!, '150'); // off the scale, put right below
     s.onMarksChanged(b!, '50');
     s.onRemarkChanged(b!, 'Absent');
     s.onMarksChanged(b!, ''); // cleared: left out, remark or not
@@ -143,6 +143,45 @@ describe('results entry', () => {
     expect(requests).toEqual([]);
   });
 
+  it('marks above 100 hold back the whole save, naming the students, until they are put right', async () => {
+    const { s, said, closed } = await loaded();
+    const [a, b, c] = ids(s);
+    const name = (id: number) => s.state.students.find((st) => st.studentId === id)!.fullName;
+    const requests = await recordSaves();
+    s.onMarksChanged(a!, '70');
+    s.onMarksChanged(b!, '105');
+    expect([s.rows.get(b!)!.marksText, s.rows.get(b!)!.entry.grade, s.rows.get(b!)!.entry.isOutOfRange]).toEqual(['105', null, true]);
+    s.onMarksChanged(c!, '100.5');
+    s._saveResults();
+    expect(s.state.confirm).toBeNull();
+    expect(said).toEqual([{ text: `Marks for ${name(b!)} and ${name(c!)} must be from 0 to 100`, color: COLORS.orange, ms: 4000 }]);
+    s.onMarksChanged(c!, '100');
+    s._saveResults();
+    expect(said[1]!.text).toBe(`Marks for ${name(b!)} must be from 0 to 100`);
+    expect(requests).toEqual([]);
+    await s.flushDraft();
+    expect((await draftOf()).map((d) => d.marksText)).toEqual(['70', '105', '100']); // kept as typed, to be put right
+
+    s.onMarksChanged(b!, '10');
+    s._saveResults();
+    expect(s.state.confirm).toEqual({ count: 3 });
+    await s.confirmSave();
+    expect(saves(requests)).toHaveLength(1);
+    expect(closed).toEqual([true]);
+  });
+
+  it("the demo server's refusal of a row names that row's student", async () => {
+    const { s, said } = await loaded();
+    const [a, b] = ids(s);
+    const name = s.state.students.find((st) => st.studentId === b)!.fullName;
+    s.onMarksChanged(a!, '70');
+    s.onMarksChanged(b!, '80');
+    s.onGradeChanged(b!, 'abc');
+    s._saveResults();
+    await s.confirmSave();
+    expect(said.map((m) => m.text)).toEqual([`Validation failed: ${name}: The results.1.grade must be a grade of at most 2 characters.`]);
+  });
+
   it.each([
     ['term closed', exam({ isTermClosed: true })],
     ['entry disabled', exam({ enterResult: false })],
@@ -151,7 +190,7 @@ describe('results entry', () => {
     s.onMarksChanged(ids(s)[0]!, '80');
     await s.flushDraft();
     s._saveResults();
-    expect(s.state.rows.size).toBe(0);
+    expect(s.rows.size).toBe(0);
     expect(said.map((m) => m.text)).toEqual([NO_MARKS_TEXT]);
     expect(s.requestBack()).toBe(true);
     expect(await draftOf(locked.examId)).toEqual([]);
@@ -185,7 +224,7 @@ describe('results entry', () => {
     expect(first.s.state.saving).toBe(false);
     expect(first.s.state.error).toBe('Simulated failure (status 500)');
     expect(first.said).toEqual([{ text: 'Simulated failure (status 500)', color: COLORS.red, ms: 5000 }]);
-    expect([...first.s.state.rows.values()].map((r) => [r.marksText, r.entry.grade, r.entry.remark])).toEqual([
+    expect([...first.s.rows.values()].map((r) => [r.marksText, r.entry.grade, r.entry.remark])).toEqual([
       ['12.', 'F', 'Missed the second paper'],
       ['45', 'C', null],
     ]);
@@ -193,7 +232,7 @@ describe('results entry', () => {
     await first.s.flushDraft();
 
     const again = await loaded();
-    expect([...again.s.state.rows.values()].map((r) => [r.entry.studentId, r.marksText, r.entry.marks, r.entry.grade, r.entry.remark])).toEqual([
+    expect([...again.s.rows.values()].map((r) => [r.entry.studentId, r.marksText, r.entry.marks, r.entry.grade, r.entry.remark])).toEqual([
       [a, '12.', 12, 'F', 'Missed the second paper'],
       [b, '45', 45, 'C', null],
     ]);
@@ -203,7 +242,7 @@ describe('results entry', () => {
     expect(again.closed).toEqual([true]);
     await again.s.flushDraft();
     expect(await draftOf()).toEqual([]);
-    expect((await loaded()).s.state.rows.size).toBe(0);
+    expect((await loaded()).s.rows.size).toBe(0);
   });
 
   it('keeps what was typed while the save was on its way', async () => {
@@ -226,7 +265,7 @@ describe('results entry', () => {
     await s.confirmSave();
     expect(s.state.error).toBe('Unauthorized. Your session may have expired. Please login again.');
     expect(env.notifications.shown.map((n) => n.title)).toEqual(['Session Expired']);
-    expect([closed, s.state.rows.size]).toEqual([[], 1]);
+    expect([closed, s.rows.size]).toEqual([[], 1]);
   });
 
   it('asks before leaving with unsaved entries; the back action first closes an open dialog', async () => {
@@ -265,7 +304,7 @@ describe('results entry', () => {
     reply(held[0]!, 200, students('First reply'));
     await older;
     expect(s.state.students.map((st) => st.fullName)).toEqual(['Second reply']);
-    expect([s.state.loading, s.state.rows.size]).toEqual([false, 1]);
+    expect([s.state.loading, s.rows.size]).toEqual([false, 1]);
     expect(said.map((m) => m.text)).toEqual(['Restored unsaved marks for 1 student(s)']);
   });
 
