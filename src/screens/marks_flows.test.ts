@@ -9,7 +9,7 @@ import { ResultDraftsService } from '../services/result_drafts_service';
 import { installNodePlatform, reply, signInDemoTeacher, startTestServer, type NodePlatform, type RecordedRequest, type TestServer } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
 import { NO_MARKS_TEXT, SubjectResultsEntryState } from './subject_results_entry_screen';
-import { GRADE_COLORS, SubjectResultsState, applyFilters, gradeColor, groupByExamName, marksText, yearsOf } from './subject_results_screen';
+import { GRADE_COLORS, SubjectResultsState, applyFilters, examinationLabels, gradeColor, groupByExamination, groupTitles, marksText, yearsOf } from './subject_results_screen';
 
 let demo: DemoServer;
 let env: NodePlatform;
@@ -326,11 +326,48 @@ const result = (examId: number, examName: string, marks: number | null = 50, gra
   new SubjectResult(null, null, `Student ${examId}`, 'KHS/1', '', examId, examName, marks, grade, null, false);
 
 describe('subject results display rules', () => {
-  it('groups by examination name in first-occurrence order, two ids under one name together', () => {
-    const rs = [result(1, 'Midterm'), result(2, 'Annual'), result(3, 'Midterm'), result(2, 'Annual')];
-    expect(groupByExamName(rs).map((g) => [g.examName, g.results.map((r) => r.examId)])).toEqual([
-      ['Midterm', [1, 3]],
-      ['Annual', [2, 2]],
+  it('groups by examination id in first-occurrence order: two examinations of one name are two groups', () => {
+    const rs = [result(1, 'Midterm'), result(2, 'Annual'), result(3, 'Midterm'), result(2, 'Annual'), result(1, 'Midterm')];
+    const titles = new Map([[1, 'Midterm · First Term'], [3, 'Midterm · Second Term']]);
+    expect(groupByExamination(rs, titles).map((g) => [g.examId, g.title, g.results.length])).toEqual([
+      [1, 'Midterm · First Term', 2],
+      [2, 'Annual', 2],
+      [3, 'Midterm · Second Term', 1],
+    ]);
+  });
+
+  const examOf = (examId: number, examName: string, year: string, term: string, start: string | null) =>
+    new SubjectExamination(examId, examName, year, 'completed', start, null, false, 'Midterm', term, true);
+
+  it.each([
+    ['by term', [examOf(8, 'x', '2026', 'second_term', '2026-08-17'), examOf(6, 'x', '2026', 'first_term', '2026-03-16')], ['Midterm Examination 2026 · Second Term', 'Midterm Examination 2026 · First Term']],
+    ['by start date when the terms are one', [examOf(8, 'x', '2026', 'first_term', '2026-03-23'), examOf(6, 'x', '2026', 'first_term', '2026-03-16')], ['Midterm Examination 2026 · 23/3/2026', 'Midterm Examination 2026 · 16/3/2026']],
+    ['by id when the examinations did not come', [], ['Midterm Examination 2026 · Exam ID 8', 'Midterm Examination 2026 · Exam ID 6']],
+  ])('titles same-named examinations apart %s; a name of its own stays as it is', (_how, exams, midterms) => {
+    const rs = [result(8, 'Midterm Examination 2026'), result(9, 'Annual Examination 2026'), result(6, 'Midterm Examination 2026')];
+    expect([...groupTitles(rs, exams)]).toEqual([
+      [8, midterms[0]],
+      [9, 'Annual Examination 2026'],
+      [6, midterms[1]],
+    ]);
+  });
+
+  it('labels the Examination choices apart by year, then term', () => {
+    const exams = [
+      examOf(8, 'Midterm Examination', '2026', 'second_term', '2026-08-17'),
+      examOf(7, 'Terminal Examination', '2026', 'first_term', '2026-05-25'),
+      examOf(6, 'Midterm Examination', '2026', 'first_term', '2026-03-16'),
+      examOf(4, 'Annual Examination', '2025', 'second_term', '2025-11-10'),
+      examOf(3, 'Midterm Examination', '2025', 'second_term', '2025-08-18'),
+      examOf(9, 'Annual Examination', '2026', 'second_term', '2026-11-09'),
+    ];
+    expect(examinationLabels(exams)).toEqual([
+      'Midterm Examination · 2026 · Second Term',
+      'Terminal Examination',
+      'Midterm Examination · 2026 · First Term',
+      'Annual Examination · 2025',
+      'Midterm Examination · 2025 · Second Term',
+      'Annual Examination · 2026',
     ]);
   });
 
@@ -381,6 +418,17 @@ describe('subject results', () => {
     expect(s.state.examinations.map((e) => e.year)).toContain('2026'); // the choice of examinations is not narrowed
     s.clearFilters();
     expect(s.state.shownResults).toEqual(s.state.allResults);
+  });
+
+  it("the demo school's two terms of one examination name are two groups of one class each, told apart", async () => {
+    const s = await opened();
+    const groups = groupByExamination(s.state.shownResults, groupTitles(s.state.allResults, s.state.examinations));
+    const midterms = groups.filter((g) => g.title.startsWith('Midterm Examination 2026'));
+    expect(midterms.map((g) => g.title)).toEqual(['Midterm Examination 2026 · Second Term', 'Midterm Examination 2026 · First Term']);
+    for (const g of groups) expect(new Set(g.results.map((r) => r.studentId)).size).toBe(g.results.length); // nobody twice
+    expect(new Set(groups.map((g) => g.title)).size).toBe(groups.length);
+    const labels = examinationLabels(s.state.examinations);
+    expect(new Set(labels).size).toBe(labels.length);
   });
 
   it('a 500 answered from the cache shows the cached results and no error', async () => {
