@@ -1,12 +1,13 @@
 // The results entry and subject results flows in Node, against the demo server, its fault switch
 // and real SQLite files: what is sent, what is kept on the phone, and what is shown.
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { SubjectExamination, SubjectResult } from '../models/teacher_subjects_model';
 import { cacheWritesSettled } from '../services/cached_read';
 import { ResultDraftsService } from '../services/result_drafts_service';
 import { installNodePlatform, reply, signInDemoTeacher, startTestServer, type NodePlatform, type RecordedRequest, type TestServer } from '../test_support/node_platform';
+import { untilTrue } from '../test_support/untimed_wait';
 import { COLORS } from '../ui/message_bar';
 import { NO_MARKS_TEXT, SubjectResultsEntryState } from './subject_results_entry_screen';
 import { GRADE_COLORS, SubjectResultsState, applyFilters, examinationLabels, gradeColor, groupByExamination, groupTitles, marksText, yearsOf } from './subject_results_screen';
@@ -26,6 +27,7 @@ beforeEach(async () => {
 });
 const screens: SubjectResultsEntryState[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   // A screen left open writes its draft a moment later: close them while their files exist.
   for (const s of screens.splice(0)) {
     s.dispose();
@@ -243,6 +245,19 @@ describe('results entry', () => {
     await again.s.flushDraft();
     expect(await draftOf()).toEqual([]);
     expect((await loaded()).s.rows.size).toBe(0);
+  });
+
+  it('a keystroke is on the phone a moment after it is typed, with no flush: a kill then loses nothing', async () => {
+    const { s } = await loaded();
+    const [a, b] = ids(s);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    s.onMarksChanged(a!, '7');
+    s.onMarksChanged(a!, '77');
+    await vi.advanceTimersByTimeAsync(60);
+    await untilTrue(async () => expect((await draftOf()).map((d) => d.marksText)).toEqual(['77']));
+    s.onRemarkChanged(b!, 'Sick');
+    await vi.advanceTimersByTimeAsync(60);
+    await untilTrue(async () => expect((await draftOf()).map((d) => [d.marksText, d.remark])).toEqual([['77', null], ['', 'Sick']]));
   });
 
   it('keeps what was typed while the save was on its way', async () => {
