@@ -22,7 +22,7 @@ const RUNS = 5;
 const KEYSTROKE_RATIO = 0.55;
 const RESULTS_RATIO = 4.2;
 // A marks keystroke may cost at most this many times one into a bare input in the same page.
-const PLAIN_RATIO = 1.5;
+const PLAIN_RATIO = 1.2;
 
 const FIRST = ['Neema', 'Baraka', 'Amina', 'Juma', 'Rehema', 'Emmanuel', 'Zawadi', 'Hamisi', 'Grace', 'Omari', 'Upendo', 'Salim'];
 const LAST = ['Mushi', 'Massawe', 'Kimaro', 'Lyimo', 'Swai', 'Mrema', 'Temba', 'Minja', 'Mollel', 'Laizer'];

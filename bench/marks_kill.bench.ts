@@ -2,24 +2,29 @@
 //   npx tsx bench/marks_kill.bench.ts        (needs dist/; `npm run bench marks` builds it when missing)
 // Each trial types marks into two students' fields at a teacher's pace, waits a random time
 // (0 to 1,000 ms, spread evenly over the trials) after the last key, kills the page's renderer
-// (no unload, no page-hide: as Android kills an app), opens the app again and counts the
+// (no unload, no page-hide: as Android kills an app; the renderer stops some 40 ms after the
+// kill is sent, so a gap printed is that much shorter than the page's last moment), opens the app again and counts the
 // characters missing from the restored fields. Also prints what the draft costs: writes per
 // keystroke and the bytes of each. CPU throttled 4x while typing, as the other marks figures.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { CPU_SLOWDOWN, launchPhone, signInTeacher, throttle } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const TRIALS = 16;
+const TRIALS = 20;
 // A kill this long after the last key or later must lose nothing.
 const SAFE_AFTER_MS = 100;
 
-/** Counts, in Node, every statement that writes a draft row, and its size. */
+/**
+ * Counts, in Node, every statement that writes a draft row, and its size; and tells Node the
+ * clock time of each input event, so a kill's distance from the last key is the page's own.
+ */
 const COUNT_WRITES = `(() => {
+  document.addEventListener('input', () => window.__keyAt?.(performance.timeOrigin + performance.now()), true);
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (message, ...rest) {
     if (message && message.op === 'run' && /INTO "?result_drafts/.test(message.sql || '')) {
@@ -41,9 +46,8 @@ async function openEntry(page: Page): Promise<void> {
 
 const field = (page: Page, nth: number) => page.getByTestId('entry-card').nth(nth).getByLabel(/^Marks for/);
 
-/** Kills the renderer: no unload, no page-hide, no flush. */
-async function kill(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
+/** Kills the renderer through a session opened beforehand, so the kill leaves at once: no unload, no page-hide, no flush. */
+async function kill(cdp: CDPSession, page: Page): Promise<void> {
   const crashed = page.waitForEvent('crash');
   void cdp.send('Page.crash').catch(() => undefined);
   await crashed;
@@ -63,6 +67,7 @@ async function main() {
   const rand = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
   let writes = 0;
   let bytes = 0;
+  let lastKeyAt = 0;
   try {
     const launched = await launchPhone(profileDir, demo.url);
     const context = launched.context;
@@ -71,6 +76,7 @@ async function main() {
       writes++;
       bytes += n;
     });
+    await context.exposeFunction('__keyAt', (at: number) => (lastKeyAt = at));
     await context.addInitScript(COUNT_WRITES);
     await signInTeacher(page);
     await openEntry(page);
@@ -91,9 +97,12 @@ async function main() {
         // A teacher's pace between keys; none after the last: the kill comes `afterMs` after it.
         if (i < keys.length - 1) await page.waitForTimeout(150 + rand() * 150);
       }
-      const afterMs = ((t + rand()) / TRIALS) * 1000;
-      await page.waitForTimeout(afterMs);
-      await kill(context, page);
+      // Aimed at; what counts is the time from the last input event to the kill, taken below.
+      const aimMs = ((t + rand()) / TRIALS) * 1000;
+      const since = Date.now() - lastKeyAt;
+      if (aimMs > since) await page.waitForTimeout(aimMs - since);
+      const afterMs = Date.now() - lastKeyAt;
+      await kill(cdp, page);
       const trialWrites = writes - writesBefore;
 
       page = await context.newPage();
