@@ -113,7 +113,7 @@ test('a teacher enters marks, watches the grades, saves, and sees them in the Re
   await results.getByRole('button', { name: 'Clear' }).click();
   await expect(results.getByLabel('Year')).toHaveValue('');
   await expect(annual).toContainText('4 Students');
-  await results.getByLabel('Examination').selectOption({ label: 'Midterm Examination · 2026 · First Term' });
+  await results.getByLabel('Examination').selectOption({ label: 'Midterm Examination · First Term' });
   await expect(results.getByTestId('exam-group')).toHaveCount(1);
   await page.setViewportSize({ width: 390, height: 844 });
 });
@@ -127,11 +127,11 @@ test('two examinations of one name are two groups, told apart, and so are their 
   await expect(groups.first()).toBeVisible();
   const options = await results.getByLabel('Examination').locator('option').allTextContents();
   expect(new Set(options).size).toBe(options.length);
-  expect(options).toEqual(expect.arrayContaining(['Midterm Examination · 2026 · First Term', 'Midterm Examination · 2026 · Second Term']));
+  expect(options).toEqual(expect.arrayContaining(['Midterm Examination · First Term', 'Midterm Examination · Second Term']));
   // The list draws the groups near the view: pick each examination in turn.
   const counts: string[] = [];
   for (const term of ['First', 'Second']) {
-    await results.getByLabel('Examination').selectOption({ label: `Midterm Examination · 2026 · ${term} Term` });
+    await results.getByLabel('Examination').selectOption({ label: `Midterm Examination · ${term} Term` });
     await expect(groups).toHaveCount(1);
     await expect(groups).toContainText(`Midterm Examination 2026 · ${term} Term`);
     counts.push((await groups.locator('.sr-group-count').textContent())!);
@@ -168,6 +168,7 @@ test('marks above 100 are shown wrong as typed and hold back the save, naming th
   await entry(page).getByTestId('bottom-save').click();
   await expect(bar(page)).toHaveText(`Marks for ${name} must be from 0 to 100`);
   await expect(page.getByRole('dialog', { name: 'Save Results' })).toHaveCount(0);
+  await page.clock.runFor(400);
   await shot(page, 'marks-entry-over-100');
   await page.setViewportSize({ width: 320, height: 740 });
   await shot(page, 'marks-entry-over-100-320');

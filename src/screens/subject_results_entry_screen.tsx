@@ -326,9 +326,8 @@ function showText(field: HTMLInputElement | HTMLTextAreaElement | null, text: st
 }
 
 /**
- * One student's fields. They keep their own text as it is typed and tell the state through
- * listeners of their own (a keystroke goes through no React event and draws nothing in React),
- * and follow the stored entry (the grade the marks give, the upper-cased grade, a restored draft,
+ * One student's fields. They keep their own text as it is typed (the screen's `useFieldInput`
+ * tells the state, outside React's events) and follow the stored entry (the grade the marks give, the upper-cased grade, a restored draft,
  * marks off the scale, the next student this row of the list shows) through their row's
  * subscription: a keystroke changes nothing in the page but this card's fields.
  */
@@ -360,31 +359,8 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
         marks.setAttribute('aria-invalid', String(wrong));
       }
     };
-    // The field keeps what the filter allows; `show` then puts the stored texts in all three.
-    const onMarks = () => {
-      const kept = s.onMarksChanged(id, marks.value);
-      if (kept !== marks.value) marks.value = kept;
-    };
-    const onGrade = () => s.onGradeChanged(id, grade.value);
-    const onRemark = () => s.onRemarkChanged(id, remark.value);
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Enter') return;
-      e.preventDefault();
-      focusNextMarks(marks);
-    };
-    marks.addEventListener('input', onMarks);
-    marks.addEventListener('keydown', onKey);
-    grade.addEventListener('input', onGrade);
-    remark.addEventListener('input', onRemark);
     show();
-    const stop = s.subscribeRow(id, show);
-    return () => {
-      stop();
-      marks.removeEventListener('input', onMarks);
-      marks.removeEventListener('keydown', onKey);
-      grade.removeEventListener('input', onGrade);
-      remark.removeEventListener('input', onRemark);
-    };
+    return s.subscribeRow(id, show);
   }, [s, id]);
   return (
     <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm}>
@@ -407,6 +383,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
               ref={marksField}
               aria-label={`Marks for ${student.fullName}`}
               aria-invalid="false"
+              data-entry-field="marks"
               inputMode="decimal"
               autoComplete="off"
               enterKeyHint="next"
@@ -421,7 +398,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
           <span className="re-label">Grade</span>
           <span className={disabled ? 're-box disabled' : 're-box'}>
             <MaskIcon icon={star} />
-            <input aria-label={`Grade for ${student.fullName}`} autoCapitalize="characters" autoComplete="off" ref={gradeField} disabled={disabled} />
+            <input aria-label={`Grade for ${student.fullName}`} data-entry-field="grade" autoCapitalize="characters" autoComplete="off" ref={gradeField} disabled={disabled} />
           </span>
           <span className="re-hint">Auto-calculated if empty</span>
         </label>
@@ -430,7 +407,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
         <span className="re-label">Remark (Optional)</span>
         <span className={disabled ? 're-box disabled' : 're-box'}>
           <MaskIcon icon={documentText} />
-          <textarea aria-label={`Remark for ${student.fullName}`} rows={2} maxLength={REMARK_MAX} ref={remarkField} disabled={disabled} />
+          <textarea aria-label={`Remark for ${student.fullName}`} data-entry-field="remark" rows={2} maxLength={REMARK_MAX} ref={remarkField} disabled={disabled} />
         </span>
       </label>
     </form>
@@ -498,6 +475,54 @@ const BottomSave = memo(function BottomSave({ s, saving }: { s: SubjectResultsEn
   );
 });
 
+// The keyboard events a keystroke in a field sends; none of them has a React handler here.
+const KEY_EVENTS = ['keydown', 'keypress', 'beforeinput', 'textInput', 'input', 'keyup'] as const;
+
+/**
+ * Takes every keystroke in the form's fields before React's root listeners see it: React would
+ * otherwise walk the whole tree of components above the field for each of the six events a
+ * keystroke sends (and measure the caret for its select events), for handlers none of them has.
+ * The field's own text and caret are the browser's; the state is told on "input", "Next" is
+ * handled on keydown, and the events go no further than the window.
+ */
+function useFieldInput(s: SubjectResultsEntryState, page: React.RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const fieldOf = (target: EventTarget | null): HTMLInputElement | HTMLTextAreaElement | null => {
+      if (!(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) || !target.dataset.entryField) return null;
+      return page.current?.contains(target) ? target : null;
+    };
+    const onKeyEvent = (e: Event) => {
+      const field = fieldOf(e.target);
+      if (!field) return;
+      e.stopPropagation();
+      const id = Number(field.closest<HTMLElement>('[data-student]')?.dataset.student);
+      if (e.type === 'keydown') {
+        if ((e as KeyboardEvent).key === 'Enter' && field.dataset.entryField === 'marks') {
+          e.preventDefault();
+          focusNextMarks(field);
+        }
+      } else if (e.type === 'input' && Number.isSafeInteger(id)) {
+        const kind = field.dataset.entryField;
+        if (kind === 'marks') {
+          const kept = s.onMarksChanged(id, field.value);
+          if (kept !== field.value) field.value = kept;
+        } else if (kind === 'grade') s.onGradeChanged(id, field.value);
+        else if (kind === 'remark') s.onRemarkChanged(id, field.value);
+      }
+    };
+    // The caret moving in a field is nobody else's business either.
+    const onSelection = (e: Event) => {
+      if (fieldOf(document.activeElement)) e.stopPropagation();
+    };
+    for (const t of KEY_EVENTS) window.addEventListener(t, onKeyEvent, true);
+    window.addEventListener('selectionchange', onSelection, true);
+    return () => {
+      for (const t of KEY_EVENTS) window.removeEventListener(t, onKeyEvent, true);
+      window.removeEventListener('selectionchange', onSelection, true);
+    };
+  }, [s, page]);
+}
+
 export interface SubjectResultsEntryProps {
   classSubjectId: number;
   examination: SubjectExamination;
@@ -517,6 +542,8 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
   const v = s.state;
 
   // Android and browser back ask the screen first; leaving the page writes the draft at once.
+  const page = useRef<HTMLDivElement>(null);
+  useFieldInput(s, page);
   useEffect(() => navigator.guardPop(() => s.requestBack()), [s]);
   useEffect(() => {
     const hide = () => void s.flushDraft();
@@ -543,7 +570,7 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
   return (
     <>
       <TopBar s={s} saving={v.saving} title={examination.examName} />
-      <div className="re-page">
+      <div className="re-page" ref={page}>
         <IonContent className="grey-page re-content">{body}</IonContent>
         {!v.loading && v.students.length > 0 && s.isOpen && <BottomSave s={s} saving={v.saving} />}
       </div>
