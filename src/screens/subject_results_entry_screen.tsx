@@ -483,7 +483,9 @@ const KEY_EVENTS = ['keydown', 'keypress', 'beforeinput', 'textInput', 'input', 
  * otherwise walk the whole tree of components above the field for each of the six events a
  * keystroke sends (and measure the caret for its select events), for handlers none of them has.
  * The field's own text and caret are the browser's; the state is told on "input", "Next" is
- * handled on keydown, and the events go no further than the window.
+ * handled on keydown, and the events go no further than the document (whose other listeners
+ * still hear them); React hears of the caret on the document itself, so that event stops at the
+ * window.
  */
 function useFieldInput(s: SubjectResultsEntryState, page: React.RefObject<HTMLElement | null>): void {
   useEffect(() => {
@@ -514,10 +516,10 @@ function useFieldInput(s: SubjectResultsEntryState, page: React.RefObject<HTMLEl
     const onSelection = (e: Event) => {
       if (fieldOf(document.activeElement)) e.stopPropagation();
     };
-    for (const t of KEY_EVENTS) window.addEventListener(t, onKeyEvent, true);
+    for (const t of KEY_EVENTS) document.addEventListener(t, onKeyEvent, true);
     window.addEventListener('selectionchange', onSelection, true);
     return () => {
-      for (const t of KEY_EVENTS) window.removeEventListener(t, onKeyEvent, true);
+      for (const t of KEY_EVENTS) document.removeEventListener(t, onKeyEvent, true);
       window.removeEventListener('selectionchange', onSelection, true);
     };
   }, [s, page]);
