@@ -1,17 +1,21 @@
-// Reply parsing against plain JSON.parse, in Node and in headless Chromium, on the two big replies:
-// a year of attendance for three children (the demo parent, about 321 KB) and 300 students of one
-// class subject (about 120 KB). Each run times a fixed JavaScript workload (the calibration) and then
-// JSON.parse and parseJson interleaved; a figure is the median of the runs with its spread, and the
-// target (parseJson at most 2x JSON.parse) is checked on the ratio, so a busy machine moves it little.
+// Reply parsing against plain JSON.parse, in Node and in headless Chromium with the CPU slowed 4x, on
+// the big replies as servers write them: a year of attendance for three children (the demo parent,
+// about 321 KB) as the demo writes it and with every real written with two decimals ("97.10"), 300
+// students of one class subject (about 120 KB) with small ids and with 16-digit ids, and 1,400 marks
+// of one class subject written with 16 to 17 significant digits (45.670000000000002, 85.0 for a whole
+// mark). Each run times a fixed JavaScript workload (the calibration) and then JSON.parse and
+// parseJson interleaved; a figure is the median of the runs with its spread, and the target
+// (parseJson at most 2x JSON.parse) is checked on the ratio, so a busy machine moves it little.
 //   npx tsx bench/parse.bench.ts
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { CPU_SLOWDOWN, throttle } from './support';
 import { startDemoServer } from '../server/app';
 import { parseJson, parseJsonObject } from '../src/models/json_readers';
 import { ParentAttendanceModel } from '../src/models/parent_attendance_model';
-import { SubjectStudentsModel } from '../src/models/teacher_subjects_model';
+import { SubjectResultsModel, SubjectStudentsModel } from '../src/models/teacher_subjects_model';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
@@ -22,12 +26,12 @@ const FIRST = ['Neema', 'Baraka', 'Amina', 'Juma', 'Rehema', 'Emmanuel', 'Zawadi
 const LAST = ['Mushi', 'Massawe', 'Kimaro', 'Lyimo', 'Swai', 'Mrema', 'Temba', 'Minja', 'Mollel', 'Laizer'];
 
 /** 300 students as the students endpoint sends them (the same shape the teacher bench paints). */
-function studentsReply(origin: string): string {
+function studentsReply(origin: string, firstId = 1000): string {
   const students = Array.from({ length: 300 }, (_, i) => {
     const first = FIRST[i % FIRST.length]!;
     const last = LAST[(i * 7) % LAST.length]!;
     return {
-      student_id: 1000 + i,
+      student_id: firstId + i,
       admission_number: `KHS/2026/${String(i + 1).padStart(3, '0')}`,
       first_name: first,
       middle_name: 'Joseph',
@@ -50,6 +54,42 @@ function studentsReply(origin: string): string {
     message: 'Students retrieved successfully',
     data: { class_subject: { class_subject_id: 9, subject_id: 9, subject_name: 'Basic Mathematics', subject_code: '041' }, students, total_students: 300 },
   });
+}
+
+/** Every real of a reply written with two decimals, as servers that keep money and rates as decimals do ("97.10"). */
+const twoDecimals = (text: string) =>
+  text.replace(/([:,\[]\s*)(-?\d+\.\d+(?:[eE][+-]?\d+)?)(?=\s*[,}\]])/g, (_m, before: string, n: string) => before + Number(n).toFixed(2));
+
+/** A mark as a server printing reals with 17 significant digits writes it: 45.670000000000002, 67.3, 85.0. */
+function longReal(x: number, digits: number): string {
+  const t = x.toPrecision(digits).replace(/(\.\d*?)0+$/, '$1');
+  return t.endsWith('.') ? t + '0' : t;
+}
+
+/** 1,400 results of one class subject (350 students, four examinations), marks and averages as long reals. */
+function resultsReply(origin: string): string {
+  const rows: string[] = [];
+  let seed = 11;
+  for (let s = 0; s < 350; s++) {
+    const first = FIRST[s % FIRST.length]!;
+    const last = LAST[(s * 7) % LAST.length]!;
+    for (let e = 0; e < 4; e++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      // Marks kept to two decimals by the server, then printed as the double it holds.
+      const marks = (seed % 10001) / 100;
+      const average = (marks * 3 + ((seed >> 8) % 101)) / 4;
+      rows.push(
+        `{"result_id":${s * 4 + e + 1},"student_id":${1000 + s},"student_name":"${first} Joseph ${last}",` +
+          `"admission_number":"KHS/2026/${String(s + 1).padStart(3, '0')}","photo":"${origin}/storage/photos/students/${(s % 80) + 1}.png",` +
+          `"exam_id":${e + 1},"exam_name":"${['Midterm', 'Terminal', 'Mock', 'Annual'][e]} Examination","marks":${longReal(marks, 17)},` +
+          `"average_marks":${longReal(average, 16)},"grade":"${marks >= 75 ? 'A' : marks >= 45 ? 'C' : 'F'}","remark":null,"has_health_condition":${s % 9 === 0 ? 1 : 0}}`,
+      );
+    }
+  }
+  return (
+    '{"success":true,"message":"Results retrieved successfully","data":{"class_subject":{"class_subject_id":9,"subject_id":9,' +
+    `"subject_name":"Basic Mathematics","subject_code":"041"},"results":[${rows.join(',')}],"total_results":${rows.length}}}`
+  );
 }
 
 // The measuring loop, as text so the same code runs in Node and in the page. `parse` is the reader
@@ -128,11 +168,21 @@ async function main() {
   } finally {
     await demo.close();
   }
-  const texts = { attendance, students: studentsReply('https://school.example.org') };
+  const origin = 'https://school.example.org';
+  const texts = {
+    attendance,
+    'attendance, reals with two decimals': twoDecimals(attendance),
+    students: studentsReply(origin),
+    'students, 16-digit ids': studentsReply(origin, 2026_0000_0000_1000),
+    '1,400 results, 16-17 digit reals': resultsReply(origin),
+  };
+  if (texts['attendance, reals with two decimals'] === attendance) throw new Error('the attendance reply holds no real to rewrite');
   const sizes = Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, v.length]));
-  // The models must read both, or the figures would time a refusal.
-  ParentAttendanceModel.fromJson(parseJsonObject(texts.attendance));
-  SubjectStudentsModel.fromJson(parseJsonObject(texts.students));
+  // The models must read each, or the figures would time a refusal.
+  for (const name of ['attendance', 'attendance, reals with two decimals'] as const) ParentAttendanceModel.fromJson(parseJsonObject(texts[name]));
+  for (const name of ['students', 'students, 16-digit ids'] as const) SubjectStudentsModel.fromJson(parseJsonObject(texts[name]));
+  const results = SubjectResultsModel.fromJson(parseJsonObject(texts['1,400 results, 16-17 digit reals']));
+  if (results.data?.results.length !== 1400) throw new Error('the results reply did not read 1,400 results');
 
   const measure = new Function(`return ${MEASURE}`)() as (t: Record<string, string>, p: (s: string) => unknown, r: number, n: number) => Record<string, Figures>;
   const nodeMet = report(`Node ${process.version}`, sizes, measure(texts, parseJson, RUNS, ROUNDS_PER_RUN));
@@ -156,6 +206,7 @@ async function main() {
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: code });
+    await throttle(await page.context().newCDPSession(page), CPU_SLOWDOWN);
     const version = browser.version();
     const figures = (await page.evaluate(
       ([measureText, t, runs, perRun]) => {
@@ -164,11 +215,11 @@ async function main() {
       },
       [MEASURE, texts, RUNS, ROUNDS_PER_RUN] as const,
     )) as Record<string, Figures>;
-    browserMet = report(`Chromium ${version}`, sizes, figures);
+    browserMet = report(`Chromium ${version}, CPU slowed ${CPU_SLOWDOWN}x`, sizes, figures);
   } finally {
     await browser.close();
   }
-  console.log(`Parsing target (parseJson <= ${TARGET_RATIO}x JSON.parse on both replies, Node and Chromium): ${nodeMet && browserMet ? 'met' : 'NOT met'}`);
+  console.log(`Parsing target (parseJson <= ${TARGET_RATIO}x JSON.parse on every reply, Node and Chromium): ${nodeMet && browserMet ? 'met' : 'NOT met'}`);
 }
 
 await main();

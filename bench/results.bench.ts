@@ -86,11 +86,35 @@ const PAINTED_AFTER_REPLY = `
 
 const demo = await startDemoServer({ port: 0, staticDir: dist });
 let browser: Browser | null = null;
-try {
-  browser = await chromium.launch({
+const launch = () =>
+  chromium.launch({
     executablePath: '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+/** Browsers lost during the run (crashed, or killed by a loaded machine), each replaced and its run made again. */
+let lost = 0;
+const LOST_LIMIT = 3;
+
+/**
+ * One run of a section. A browser lost mid-run (on a loaded machine Chromium gets killed or
+ * crashes) is replaced and the run made again from its start, so the bench runs to its end; a
+ * run that fails with the browser still there fails the section as before.
+ */
+async function run<T>(body: () => Promise<T>): Promise<T> {
+  for (;;) {
+    if (!browser?.isConnected()) browser = await launch();
+    try {
+      return await body();
+    } catch (e) {
+      if (browser.isConnected() || lost >= LOST_LIMIT) throw e;
+      lost++;
+      console.log(`  (the browser was lost mid-run: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}; run made again on a new one)`);
+    }
+  }
+}
+
+try {
+  browser = await launch();
 
   /** A fresh phone: signed in, on the home screen, the CPU slowed; the results reply is `body`. */
   async function phone(body: string, latencyMs = 0) {
@@ -143,25 +167,33 @@ try {
   const first: number[] = [];
   const later: number[] = [];
   let calibration = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await phone(ONE_REPORT);
-    if (run === 0) calibration = await calibratePage(page);
-    await page.getByRole('button', { name: 'Results' }).click();
-    await page.locator('.pr-result').first().waitFor();
-    // A parent reads the card before pressing; the writer is fetched and warmed meanwhile.
-    await page.waitForTimeout(DWELL_MS);
-    first.push(await press(page));
-    later.push(await press(page));
-    await context.close();
+  for (let i = 0; i < RUNS; i++) {
+    const [a, b] = await run(async () => {
+      const { context, page } = await phone(ONE_REPORT);
+      if (i === 0) calibration = await calibratePage(page);
+      await page.getByRole('button', { name: 'Results' }).click();
+      await page.locator('.pr-result').first().waitFor();
+      // A parent reads the card before pressing; the writer is fetched and warmed meanwhile.
+      await page.waitForTimeout(DWELL_MS);
+      const times = [await press(page), await press(page)];
+      await context.close();
+      return times;
+    });
+    first.push(a!);
+    later.push(b!);
   }
-  {
-    const { context, page } = await phone(ONE_REPORT);
-    await page.getByRole('button', { name: 'Results' }).click();
-    await page.locator('.pr-result').first().waitFor();
-    await press(page);
-    for (let i = 0; i < RUNS - 1; i++) later.push(await press(page));
-    await context.close();
-  }
+  later.push(
+    ...(await run(async () => {
+      const { context, page } = await phone(ONE_REPORT);
+      await page.getByRole('button', { name: 'Results' }).click();
+      await page.locator('.pr-result').first().waitFor();
+      await press(page);
+      const times: number[] = [];
+      for (let i = 0; i < RUNS - 1; i++) times.push(await press(page));
+      await context.close();
+      return times;
+    })),
+  );
   const name = `a report of 12 subjects with a photo, CPU ${CPU_SLOWDOWN}x slower`;
   reportTiming(`Press to file saved, first report, pressed ${DWELL_MS / 1000} s after the card shows, ${name}:`, stats(first), calibration);
   reportTiming(`Press to file saved, later reports, ${name}:`, stats(later), calibration);
@@ -175,15 +207,20 @@ try {
   // ---------------------------------------------------------------- (c) reply to painted
   const paint: number[] = [];
   let paintCalibration = 0;
-  for (let run = 0; run < RUNS; run++) {
-    // A phone network's latency: the reply lands on a settled screen, so the figure is the
-    // reply's own parse and paint, not the screen's opening.
-    const { context, page } = await phone(BIG, 800);
-    if (run === 0) paintCalibration = await calibratePage(page);
-    const painted = page.evaluate(PAINTED_AFTER_REPLY) as Promise<number>;
-    await page.getByRole('button', { name: 'Results' }).click();
-    paint.push(await painted);
-    await context.close();
+  for (let i = 0; i < RUNS; i++) {
+    paint.push(
+      await run(async () => {
+        // A phone network's latency: the reply lands on a settled screen, so the figure is the
+        // reply's own parse and paint, not the screen's opening.
+        const { context, page } = await phone(BIG, 800);
+        if (i === 0) paintCalibration = await calibratePage(page);
+        const painted = page.evaluate(PAINTED_AFTER_REPLY) as Promise<number>;
+        await page.getByRole('button', { name: 'Results' }).click();
+        const ms = await painted;
+        await context.close();
+        return ms;
+      }),
+    );
   }
   reportTiming(
     `Results reply of 3 children x 20 results (${(BIG.length / 1024).toFixed(0)} KB), parsed and painted after it arrives, CPU ${CPU_SLOWDOWN}x slower:`,
@@ -192,7 +229,8 @@ try {
     PAINT_TARGET_RATIO,
     '250 ms on the quiet machine',
   );
+  if (lost > 0) console.log(`Browsers lost and replaced during the run: ${lost}`);
 } finally {
-  await browser?.close();
+  await browser?.close().catch(() => undefined);
   await demo.close();
 }

@@ -39,7 +39,8 @@ async function fileTimes(): Promise<number[]> {
 
 let signIns = 0;
 let flooding = true;
-// Spread over the demo accounts: sixty-four sign-ins at once to one account would be refused (429).
+// Spread over the demo accounts, as a school's morning is (sixty-four at once to one account would run
+// only as many at a time as it has guesses left, ten).
 const ACCOUNTS = [...DEMO_SIGN_INS, { username: 'parent3', password: 'parent123' }];
 async function signInLoop(n: number) {
   const who = ACCOUNTS[n % ACCOUNTS.length]!;

@@ -2,8 +2,8 @@
 //   npx tsx bench/sessions.bench.ts     (needs dist/; `npm run bench sessions` builds it when missing)
 // Prints: in Chromium at phone size with the CPU throttled 4x, the time from the last byte of a
 // 40-session week's reply to the frame after its cards are painted; in Node against a real SQLite
-// file, one pass of the alarm checker over 2,000 unconfirmed alarm rows (a school year's worth,
-// since rows are never deleted).
+// file, one pass of the alarm checker over 2,000 unconfirmed alarm rows (a school year of weeks
+// ahead: rows of past dates are pruned, so this is the most a teacher's browsing can leave).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportTiming, stats, throttle, launchPhone, signInTeacher } from './support';
-import { installNodePlatform } from '../src/test_support/node_platform';
+import { installNodePlatform, signInDemoTeacher } from '../src/test_support/node_platform';
 import { SessionsDatabaseService } from '../src/services/sessions_database_service';
 import { SessionAlarmService } from '../src/services/session_alarm_service';
 import { SessionsData } from '../src/models/teacher_sessions_model';
@@ -111,16 +111,18 @@ async function paintBench(): Promise<boolean> {
 async function checkerBench(): Promise<boolean> {
   const env = installNodePlatform('http://127.0.0.1:9');
   try {
-    // A school year of weeks, each session its own row, all in the past and unconfirmed.
+    // A school year of weeks from next week on, each session its own row, all unconfirmed.
+    await signInDemoTeacher();
     const db = SessionsDatabaseService.instance;
+    const today = new Date();
     for (let w = 0; w < ROWS / SESSIONS; w++) {
-      const monday = new Date(2026, 0, 5 + w * 7);
+      const monday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - ((today.getDay() + 6) % 7) + (w + 1) * 7);
       const days = DAYS.slice(0, 5).map((day, d) => {
         const date = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + d);
         const text = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
         return { day, date: text, sessions: PERIODS.map((p, k) => session(10_000 + w * SESSIONS + d * 8 + k, text, p, k)) };
       });
-      await db.cacheWeeklySessions(SessionsData.fromJson(parseJsonObject(JSON.stringify({ week_offset: w, days }))));
+      await db.cacheWeeklySessions(SessionsData.fromJson(parseJsonObject(JSON.stringify({ week_offset: w + 1, days }))));
     }
     const rows = (await db.getAllSessionsForAlarms()).length;
     const alarms = SessionAlarmService.instance;

@@ -163,16 +163,18 @@ const stretchRatio = (list: { frames: number; dropped: number }, base: { frames:
  * Scrolls a list in `stretches` stretches of `frames` frames, each followed by the static page of
  * the same height over the same range, so a machine whose load changes from second to second
  * weighs on both sides alike. Each stretch gives the list's share of dropped frames against the
- * static page's (`stretchRatio`); prints every stretch, the totals and the median, checked
- * against `targetRatio`.
+ * static page's (`stretchRatio`); prints every stretch, the totals and the median.
  * The stretches cover the list from the top, as far as `stretches * frames` frames reach.
+ * A diagnostic with no target: the page's script moves the list here, so every frame waits for
+ * the main thread, which a phone's scroll does not (its compositor scrolls, see `reportFling`).
+ * It shows how much main-thread work building cards costs, beside the figure that has the target.
  */
 export async function reportScroll(
   page: Page,
   name: string,
   scrollerScript: string,
-  { stretches = 5, frames = 300, targetRatio = 1.5 }: { stretches?: number; frames?: number; targetRatio?: number } = {},
-): Promise<boolean> {
+  { stretches = 5, frames = 300 }: { stretches?: number; frames?: number } = {},
+): Promise<void> {
   const total = { list: { frames: 0, dropped: 0 }, base: { frames: 0, dropped: 0 }, built: { frames: 0, dropped: 0 } };
   const ratios: number[] = [];
   let height = 0;
@@ -202,8 +204,7 @@ export async function reportScroll(
       `the other list frames (scroll events, cards being built): ${rest.frames}, ${rest.dropped} dropped (${dropShare(rest).toFixed(1)}%)`,
   );
   console.log(`  dropped share list/static per stretch: ${ratios.map((x) => x.toFixed(2)).join(', ')}`);
-  console.log(`  median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}%  target <= ${targetRatio}: ${r.median <= targetRatio ? 'met' : 'NOT met'}`);
-  return r.median <= targetRatio;
+  console.log(`  median ${r.median.toFixed(2)} ±${(r.spread * 100).toFixed(0)}% (diagnostic, page-driven: no target; the target is on the finger's scroll below)`);
 }
 
 interface FlingResult {
@@ -321,19 +322,38 @@ export async function flingFrames(
 }
 
 /**
- * The same stretches as `reportScroll`, scrolled as a finger scrolls (see `flingFrames`): each
- * stretch of the list beside the static page over the same range. Printed beside the main-thread
- * figure, not in its place: it shows what reaches the screen while the main thread builds cards.
+ * The flings every long list is held to: 24 px a frame at 60 Hz (as the page-driven figure) and
+ * a fast flick of 5,000 px/s. FLING_SPEEDS (comma-separated px/s) tries others.
+ */
+export const FLING_SPEEDS = (process.env.FLING_SPEEDS ?? '1440,5000').split(',').map(Number);
+
+/**
+ * The scrolling target of every long list: as a finger scrolls (see `flingFrames`), at each of
+ * `FLING_SPEEDS`, the compositor's dropped frames at most `targetRatio` times the static page's
+ * over the same stretches, and no main-thread frame on which built cards leave the view blank.
+ * A phone scrolls on its compositor, so that is what reaches the screen; the main thread only
+ * decides whether the next cards are built in time, which the blank count shows.
  */
 export async function reportFling(
   page: Page,
   cdp: CDPSession,
   name: string,
   scrollerScript: string,
-  { stretches = 5, frames = 300, rows = '.vl-row', targetRatio = 1.5 }: { stretches?: number; frames?: number; rows?: string; targetRatio?: number } = {},
+  options: { stretches?: number; frames?: number; rows?: string; targetRatio?: number } = {},
 ): Promise<boolean> {
-  // 24 px a frame at 60 Hz, as the main-thread figure; FLING_SPEED tries a faster fling.
-  const speed = Number(process.env.FLING_SPEED ?? 1440);
+  let met = true;
+  for (const speed of FLING_SPEEDS) met = (await reportFlingAt(page, cdp, name, scrollerScript, speed, options)) && met;
+  return met;
+}
+
+async function reportFlingAt(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  scrollerScript: string,
+  speed: number,
+  { stretches = 5, frames = 300, rows = '.vl-row', targetRatio = 1.5 }: { stretches?: number; frames?: number; rows?: string; targetRatio?: number },
+): Promise<boolean> {
   const total = { list: { frames: 0, dropped: 0, blank: 0, samples: 0, spare: Infinity }, base: { frames: 0, dropped: 0 } };
   const ratios: number[] = [];
   let height = 0;

@@ -99,9 +99,9 @@ test('walk-through: both tabs, swiping, a child opened, each filter, a control n
     '/api/parent/payments?parentID=1&schoolID=1',
     '/api/parent/payments?parentID=1&schoolID=1&search=baraka',
   ]);
-  // The search stays in effect though the box opens empty, until "Clear".
+  // The box shows the search in effect each time it opens, until "Clear".
   dialog = await openPaymentsFilter(page);
-  await expect(dialog.getByLabel('Search')).toHaveValue('');
+  await expect(dialog.getByLabel('Search')).toHaveValue('baraka');
   await dialog.getByRole('button', { name: 'Apply' }).click();
   await expect(dialog).toBeHidden();
   await expect.poll(() => requests.at(-1)).toBe('/api/parent/payments?parentID=1&schoolID=1&search=baraka');
@@ -201,7 +201,7 @@ test('offline first load: the failure view, the orange message and the mark; the
   await expect(screen(page).getByTestId('offline-mark')).toHaveCount(0);
 });
 
-test('a failed load names its error; "Retry" loads without filters while the dialog keeps them', async ({ page, faults }) => {
+test('a failed load names its error; "Retry" asks again with the filters the dialog shows', async ({ page, faults }) => {
   await faults.set('/api/parent/payments', { status: 500, times: 1 });
   await faults.set('/api/parent/fees-summary', { body: '{"success": true, "data": {"summary": [{"tuition_fees": {"paid": "ten"}}]}}', times: 1 });
   const requests: string[] = [];
@@ -231,7 +231,9 @@ test('a failed load names its error; "Retry" loads without filters while the dia
   await expectBar(page, /^Error loading payments: Exception: Server error \(Status: 502\)\. Please check if the server is running at http/);
   await paymentsTab(page).getByRole('button', { name: 'Retry' }).click();
   await expect(paymentsTab(page).getByTestId('payment-card').first()).toBeVisible();
-  expect(requests).toEqual(['?parentID=1&schoolID=1', '?parentID=1&schoolID=1&fee_type=Other+Fees', '?parentID=1&schoolID=1']);
+  expect(requests).toEqual(['?parentID=1&schoolID=1', '?parentID=1&schoolID=1&fee_type=Other+Fees', '?parentID=1&schoolID=1&fee_type=Other+Fees']);
+  await expect(paymentsTab(page).getByTestId('payment-card').first()).toContainText('Fee Type: Other Fees');
+  await expect(paymentsTab(page).getByText('Fee Type: Tuition Fees')).toHaveCount(0);
   const again = await openPaymentsFilter(page);
   await expect(again.getByLabel('Fee Type')).toHaveValue('Other Fees');
 });

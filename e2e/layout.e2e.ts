@@ -33,6 +33,75 @@ const parentDrawerTo = async (page: Page, item: string) => {
   await openDrawer(page);
   await page.getByTestId('parent-drawer').getByText(item, { exact: true }).click();
 };
+const closeDialog = async (page: Page) => {
+  await page.locator('.dialog-backdrop').click({ position: { x: 4, y: 4 } });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+};
+
+/** The results filter dialog, then the first term's report of 2026 applied. */
+const resultsStops = (who: string): Stop[] => [
+  {
+    name: 'results-filter',
+    reach: async (page) => {
+      await screen(page).getByRole('button', { name: 'Filter Results' }).click();
+      await expect(page.getByRole('dialog', { name: 'Filter Results' })).toBeVisible();
+    },
+  },
+  {
+    name: 'term-report',
+    reach: async (page) => {
+      const dialog = page.getByRole('dialog', { name: 'Filter Results' });
+      await dialog.getByLabel('Type').selectOption('report');
+      await dialog.getByLabel('Term').selectOption('first_term');
+      await dialog.getByLabel('Year').selectOption('2026');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      const report = screen(page).getByTestId('report-card').first();
+      await expect(report).toContainText('Term Report: first_term 2026');
+      await expect(report).toContainText(who);
+      await report.getByTestId('report-exams').scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'term-report-subjects',
+    reach: async (page) => {
+      await screen(page).getByTestId('report-card').first().getByTestId('report-subjects').scrollIntoViewIfNeeded();
+    },
+  },
+];
+
+/** The fees screen from the home: its summary with the first child open, the payments and their filter. */
+const feesStops: Stop[] = [
+  {
+    name: 'fees-summary',
+    reach: async (page) => {
+      await backHome(page, 'parent-home');
+      await screen(page).getByRole('button', { name: 'Fees' }).click();
+      await expect(screen(page).getByTestId('summary-tab')).toBeVisible();
+    },
+  },
+  {
+    name: 'fees-summary-child',
+    reach: async (page) => {
+      const child = screen(page).getByTestId('fees-child').first();
+      await child.getByRole('button', { expanded: false }).click();
+      await expect(child.getByTestId('fees-child-body')).toBeVisible();
+    },
+  },
+  {
+    name: 'fees-payments',
+    reach: async (page) => {
+      await screen(page).getByRole('tab', { name: 'Payments' }).click();
+      await expect(screen(page).getByTestId('payments-tab')).toBeVisible();
+    },
+  },
+  {
+    name: 'payments-filter',
+    reach: async (page) => {
+      await screen(page).getByRole('button', { name: 'Filter Payments' }).click();
+      await expect(page.getByRole('dialog', { name: 'Filter Payments' })).toBeVisible();
+    },
+  },
+];
 
 const signedOut: Stop[] = [
   { name: 'splash', reach: async (page) => expect(page.getByTestId('splash-screen')).toBeVisible(), settleMs: 0 },
@@ -98,8 +167,7 @@ const parent: Stop[] = [
   {
     name: 'results-students',
     reach: async (page) => {
-      await page.locator('.dialog-backdrop').click({ position: { x: 4, y: 4 } });
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await closeDialog(page);
       await backHome(page, 'parent-home');
       await screen(page).getByRole('button', { name: 'Results' }).click();
       await expect(page.getByTestId('student-selection')).toBeVisible();
@@ -112,24 +180,12 @@ const parent: Stop[] = [
       await expect(screen(page).getByTestId('result-card').or(screen(page).getByTestId('report-card')).first()).toBeVisible();
     },
   },
-  {
-    name: 'fees-summary',
-    reach: async (page) => {
-      await backHome(page, 'parent-home');
-      await screen(page).getByRole('button', { name: 'Fees' }).click();
-      await expect(screen(page).getByTestId('summary-tab')).toBeVisible();
-    },
-  },
-  {
-    name: 'fees-payments',
-    reach: async (page) => {
-      await screen(page).getByRole('tab', { name: 'Payments' }).click();
-      await expect(screen(page).getByTestId('payments-tab')).toBeVisible();
-    },
-  },
+  ...resultsStops(''),
+  ...feesStops,
   {
     name: 'settings',
     reach: async (page) => {
+      await closeDialog(page);
       await backHome(page, 'parent-home');
       await parentDrawerTo(page, 'Settings');
       await expect(page.getByText('Test Alarm Sound')).toBeVisible();
@@ -201,7 +257,22 @@ const teacher: Stop[] = [
     reach: async (page) => {
       await backHome(page, 'teacher-home');
       await tab(page, 'Lesson Plan').click();
-      await expect(screen(page).locator('ion-title, .app-bar').first()).toBeVisible();
+      await expect(screen(page).getByRole('button', { name: 'View Lesson Plans' })).toBeVisible();
+    },
+  },
+  {
+    name: 'lesson-plans-screen',
+    reach: async (page) => {
+      await screen(page).getByRole('button', { name: 'View Lesson Plans' }).click();
+      await expect(screen(page).locator('ion-title').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'scheme-of-work',
+    reach: async (page) => {
+      await backHome(page, 'teacher-home');
+      await tab(page, 'Scheme of Work').click();
+      await expect(screen(page).getByRole('button', { name: 'View Scheme of Work' })).toBeVisible();
     },
   },
   {
@@ -216,6 +287,28 @@ const teacher: Stop[] = [
   },
 ];
 
+// A family whose names run long: the child's name, and a regional mock's in the results and the report.
+const longNames: Stop[] = [
+  { name: 'parent-home', reach: async (page) => expect(page.getByTestId('parent-home').getByText('Welcome, Bernadetha!')).toBeVisible() },
+  {
+    name: 'attendance',
+    reach: async (page) => {
+      await parentDrawerTo(page, 'Attendance');
+      await expect(page.getByTestId('grouped-record').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'results',
+    reach: async (page) => {
+      await backHome(page, 'parent-home');
+      await screen(page).getByRole('button', { name: 'Results' }).click();
+      await expect(screen(page).getByTestId('result-card').first()).toContainText('Mwanamkuu Happiness Kokushubila Mwakalinga');
+    },
+  },
+  ...resultsStops('Mwanamkuu Happiness Kokushubila Mwakalinga'),
+  ...feesStops,
+];
+
 const admin: Stop[] = [{ name: 'admin-home', reach: async (page) => expect(page.getByText('This is your dashboard')).toBeVisible() }];
 
 // The failure views, with the server answering 500 to the home's load (nothing cached yet).
@@ -227,6 +320,7 @@ const WALKS: Array<{ role: string; who?: { username: string; password: string };
   { role: 'parent', who: DEMO.parent, stops: parent },
   { role: 'teacher', who: DEMO.teacher, stops: teacher },
   { role: 'admin', who: DEMO.admin, stops: admin },
+  { role: 'long-names parent', who: { username: 'parent.long', password: 'parent123' }, stops: longNames },
   { role: 'parent failure', who: DEMO.parent, failing: '/api/parent/dashboard', stops: parentFailure },
   { role: 'teacher failure', who: DEMO.teacher, failing: '/api/teacher/dashboard', stops: teacherFailure },
 ];
@@ -237,6 +331,17 @@ const WALKS: Array<{ role: string; who?: { username: string; password: string };
  * content that does not fit (a tab strip whose last tab is off screen).
  */
 const SIDEWAYS_BY_DESIGN = ['.ads-pages', '.pd-children-strip', '.td-strip', '.sd-pager', '.pf-pager', '.pr-scroll-x'];
+
+/**
+ * Texts the screens cut on purpose, each with an ellipsis or at a line count: the teacher's name
+ * and e-mail in the top bar, a grouped day's remark, the amounts in the fees boxes, a student's
+ * remark in the teacher's results, a report column's examination name (its whole name is in the
+ * table of the term's examinations above), a session's task line. Any other label that is cut is reported.
+ */
+const CUT_BY_DESIGN = ['.td-name', '.td-email', '.pd-ellipsis', '.pa-group-remark', '.pf-ellipsis', '.ms-task', '.sr-remark', '.pr-two-lines'];
+
+/** Sideways scrollers that must show that they scroll, by a mark on their frame while more is beyond an edge. */
+const CUED_SCROLLERS = ['.pr-scroll-x'];
 
 interface Overflow {
   what: string;
@@ -251,7 +356,7 @@ interface Overflow {
  * screen (a closed drawer, the other carousel pages) and those inside a sideways scroller are
  * left out; a scroller's own box is still checked.
  */
-function findOverflows(designed: string[]): Overflow[] {
+function findOverflows([designed, cutByDesign, cued]: [string[], string[], string[]]): Overflow[] {
   const vw = document.documentElement.clientWidth;
   const found: Overflow[] = [];
   const describe = (el: Element) => {
@@ -289,6 +394,10 @@ function findOverflows(designed: string[]): Overflow[] {
     // Inside a designed scroller, its cards or pages may run past the screen; what is in them may not run out of them.
     const scroller = scrollerOf(el);
     const scrolled = scroller !== null;
+    // A card or page of a strip or pager is never wider than the strip: one that is has grown with a text it should cut or wrap.
+    if (scroller && !cued.some((sel) => scroller.matches(sel)) && parentOf(el) === scroller && r.width > scroller.clientWidth + 1) {
+      found.push({ what: describe(el), text, problem: `wider than the strip it scrolls in: ${Math.round(r.width)} in ${scroller.clientWidth}` });
+    }
     if (!scrolled && scrollsSideways(el) && !isDesigned(el) && el.scrollWidth > el.clientWidth + 1) {
       found.push({ what: describe(el), text, problem: `scrolls sideways: ${el.scrollWidth} wide in ${el.clientWidth}` });
     }
@@ -304,7 +413,43 @@ function findOverflows(designed: string[]): Overflow[] {
         found.push({ what: describe(el), text, problem: `out of its box ${describe(parent)}: ${Math.round(r.left)}..${Math.round(r.right)} in ${Math.round(pr.left)}..${Math.round(pr.right)}` });
       }
     }
-    // Text cut off by a box that clips it (an ellipsis is a deliberate cut and is left alone).
+    // A label cut with an ellipsis or at a line count, in the page or in a shadow root (a top-bar
+    // title is cut inside Ionic's toolbar): it should wrap, unless the screen cuts it on purpose.
+    const hasText = (el.textContent ?? '').trim() !== '' || el.querySelector('slot') !== null;
+    if (hasText && !cutByDesign.some((sel) => el.closest(sel))) {
+      const clamp = style.getPropertyValue('-webkit-line-clamp');
+      // Any overflow shows the ellipsis, a part of a pixel too: no tolerance here.
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth) {
+        found.push({ what: describe(el), text, problem: `label cut with an ellipsis: ${el.scrollWidth} wide in ${el.clientWidth}` });
+      } else if (clamp && clamp !== 'none' && el.scrollHeight > el.clientHeight + 1) {
+        found.push({ what: describe(el), text, problem: `label cut at ${clamp} lines: ${el.scrollHeight} high in ${el.clientHeight}` });
+      } else if (/(hidden|clip)/.test(style.overflowX) && !scrollsSideways(el) && el.scrollWidth > el.clientWidth + 1 && Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) {
+        found.push({ what: describe(el), text, problem: `label cut: ${el.scrollWidth} wide in ${el.clientWidth}` });
+      }
+    }
+    // A word is never broken across lines (a name cut to "Mwanamku" and "u", an amount or an
+    // admission number in two): lines may break at spaces and hyphens only.
+    if (!cutByDesign.some((sel) => el.closest(sel)) && style.getPropertyValue('-webkit-line-clamp') === 'none') {
+      for (const node of Array.from(el.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+        const content = node.textContent;
+        for (const m of content.matchAll(/[^\s\-–]{2,}/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const tops = new Set(Array.from(range.getClientRects()).filter((q) => q.width > 0).map((q) => Math.round(q.top)));
+          if (tops.size > 1) found.push({ what: describe(el), text, problem: `word broken across lines: "${m[0]}"` });
+        }
+      }
+    }
+    // A table that scrolls sideways says so at the edge that hides more.
+    if (cued.some((sel) => el.matches(sel)) && el.scrollWidth > el.clientWidth + 1) {
+      const frame = el.parentElement;
+      if (!frame?.hasAttribute('data-more-end') && !frame?.hasAttribute('data-more-start')) {
+        found.push({ what: describe(el), text, problem: `scrolls sideways with no cue: ${el.scrollWidth} wide in ${el.clientWidth}` });
+      }
+    }
+    // Text cut off by a box that clips it (an ellipsis is checked above).
     for (const node of Array.from(el.childNodes)) {
       if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
       const range = document.createRange();
@@ -330,6 +475,15 @@ for (const width of [320, 390]) {
   for (const walk of WALKS) {
     test(`every ${walk.role} screen holds at ${width} px`, async ({ page, faults }) => {
       test.setTimeout(240_000);
+      // Nothing the walk does may log an error; a walk that makes an endpoint fail may see the
+      // browser's own line for that failed request, and only that.
+      const errors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() !== 'error') return;
+        if (walk.failing && m.text().startsWith('Failed to load resource') && m.location().url.includes(walk.failing)) return;
+        errors.push(`${m.text()} (${m.location().url})`);
+      });
+      page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
       if (walk.failing) await faults.set(walk.failing, { status: 500, body: '' });
       await page.setViewportSize({ width, height: 780 });
       if (walk.who) {
@@ -356,9 +510,10 @@ for (const width of [320, 390]) {
                 .map((a) => a.finished.catch(() => undefined)),
             ),
           );
-          await shot(page, `layout-${width}-${stop.name}`);
-          const overflows = await page.evaluate(findOverflows, SIDEWAYS_BY_DESIGN);
+          await shot(page, `layout-${width}-${walk.role.replace(/\s+/g, '-')}-${stop.name}`);
+          const overflows = await page.evaluate(findOverflows, [SIDEWAYS_BY_DESIGN, CUT_BY_DESIGN, CUED_SCROLLERS] as [string[], string[], string[]]);
           expect.soft(overflows, `${stop.name} at ${width} px`).toEqual([]);
+          expect.soft(errors.splice(0), `console errors up to ${stop.name} at ${width} px`).toEqual([]);
         });
       }
     });

@@ -46,9 +46,13 @@ test('a parent of three children sees the home, the students and the drawer', as
   await expect(home.getByTestId('notification-card')).toHaveCount(5);
   await expect(home.locator('.pd-avatar-img').first()).toBeVisible();
   await expect(bar(page)).toHaveText('Data synced successfully', { timeout: 15_000 });
-  // Above the home's own bottom bar, never over it.
-  const [barBox, navBox] = await Promise.all([bar(page).boundingBox(), page.locator('.pd-bottom-bar').boundingBox()]);
-  expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(navBox!.y);
+  // Above the home's own bottom bar, never over it, once the bar has slid into place.
+  await expect
+    .poll(async () => {
+      const [barBox, navBox] = await Promise.all([bar(page).boundingBox(), page.locator('.pd-bottom-bar').boundingBox()]);
+      return navBox!.y - (barBox!.y + barBox!.height);
+    })
+    .toBeGreaterThanOrEqual(0);
   await shot(page, 'parent-home');
   await home.getByText('Notifications', { exact: true }).scrollIntoViewIfNeeded();
   await shot(page, 'parent-home-lower');
@@ -183,17 +187,13 @@ test('offline after a visit: cached home and attendance with the offline mark; f
   await expect(page.getByText('Failed to load attendance')).toBeVisible();
   await expect(bar(page)).toHaveText('No internet connection and no cached data available.', { timeout: 15_000 });
   await shot(page, 'attendance-offline-error');
-  // "Retry" asks for no filters (the chosen child stays chosen): the unfiltered reply, all three children a day.
+  // "Retry" asks again for Neema's records, the child chosen: never all three children's under her name.
+  await page.clock.runFor(5000);
+  await expect(bar(page)).toHaveCount(0);
   await screen(page).getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByTestId('grouped-record').first()).toContainText('Students (3)');
-  // A year of days: cards are added as the end of the list comes near.
-  // Only the cards near the screen are in the page: how far the list reaches is the last drawn card's place.
-  const cards = page.getByTestId('grouped-records').locator('[data-index]');
-  const reached = async () => Number(await cards.last().getAttribute('data-index')) + 1;
-  const first = await reached();
-  expect(first).toBeLessThan(100);
-  await cards.last().scrollIntoViewIfNeeded();
-  await expect.poll(reached).toBeGreaterThan(first);
+  await expect(bar(page)).toHaveText('No internet connection and no cached data available.', { timeout: 15_000 });
+  await expect(page.getByText('Failed to load attendance')).toBeVisible();
+  await expect(page.getByTestId('grouped-record')).toHaveCount(0);
 });
 
 test('a server failure with nothing cached shows the failure view; Retry loads once the server is back', async ({ page, faults }) => {

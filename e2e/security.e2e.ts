@@ -8,9 +8,9 @@ const watchViolations = () => {
   const w = window as unknown as { __violations: string[] };
   w.__violations = [];
   document.addEventListener('securitypolicyviolation', (e) => {
-    // A library tells whether an event exists by setting an inline handler "return;" on a loose element;
-    // blocked, it takes the event as missing, which is its own fallback. Nothing of the app is stopped.
-    if (e.violatedDirective === 'script-src-attr' && e.sample === 'return;') return;
+    // Ionic tells whether an event exists by setting an inline handler "return;" on a loose element.
+    // A camel-cased key handler on an Ionic component ("onKeyDown") makes it probe a real handler
+    // attribute, which the policy refuses and Chromium logs as a console error: none is allowed.
     w.__violations.push(`${e.violatedDirective} ${e.blockedURI}${e.sample ? ` (${e.sample})` : ""}${e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : ""}`);
   });
 };

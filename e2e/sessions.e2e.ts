@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { test, expect, DEMO, signIn, shot, shownNotifications } from './fixtures';
 
 const PATH = '/api/teacher/my-sessions';
-const ALARM_BASE = 1_000_000;
 
 /**
  * Opens the app with the page clock set to `time` (paused there when given, so that each
@@ -20,57 +19,79 @@ async function signInTeacherAt(page: Page, time?: Date) {
   await page.clock.runFor(2500);
 }
 
+/**
+ * One minute of the page's clock, then a moment of real time for the check it started. A tick that
+ * finds the previous check still running skips its turn, and with the clock compressed a check
+ * still reading its rows when the test moves on would lose the next minute's check.
+ */
+async function checkerMinute(page: Page) {
+  await page.clock.runFor(60_000);
+  await page.waitForTimeout(250);
+}
+
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name });
 const label = (page: Page) => page.getByTestId('week-label');
 
-/** A crafted Tuesday, 2 March 2027, for the clock-driven walks. */
-function tuesday(sessions: { id: number; start: string; end: string; subject: string; now?: boolean; past?: boolean; task?: string }[]) {
+/** A crafted Tuesday, 2 March 2027 (or the Tuesday `weeks` weeks on), for the clock-driven walks. */
+function tuesday(sessions: { id: number; start: string; end: string; subject: string; now?: boolean; past?: boolean; task?: string }[], weeks = 0) {
   const day = (name: string, date: string, extra: object = {}) => ({ day: name, date, is_holiday: false, is_weekend: false, sessions: [], ...extra });
+  const d = (n: number) => {
+    const x = new Date(2027, 2, 1 + weeks * 7 + n);
+    return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+  };
   return JSON.stringify({
     success: true,
     data: {
-      week_offset: 0,
-      week_start: '2027-03-01',
-      week_end: '2027-03-07',
+      week_offset: weeks,
+      week_start: d(0),
+      week_end: d(6),
       holiday_dates: [],
       days: [
-        day('Monday', '2027-03-01'),
-        day('Tuesday', '2027-03-02', {
+        day('Monday', d(0)),
+        day('Tuesday', d(1), {
           sessions: sessions.map((s) => ({
-            session_timetableID: s.id, day: 'Tuesday', date: '2027-03-02', start_time: `${s.start}:00`, end_time: `${s.end}:00`,
+            session_timetableID: s.id, day: 'Tuesday', date: d(1), start_time: `${s.start}:00`, end_time: `${s.end}:00`,
             start_time_formatted: s.start, end_time_formatted: s.end, subject_name: s.subject, class_name: 'Form One', subclass_name: 'A',
             class_label: 'Form One A', is_prepo: false, is_session_time: !!s.now, is_past: !!s.past, can_interact: true,
             task: s.task ? { session_taskID: s.id, status: s.task, topic: 'Fractions', subtopic: 'Worked examples on mixed numbers', task_description: '' } : null,
             has_approved_task: s.task === 'approved',
           })),
         }),
-        day('Wednesday', '2027-03-03'), day('Thursday', '2027-03-04'), day('Friday', '2027-03-05'),
-        day('Saturday', '2027-03-06', { is_weekend: true }), day('Sunday', '2027-03-07', { is_weekend: true }),
+        day('Wednesday', d(2)), day('Thursday', d(3)), day('Friday', d(4)),
+        day('Saturday', d(5), { is_weekend: true }), day('Sunday', d(6), { is_weekend: true }),
       ],
     },
   });
 }
 
-/** Keeps the app's Notification objects, so a test can tap one as the user would. */
+/** Keeps the app's Notification objects, so a test can tap one as the user would and see which were closed. */
 const keepNotificationObjects = () => {
-  const w = window as unknown as { __notificationObjects: Notification[] };
+  const w = window as unknown as { __notificationObjects: Notification[]; __closed: string[] };
   w.__notificationObjects = [];
+  w.__closed = [];
   const Base = window.Notification;
   class Kept extends Base {
     constructor(title: string, options?: NotificationOptions) {
       super(title, options);
       w.__notificationObjects.push(this);
     }
+    override close() {
+      w.__closed.push(this.body);
+      super.close();
+    }
   }
   Object.defineProperty(window, 'Notification', { value: Kept, configurable: true });
 };
-const tapNewest = (page: Page, tag: string) =>
-  page.evaluate((t) => {
-    const all = (window as unknown as { __notificationObjects: Notification[] }).__notificationObjects.filter((n) => n.tag === t);
+/** Taps the newest alarm of the session teaching `subject`. */
+const tapNewest = (page: Page, subject: string) =>
+  page.evaluate((s) => {
+    const all = (window as unknown as { __notificationObjects: Notification[] }).__notificationObjects.filter((n) => n.body.startsWith(`${s} - `));
     all[all.length - 1]!.dispatchEvent(new Event('click'));
-  }, tag);
-const alarmsFor = async (page: Page, id: number) =>
-  ((await shownNotifications(page)) as { title: string; tag?: string; body?: string }[]).filter((n) => n.title === 'Session Starting Now!' && n.tag === String(ALARM_BASE + id));
+  }, subject);
+/** The alarms posted for the session teaching `subject` (an alarm's body starts with the subject). */
+const alarmsFor = async (page: Page, subject: string) =>
+  ((await shownNotifications(page)) as { title: string; tag?: string; body?: string }[]).filter((n) => n.title === 'Session Starting Now!' && n.body?.startsWith(`${subject} - `));
+const closedAlarms = (page: Page) => page.evaluate(() => (window as unknown as { __closed: string[] }).__closed);
 
 test('the Session tab online and offline: weeks stepped, the week header, day and session cards, stored weeks', async ({ page, context }) => {
   await signInTeacherAt(page);
@@ -171,26 +192,26 @@ test('alarms: posted, repeated, stopped by a tap, and still rung after leaving t
 
   // The clock stands at 07:55:07 and a little: the checks fall at 07:56:07, 07:57:07, ... and the
   // first one inside two minutes of the 08:00 session is at 07:58:07.
-  const minute = async () => page.clock.runFor(60_000);
+  const minute = () => checkerMinute(page);
   await minute();
   await minute();
   await minute();
-  await expect.poll(() => alarmsFor(page, 601)).toHaveLength(1);
-  const [first] = await alarmsFor(page, 601);
+  await expect.poll(() => alarmsFor(page, 'Basic Mathematics')).toHaveLength(1);
+  const [first] = await alarmsFor(page, 'Basic Mathematics');
   expect(first!.body).toBe('Basic Mathematics - Form One A\nTime: 8:00 AM\nDate: Mar 02, 2027');
   await minute(); // 07:59:07: 0 whole minutes, a repeat
-  await expect.poll(() => alarmsFor(page, 601)).toHaveLength(2);
+  await expect.poll(() => alarmsFor(page, 'Basic Mathematics')).toHaveLength(2);
 
-  await tapNewest(page, String(ALARM_BASE + 601));
+  await tapNewest(page, 'Basic Mathematics');
   await tab(page, 'Home').click();
   await page.clock.runFor(500);
   await expect(page.getByTestId('session-card')).toHaveCount(0);
   // 08:00:07 would have been one more repeat; the tap stopped it. The 08:10 session rings at 08:08:07.
   for (let i = 0; i < 9; i++) await minute();
-  await expect.poll(async () => (await alarmsFor(page, 602)).length).toBeGreaterThanOrEqual(1);
-  const [physics] = await alarmsFor(page, 602);
+  await expect.poll(async () => (await alarmsFor(page, 'Physics')).length).toBeGreaterThanOrEqual(1);
+  const [physics] = await alarmsFor(page, 'Physics');
   expect(physics!.body).toBe('Physics - Form One A\nTime: 8:10 AM\nDate: Mar 02, 2027');
-  expect(await alarmsFor(page, 601)).toHaveLength(2);
+  expect(await alarmsFor(page, 'Basic Mathematics')).toHaveLength(2);
 });
 
 test('without notification permission the Session tab offers to ask for it, and only then asks', async ({ page }) => {
@@ -217,4 +238,100 @@ test('without notification permission the Session tab offers to ask for it, and 
   await notice.getByRole('button', { name: 'Allow' }).click();
   await expect(notice).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __prompts: number }).__prompts)).toBe(1);
+});
+
+/** A second teacher of the demo school. */
+const SECOND_TEACHER = { username: 'godfrey.massawe', password: 'teacher123' };
+const minute = checkerMinute;
+const storedWeeks = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.sessions_db_has_weeks'));
+
+test("one teacher's alarms never ring for the next: signing out withdraws the posted one and the one due in two minutes", async ({ page, context, faults }) => {
+  await page.addInitScript(keepNotificationObjects);
+  await faults.set(PATH, {
+    body: tuesday([
+      { id: 601, start: '08:00', end: '08:40', subject: 'Basic Mathematics' },
+      { id: 602, start: '08:01', end: '08:40', subject: 'Physics' },
+    ]),
+  });
+  await signInTeacherAt(page, new Date(2027, 2, 2, 7, 55, 0));
+  await tab(page, 'Session').click();
+  await expect(page.getByTestId('session-card')).toHaveCount(2);
+  await expect.poll(() => storedWeeks(page)).not.toBeNull();
+  // 07:56:07, 07:57:07, 07:58:07: the 08:00 session's alarm is posted; the 08:01 one is two minutes and more away.
+  for (let i = 0; i < 3; i++) await minute(page);
+  await expect.poll(() => alarmsFor(page, 'Basic Mathematics')).toHaveLength(1);
+  expect(await alarmsFor(page, 'Physics')).toHaveLength(0);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.drawer-root.open').getByText('Logout').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Sign in to your account')).toBeVisible();
+  await expect.poll(() => closedAlarms(page)).toContain('Basic Mathematics - Form One A\nTime: 8:00 AM\nDate: Mar 02, 2027');
+  await faults.clear();
+  await signIn(page, SECOND_TEACHER);
+  await expect(page.getByTestId('teacher-home')).toBeVisible();
+  await shot(page, 'sessions-second-teacher-home');
+  // 07:59:07 would have been the 08:01 session's first alarm, and both would repeat until after their starts.
+  for (let i = 0; i < 6; i++) await minute(page);
+  await page.clock.runFor(1000);
+  expect(await alarmsFor(page, 'Physics')).toHaveLength(0);
+  expect(await alarmsFor(page, 'Basic Mathematics')).toHaveLength(1);
+  // Offline, the second teacher finds none of the first one's weeks.
+  await context.setOffline(true);
+  await tab(page, 'Session').click();
+  await expect(page.getByTestId('sessions-error')).toContainText('No internet connection and no cached data available');
+  await expect(page.getByTestId('session-card')).toHaveCount(0);
+  await shot(page, 'sessions-second-teacher-offline-390');
+  await page.setViewportSize({ width: 320, height: 640 });
+  await shot(page, 'sessions-second-teacher-offline-320');
+});
+
+test.describe('weeks answered by their offset', () => {
+  // The test answers the timetable itself; the offline copy's worker would take the requests first.
+  test.use({ serviceWorkers: 'block' });
+
+  test("browsing next week and back with a session due today: today's alarm still posts once, at its minute", async ({ page }) => {
+    await page.addInitScript(keepNotificationObjects);
+    const asked: number[] = [];
+    // The same timetable entry teaches every Tuesday at 08:00.
+    await page.route('**/api/teacher/my-sessions?**', (route) => {
+      const w = Number(new URL(route.request().url()).searchParams.get('week'));
+      asked.push(w);
+      return route.fulfill({ status: 200, contentType: 'application/json', body: tuesday([{ id: 601, start: '08:00', end: '08:40', subject: 'Basic Mathematics' }], w) });
+    });
+    await signInTeacherAt(page, new Date(2027, 2, 2, 7, 55, 0));
+    await tab(page, 'Session').click();
+    const range = page.getByTestId('week-range');
+    await expect(range).toHaveText('Week: Mar 01 - Mar 07, 2027');
+    await expect.poll(() => storedWeeks(page)).not.toBeNull();
+    await minute(page); // 07:56:07
+    await page.getByRole('button', { name: 'Next Week' }).click();
+    await expect(range).toHaveText('Week: Mar 08 - Mar 14, 2027');
+    await expect(label(page)).toHaveText('Week +1');
+    await page.clock.runFor(500);
+    await shot(page, 'sessions-next-week-390');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, 'sessions-next-week-320');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await minute(page); // 07:57:07: two whole minutes ahead, nothing yet
+    expect(await alarmsFor(page, 'Basic Mathematics')).toHaveLength(0);
+    await minute(page); // 07:58:07: today's alarm, though next week is the one on screen
+    await expect.poll(() => alarmsFor(page, 'Basic Mathematics')).toHaveLength(1);
+    expect((await alarmsFor(page, 'Basic Mathematics'))[0]!.body).toBe('Basic Mathematics - Form One A\nTime: 8:00 AM\nDate: Mar 02, 2027');
+
+    await page.getByRole('button', { name: 'Previous Week' }).click();
+    await expect(range).toHaveText('Week: Mar 01 - Mar 07, 2027');
+    await tapNewest(page, 'Basic Mathematics');
+    await page.clock.runFor(500);
+    await shot(page, 'sessions-back-this-week-390');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, 'sessions-back-this-week-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    // Stored again, this week keeps the tap; next week's 08:00 is a week away.
+    for (let i = 0; i < 4; i++) await minute(page);
+    expect(await alarmsFor(page, 'Basic Mathematics')).toHaveLength(1);
+    expect(asked).toEqual([0, 1, 0]);
+  });
 });

@@ -1,20 +1,18 @@
 import type { Request } from '@playwright/test';
 import { test, expect, DEMO, openApp, signIn } from './fixtures';
 
-// The parent home's request leaves as the sign-in completes, while the home is being drawn: it
-// must still be the home's one request, sent after the session is stored, exactly as the home
-// itself would send it.
+// The parent home's request leaves as soon as the sign-in reply is read, while the session is
+// stored and the home drawn: it must still be the home's one request, exactly as the home itself
+// would send it, and the whole session is stored all the same.
 const IDENTITY_HEADERS = ['user_id', 'user_type', 'schoolid', 'teacherid', 'parentid'];
 
 test.describe('the parent home request sent at sign-in', () => {
   for (const delayMs of [0, 1500]) {
-    test(`is the home's only request, after the session is stored (reply after ${delayMs} ms)`, async ({ page, faults }) => {
+    test(`is the home's only request, and the session is stored beside it (reply after ${delayMs} ms)`, async ({ page, faults }) => {
       if (delayMs) await faults.set('/api/parent/dashboard', { delayMs, times: 1 });
       const sent: Request[] = [];
-      const storedWhenSent: string[][] = [];
       await page.route('**/api/parent/dashboard*', async (route) => {
         sent.push(route.request());
-        storedWhenSent.push(await page.evaluate(() => Object.keys(localStorage).sort()));
         await route.continue();
       });
       await openApp(page, { toLogin: true });
@@ -31,9 +29,10 @@ test.describe('the parent home request sent at sign-in', () => {
       expect(headers['content-type']).toBe('application/json');
       expect(headers['accept']).toBe('application/json');
       for (const h of IDENTITY_HEADERS) expect(headers[h]).toBeUndefined();
-      // Every session key was written before the request left.
+      // Every session key is written, as when the request waited for them.
+      const stored = await page.evaluate(() => Object.keys(localStorage).sort());
       for (const key of ['is_logged_in', 'user_data', 'user_type', 'user_id', 'schoolID', 'parentID']) {
-        expect(storedWhenSent[0]!.some((k) => k.endsWith(`.${key}`) || k === key)).toBe(true);
+        expect(stored.some((k) => k.endsWith(`.${key}`) || k === key)).toBe(true);
       }
     });
   }

@@ -8,7 +8,6 @@ import { FaultSwitch, installFaults } from './faults';
 import { ROUTE_MODULES } from './routes/index';
 import { openDatabase } from './schema';
 import { SCHOOL_ID, seedDatabase } from './seed';
-import rateLimit from '@fastify/rate-limit';
 import { installCors, installNoStore, installSecurityHeaders, ServerNames } from './security';
 import { CompressedFiles, installCompression, installStatic } from './web';
 
@@ -73,8 +72,6 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   installCors(app, names, opts.allowedOrigins);
   await installSecurityHeaders(app);
   installNoStore(app);
-  // Counters only; each route that needs one takes a limiter of its own (sign-in does).
-  await app.register(rateLimit, { global: false });
   installFaults(app, faults, opts.enableFaults === true);
   const compressedFiles = new CompressedFiles();
   installCompression(app, compressedFiles);

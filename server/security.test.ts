@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './app';
 import { SIGN_IN_LIMITS, TOO_MANY_SIGN_INS } from './routes/login';
 import { CompressedFiles } from './web';
@@ -140,6 +140,66 @@ describe('sign-in throttling', () => {
       await own.close();
     }
   }, 60_000);
+});
+
+describe('sign-in throttling by account', () => {
+  // A server of its own for each case: every case uses up some allowance.
+  let server: DemoServer;
+  beforeEach(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterEach(() => server.close());
+
+  const tally = (rs: Raw[]) => rs.reduce<Record<number, number>>((c, r) => ({ ...c, [r.status]: (c[r.status] ?? 0) + 1 }), {});
+
+  it.each([
+    ['its username, then its phone', 'parent2', '0765 432 198'],
+    ['its phone, then its username', '+255765432198', 'PARENT2'],
+  ])('counts guesses by %s as one account', async (_name, first, second) => {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++) expect((await signIn(server, first, `guess-${i}`)).status).toBe(401);
+    for (const password of ['guess-x', 'parent123']) {
+      const res = await signIn(server, second, password);
+      expect([res.status, json(res).message]).toEqual([429, TOO_MANY_SIGN_INS]);
+      const retry = Number(res.headers['retry-after']);
+      expect(retry).toBeGreaterThan(SIGN_IN_LIMITS.windowMs / 1000 - 60);
+      expect(retry).toBeLessThanOrEqual(SIGN_IN_LIMITS.windowMs / 1000);
+    }
+  });
+
+  it('lets 64 right sign-ins to one account in at once, and the next one too', async () => {
+    const burst = await Promise.all(Array.from({ length: 64 }, () => signIn(server, 'parent', 'parent123')));
+    expect(tally(burst)).toEqual({ 200: 64 });
+    expect(json(burst[63]!).data.parentID).toBeGreaterThan(0);
+    expect((await signIn(server, 'parent', 'parent123')).status).toBe(200);
+    expect((await signIn(server, '0754321987', 'parent123')).status).toBe(200);
+  }, 60_000);
+
+  it('lets right sign-ins through one at a time after nine wrong ones, counting none of them', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount - 1; i++) expect((await signIn(server, 'parent3', `guess-${i}`)).status).toBe(401);
+    const burst = await Promise.all(Array.from({ length: 12 }, () => signIn(server, 'parent3', 'parent123')));
+    expect(tally(burst)).toEqual({ 200: 12 });
+    // The tenth wrong one still locks the account.
+    expect((await signIn(server, 'parent3', 'guess-last')).status).toBe(401);
+    expect((await signIn(server, 'parent3', 'parent123')).status).toBe(429);
+  }, 60_000);
+
+  it('counts no refusal: a locked account stays locked no longer for being tried', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++) await signIn(server, 'teacher', `guess-${i}`);
+    const first = Number((await signIn(server, 'teacher', 'teacher123')).headers['retry-after']);
+    const refused = await Promise.all(Array.from({ length: 40 }, () => signIn(server, 'teacher', 'teacher123')));
+    expect(tally(refused)).toEqual({ 429: 40 });
+    const later = Number((await signIn(server, 'teacher', 'teacher123')).headers['retry-after']);
+    expect(later).toBeLessThanOrEqual(first);
+  });
+
+  it('counts guesses at a name that is no account under that name, in any spelling of it', async () => {
+    const spellings = ['0700 000 001', '+255700000001', '(0700) 000-001'];
+    for (let i = 0; i < SIGN_IN_LIMITS.perAccount; i++) expect((await signIn(server, spellings[i % 3]!, 'guess')).status).toBe(401);
+    expect((await signIn(server, '0700000001', 'guess')).status).toBe(429);
+    // Another unknown name, and a real account, are not locked by it.
+    expect((await signIn(server, 'nobody', 'guess')).status).toBe(401);
+    expect((await signIn(server, 'parent', 'parent123')).status).toBe(200);
+  });
 });
 
 describe('photo addresses and photo kinds', () => {

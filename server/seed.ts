@@ -1,8 +1,10 @@
 import type { Db } from './schema';
 import { SCHEMA } from './schema';
 import { hashPassword } from './passwords';
+import { divisionFor, gradeFor } from './grades';
 import { seedPrimarySchool } from './seed_primary';
 import { seedSponsoredChildren } from './seed_fees';
+import { seedLongNamesFamily } from './seed_long_names';
 
 export const SCHOOL_ID = 1;
 export const ANCHOR_YEAR = 2026;
@@ -23,6 +25,7 @@ export const DEMO_SIGN_INS: DemoSignIn[] = [
   { role: 'parent', username: 'sponsor', password: 'parent123', note: "children's home: 30 sponsored former students, 240 fee records" },
   { role: 'teacher', username: 'teacher.noids', password: 'teacher123', note: 'teacher whose sign-in reply lacks its identifiers' },
   { role: 'parent', username: 'parent.primary', password: 'parent123', note: 'parent of two primary-school children' },
+  { role: 'parent', username: 'parent.long', password: 'parent123', note: 'parent of a Form Four child with a long name, who sat a long-named regional mock' },
 ];
 
 // ---- deterministic randomness -------------------------------------------------------------
@@ -159,23 +162,7 @@ const TOPICS: Record<string, string[]> = {
 };
 const SUBTOPICS = ['Introduction', 'Definitions and examples', 'Worked examples', 'Class exercise', 'Practical work', 'Review and quiz'];
 
-// ---- grading ------------------------------------------------------------------------------
-
-export function gradeFor(marks: number): { grade: string; points: number } {
-  if (marks >= 75) return { grade: 'A', points: 1 };
-  if (marks >= 65) return { grade: 'B', points: 2 };
-  if (marks >= 45) return { grade: 'C', points: 3 };
-  if (marks >= 30) return { grade: 'D', points: 4 };
-  return { grade: 'F', points: 5 };
-}
-
-/** Division from the points of the best seven subjects. */
-export function divisionFor(points: number[]): { division: string; total: number } {
-  const best = [...points].sort((a, b) => a - b).slice(0, 7);
-  const total = best.reduce((s, p) => s + p, 0);
-  const division = total <= 17 ? 'I' : total <= 21 ? 'II' : total <= 25 ? 'III' : total <= 33 ? 'IV' : '0';
-  return { division, total };
-}
+export { divisionFor, gradeFor } from './grades';
 
 const REMARKS: Record<string, string[]> = {
   A: ['Excellent', 'Excellent work', 'Outstanding'],
@@ -700,6 +687,7 @@ export async function seedDatabase(db: Db): Promise<SeedSummary> {
   })();
   await seedSponsoredChildren(db);
   await seedPrimarySchool(db);
+  await seedLongNamesFamily(db);
 
   return counts;
 }

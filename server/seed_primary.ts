@@ -1,6 +1,6 @@
 import type { Db } from './schema';
 import { hashPassword } from './passwords';
-import { divisionFor, gradeFor } from './seed';
+import { divisionFor, gradeFor } from './grades';
 
 export const PRIMARY_SCHOOL_ID = 2;
 

@@ -9,7 +9,7 @@ import '@ionic/react/css/flex-utils.css';
 import './theme.css';
 import { navigator } from './ui/navigator';
 import { backAction, closeTopOverlay } from './ui/overlays';
-import { MessageBarHost } from './ui/message_bar';
+import { MessageBarHost, bindBarsToScreens } from './ui/message_bar';
 import { isAndroid } from './platform/capacitor_platform';
 import { elementFor, registerScreens, type Destination } from './ui/destinations';
 import { SCREENS } from './screens/screen_table';
@@ -28,6 +28,8 @@ if (isAndroid()) {
 navigator.interceptBack(() => closeTopOverlay());
 
 registerScreens(SCREENS);
+// A bar that waits for a tap goes with the screen that showed it.
+bindBarsToScreens(navigator);
 
 // Writes run after painting; the count on the page lets a test (or a curious developer) see
 // when the caches have caught up.
@@ -57,9 +59,9 @@ export function IonicRoot() {
           style={i === stack.length - 1 ? undefined : { display: 'none' }}
         >
           {route.render()}
+          {i === stack.length - 1 && <MessageBarHost raised={route.name === 'parent'} />}
         </div>
       ))}
-      <MessageBarHost raised={stack.at(-1)?.name === 'parent'} />
     </IonApp>
   );
 }

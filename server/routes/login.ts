@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { verifyAgainstDecoy, verifyPassword } from '../passwords';
+import { FailureGate, admit } from '../sign_in_throttle';
 
 interface UserRow {
   id: number;
@@ -21,11 +22,12 @@ function phoneDigits(text: string): string | null {
   return digits.startsWith('0') ? `255${digits.slice(1)}` : digits.length === 9 ? `255${digits}` : digits;
 }
 
-/** One key per account however its name is written: a phone in any spelling, a username in any case. */
-function accountOf(request: FastifyRequest): string {
-  const body = (request.body ?? {}) as Record<string, unknown>;
-  const name = typeof body.username === 'string' ? body.username.trim() : '';
-  return phoneDigits(name) ?? name.toLowerCase();
+/**
+ * The account's key, whichever of its names was given (its username in any case, its phone in any
+ * spelling). A name that is no account keeps a key of its own spelling, so guessing names counts too.
+ */
+function accountKey(user: UserRow | undefined, name: string): string {
+  return user ? `account:${user.id}` : `unknown:${phoneDigits(name) ?? name.toLowerCase()}`;
 }
 
 /** The reply's "data", in the layout the account was set up with (older school servers differ). */
@@ -47,20 +49,15 @@ function replyData(user: UserRow): Record<string, unknown> {
 }
 
 /**
- * Failed sign-ins allowed per account and per address in one window, before every attempt gets 429.
- * Attempts in flight count too, so the address allowance leaves room for a school's busy hour behind
- * one network address.
+ * Wrong passwords allowed per account and per address in one window, before every attempt gets 429 (the
+ * right password too: the sign-in has no other way to stop a guesser). Only a wrong password counts.
  */
 export const SIGN_IN_LIMITS = { perAccount: 10, perAddress: 100, windowMs: 15 * 60 * 1000 };
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
 
 export function registerLoginRoutes(app: FastifyInstance, { db }: ServerContext): void {
-  // Every attempt counts when it arrives (so a burst cannot slip in before the first answer) and a
-  // successful one is handed back: only failures use up the allowance. The account is keyed on what
-  // the name resolves to, so spellings of one phone or case changes share one count.
-  const accountKey = (request: FastifyRequest) => `account:${accountOf(request)}`;
-  const perAccount = app.createRateLimit({ max: SIGN_IN_LIMITS.perAccount, timeWindow: SIGN_IN_LIMITS.windowMs, keyGenerator: accountKey });
-  const perAddress = app.createRateLimit({ max: SIGN_IN_LIMITS.perAddress, timeWindow: SIGN_IN_LIMITS.windowMs, keyGenerator: (r) => `address:${r.ip}` });
+  const perAccount = new FailureGate(SIGN_IN_LIMITS.perAccount, SIGN_IN_LIMITS.windowMs);
+  const perAddress = new FailureGate(SIGN_IN_LIMITS.perAddress, SIGN_IN_LIMITS.windowMs);
 
   const byUsername = db.prepare(`
     SELECT u.id, u.school_id, u.name, u.email, u.user_type, u.password_hash, u.reply_shape,
@@ -81,18 +78,24 @@ export function registerLoginRoutes(app: FastifyInstance, { db }: ServerContext)
       return reply.code(422).send({ success: false, message: 'Username and password are required', errors });
     }
 
-    const limits = [await perAccount(request), await perAddress(request)];
-    const over = limits.find((l) => !l.isAllowed && l.isExceeded);
-    if (over && !over.isAllowed) {
-      return reply.code(429).header('Retry-After', String(over.ttlInSeconds)).send({ success: false, message: TOO_MANY_SIGN_INS });
-    }
-
     const user = byUsername.get(username, phoneDigits(username)) as UserRow | undefined;
-    const ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
+    const admitted = await admit([
+      { gate: perAccount, key: accountKey(user, username) },
+      { gate: perAddress, key: request.ip },
+    ]);
+    if (!admitted.ok) {
+      return reply.code(429).header('Retry-After', String(admitted.retryAfterS)).send({ success: false, message: TOO_MANY_SIGN_INS });
+    }
+    let ok: boolean;
+    try {
+      ok = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
+    } catch (e) {
+      // A check that broke down is no wrong password: it counts nothing.
+      admitted.done(false);
+      throw e;
+    }
+    admitted.done(!user || !ok);
     if (!user || !ok) return reply.code(401).send({ success: false, message: 'Invalid username or password' });
-    await perAccount(request, { refund: true });
-    await perAddress(request, { refund: true });
-
     return { success: true, message: 'Login successful', data: replyData(user) };
   });
 }

@@ -65,6 +65,10 @@ describe('parsing, strict readers and the writer', () => {
     ['1e2 is a real', () => isJsonReal(parseJson('1e2')), true],
     ['1E2 is a real', () => isJsonReal(parseJson('1E2')), true],
     ['-0 is the integer 0', () => [isJsonInteger(parseJson('-0')), numberValue(parseJson('-0') as LosslessNumber)], [true, 0]],
+    ['a real with a fraction is the double it reads as', () => parseJson('[85.50,45.670000000000002,-0.10]'), [85.5, 45.67, -0.1]],
+    ['a whole real beside them keeps its text', () => writeJson(parseJson('{"a":85.50,"b":100.00,"c":[1,-0,2.50]}')), '{"a":85.5,"b":100.00,"c":[1,-0,2.5]}'],
+    ['a 16-digit id within 2^53 is a plain integer', () => parseJson('{"id":2026000000001000}'), { id: 2026000000001000 }],
+    ['a number as a key is not JSON', () => parseJson('{"a":1, 2.0 :3}'), new Fails(JsonFormatError, /./)],
 
     ['readInt reads an integer', () => readInt(obj('{"id":3}'), 'id'), 3],
     ['readInt fails on digits in a string', () => readInt(obj('{"id":"3"}'), 'id'), typeError(/^"id" must be an integer, got string$/)],
@@ -175,9 +179,6 @@ describe('lenient conversions', () => {
     ['toDouble', '" 2.5e3 "', 2500],
     ['toDouble', '".5"', 0.5],
     ['toDouble', '"-1.e3"', -1000],
-    ['toDouble', '"NaN"', NaN],
-    ['toDouble', '"Infinity"', Infinity],
-    ['toDouble', '"-Infinity"', -Infinity],
     ['toDouble', '"abc"', typeError(/text "abc" is not a number/)],
     ['toDouble', '""', typeError(/not a number/)],
     ['toDouble', '"0x10"', typeError(/not a number/)],
@@ -219,6 +220,69 @@ describe('lenient conversions', () => {
   });
 });
 
+describe('to-double on texts that read as no finite number', () => {
+  // Each text as sent, signed, and wrapped in the white space the conversion trims.
+  const forms = (t: string) => [t, `+${t}`, `-${t}`, `  ${t}  `, `\t-${t}\n`, ` +${t}`];
+  const nonFinite = ['Infinity', 'NaN', '1e400', '1.5E+400'].flatMap(forms);
+  it.each(nonFinite.flatMap((t) => [['toDouble', t] as const, ['toDoubleDefault', t] as const]))('%s refuses %j', (name, t) => {
+    const convert = name === 'toDouble' ? toDouble : toDoubleDefault;
+    expect(() => convert(t)).toThrow(new JsonTypeError(`text ${JSON.stringify(t)} is not a number`));
+  });
+
+  it.each(['infinity', 'inf', 'nan', 'Infinityx', '1e', '+-1', '1e400x'])('refuses %j, no number at all, as before', (t) => {
+    expect(() => toDouble(t)).toThrow(/is not a number/);
+  });
+
+  it.each([
+    ['1.5', 1.5],
+    [' +85.50 ', 85.5],
+    ['-2.5e3', -2500],
+    ['\t15000.50\n', 15000.5],
+    ['1.7976931348623157e308', 1.7976931348623157e308],
+    ['-1e308', -1e308],
+    ['1e-400', 0],
+    ['007', 7],
+    ['.5', 0.5],
+    ['5.', 5],
+  ])('still reads the finite text %j', (t, n) => {
+    expect(toDouble(t)).toBe(n);
+    expect(toDoubleDefault(t)).toBe(n);
+  });
+
+  it('names a long text by its beginning only', () => {
+    const t = `Infinity${' '.repeat(10)}${'9'.repeat(1_000_000)}`;
+    const e = (() => {
+      try {
+        toDouble(t);
+      } catch (err) {
+        return err as Error;
+      }
+      return null;
+    })();
+    expect(e).toBeInstanceOf(JsonTypeError);
+    expect(e!.message.length).toBeLessThan(100);
+  });
+});
+
+/**
+ * The lossless reading as the readers keep it: a real that is not integral is the double it
+ * reads as (85.50 is 85.5, 45.670000000000002 is 45.67), every other number keeps its text.
+ */
+function asRead(v: JsonValue): JsonValue {
+  if (v instanceof LosslessNumber) {
+    const n = Number(v.value);
+    return Number.isFinite(n) && !Number.isInteger(n) ? n : v;
+  }
+  if (Array.isArray(v)) return v.map(asRead);
+  if (typeof v === 'object' && v !== null) {
+    const o: JsonObject = {};
+    for (const [k, x] of Object.entries(v)) Object.defineProperty(o, k, { value: asRead(x), enumerable: true, writable: true, configurable: true });
+    return o;
+  }
+  return v;
+}
+const reference = (text: string) => writeJson(asRead(_parsersForTests.lossless(text)));
+
 describe('the two parsers give the same values', () => {
   const { lossless, native } = _parsersForTests;
   it('the engine parser is available here', () => expect(native).not.toBeNull());
@@ -228,7 +292,7 @@ describe('the two parsers give the same values', () => {
     '{"k":1,"k":2.0}',
     '{"__proto__":{"x":1},"n":[0.1,-7]}',
   ])('%s', (text) => {
-    const a = writeJson(lossless(text));
+    const a = reference(text);
     expect(writeJson(native!(text))).toBe(a);
   });
   it.each(['{"a":1} x', '', 'NaN', '{"a":01}'])('both refuse %j', (text) => {
@@ -238,10 +302,10 @@ describe('the two parsers give the same values', () => {
 });
 
 describe('every way of reading gives the reference values', () => {
-  const { lossless, native, exact, fast } = _parsersForTests;
+  const { native, exact, fast } = _parsersForTests;
   const ways = { native: native!, exact, fast };
   const same = (text: string) => {
-    const expected = writeJson(lossless(text));
+    const expected = reference(text);
     for (const [name, read] of Object.entries(ways)) expect(writeJson(read(text)), `${name} on ${text}`).toBe(expected);
   };
 
@@ -256,6 +320,15 @@ describe('every way of reading gives the reference values', () => {
     '{"s":"a\\"b\\\\","t":"\\\\\\"","u":"\\u00e9\\n","n":2.0}',
     '{"__proto__":{"x":1.0},"k":1.0,"k":2,"m":{"k":[1.0]},"m":3}',
     ' \n\t{ "a" : [ 1.0 , { } , [ ] , true , false , null ] } \r\n',
+    // what the marked reading must keep apart: the marker's own character in a reply, the key
+    // "__proto__", a key given twice, a look-alike inside a string next to real ones
+    '{"a":"\\ue000","b":1.0,"c":"\uE0000","d":"\uE000"}',
+    '{"__proto__":1.0,"x":[-0,{"__proto__":2e1}],"x":3.0}',
+    '{"rate":97.10,"full":100.00,"id":2026000000001000,"m":45.670000000000002,"big":9007199254740993}',
+    '{"address":"Plot 1.0, Moshi","n":[1.0, 2.50 ,-0]}',
+    // reals near a whole number, where the text decides whether it is read at all
+    '[0.99999999999999999,123456789012345.9999,99999999999999.99,1.01,1.02,1.97,1.98,5.0,5.1,-3.50,12345678901234.97]',
+    '[9007199254740992,9007199254740991,8999999999999999,1000000000000000,-1000000000000000,10000000000000000.5]',
     // whole texts that are one value
     '-0', '1.0', '12345678901234567890', ' 7 ', '"x"', 'null',
     // a long integer at each offset from the start
@@ -280,15 +353,15 @@ describe('every way of reading gives the reference values', () => {
       fc.property(document, fc.nat(), fc.constantFrom('', '.', 'e', '0', ',', '"', '-', ']'), (text, at, insert) => {
         same(text);
         const mutated = text.slice(0, at % (text.length + 1)) + insert + text.slice(at % (text.length + 1));
-        let reference: string | null = null;
+        let expected: string | null = null;
         try {
-          reference = writeJson(lossless(mutated));
+          expected = reference(mutated);
         } catch {
           // refused by the reference: every way must refuse it too
         }
         for (const read of Object.values(ways)) {
-          if (reference === null) expect(() => read(mutated)).toThrow();
-          else expect(writeJson(read(mutated))).toBe(reference);
+          if (expected === null) expect(() => read(mutated)).toThrow();
+          else expect(writeJson(read(mutated))).toBe(expected);
         }
       }),
       { numRuns: 3000 },

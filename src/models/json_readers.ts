@@ -1,10 +1,12 @@
 // Every payload model reads its JSON through these helpers. The payload rules depend on the
 // difference between `3` and `3.0` (an integer key must hold an integer, marks travel as
-// `85.0`), which JSON.parse throws away. A number is therefore held either as a plain JS
-// number, when its text is exactly what String() gives back for it (`3`, `87.5`), or as a
-// LosslessNumber keeping its own text (`3.0`, `1e2`, `-0`, integers beyond 2^53, `1e400`).
-// Both forms read, write and compare the same through the helpers below.
+// `85.0`), which JSON.parse throws away. A number is therefore held as a plain JS number when
+// that says all its text says: a safe integer written as an integer (`3`), or a real whose value
+// is not integral (`87.5`, and `85.50` or `45.670000000000002`, which read the same double either
+// way). Every other number is a LosslessNumber keeping its own text (`3.0`, `1e2`, `-0`, integers
+// beyond 2^53, `1e400`). Both forms read, write and compare the same through the helpers below.
 import { LosslessNumber, isLosslessNumber, parse } from 'lossless-json';
+import { replyText } from './reply_text';
 
 export { LosslessNumber };
 
@@ -38,22 +40,31 @@ export class JsonFormatError extends Error {
  * every other number as a LosslessNumber with its text. A key given twice keeps its last
  * value, as JSON.parse does.
  *
- * Most replies hold no number that JSON.parse would misread, and those cost one JSON.parse
- * and a scan of the text for real-looking tokens; the others are read again by a scanner
- * that keeps each number's text. Neither recurses, so nesting depth costs no stack, and both
- * are linear in the text, long strings included.
+ * JSON.parse does the reading. A scan of the text finds the number tokens it would misread
+ * (`3.0`, `1e2`, `-0`, integers beyond 2^53); when there are any, each is written into the
+ * text as a marker string, JSON.parse reads that text, and a walk of the result puts each
+ * token back as a LosslessNumber, so one such number costs a marker, not a second reading of
+ * the whole reply. Nothing recurses, so nesting depth costs no stack; all of it is linear in
+ * the text, long strings included.
  */
 export function parseJson(text: string): JsonValue {
-  let value: JsonValue;
+  const tokens = exactTokens(text);
+  if (tokens !== null && tokens.length === 0) return parsePlain(text);
+  const marked = tokens === null ? null : parseMarked(text, tokens);
+  if (marked !== null) return marked;
+  parsePlain(text);
+  return parseExact(text);
+}
+
+function parsePlain(text: string): JsonValue {
   try {
-    value = JSON.parse(text) as JsonValue;
+    return JSON.parse(text) as JsonValue;
   } catch (e) {
     throw new JsonFormatError(e instanceof Error ? e.message : String(e));
   }
-  return plainNumbersHold(text) ? value : parseExact(text);
 }
 
-const REAL_START = /[0-9][.eE]/g;
+const EXPONENT = /[0-9][eE]/g;
 const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 const isDigit = (c: number) => c >= 48 && c <= 57;
@@ -63,53 +74,171 @@ const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 const mayPrecede = (c: number) => c === 58 || c === 44 || c === 91 || isSpace(c);
 const mayFollow = (c: number) => c === 44 || c === 93 || c === 125 || isSpace(c);
 
-/** A number token that a plain JS number holds exactly, its kind (integer or real) included. */
+/**
+ * Whether a plain JS number says all that a number token says, its kind (integer or real)
+ * included: a real that is not integral, or a safe integer written as one (not `-0`).
+ */
 function plainHolds(token: string, n: number): boolean {
-  if (!Number.isFinite(n) || String(n) !== token) return false;
-  return Number.isInteger(n) ? Number.isSafeInteger(n) && !/[.eE]/.test(token) : true;
+  if (!Number.isInteger(n)) return Number.isFinite(n);
+  return Number.isSafeInteger(n) && String(n) === token;
 }
 
 /**
- * Whether JSON.parse read every number of this (valid) text exactly. An integer token is
- * exact unless it is -0 or has 16 digits or more (it may lie beyond 2^53); every real token has
- * a digit right before its point or exponent, so each such place is checked. The same things
- * inside a string can look like numbers too: at worst they send the text to the exact scanner
- * for nothing. The checks are ordered and written for speed: they run on every reply.
+ * The spans [start, end, start, end, ...] of the number tokens of this text whose text says
+ * more than the number JSON.parse makes of it, in text order; null when the text is a bare value (rare enough to
+ * leave to the exact scanner). An integer token can only be misread when it is -0 or has 16
+ * digits or more, and every real token has a digit right before its point or exponent, so
+ * only those places are looked at. A look-alike inside a string ("Plot 1.50, Moshi") may be
+ * taken for a token: its marker then breaks the marked text, and the exact scanner reads it.
+ * A token followed by ":" would make a marker a key, so such a text goes to the exact scanner
+ * too. Written for speed: it runs on every reply.
  */
-function plainNumbersHold(text: string): boolean {
+function exactTokens(text: string): number[] | null {
   const length = text.length;
   let first = 0;
   while (first < length && isSpace(text.charCodeAt(first))) first++;
-  // A bare number as the whole text is rare enough to leave to the exact scanner.
   const c0 = text.charCodeAt(first);
-  if (c0 !== 123 && c0 !== 91) return c0 !== 45 && !isDigit(c0);
+  if (c0 !== 123 && c0 !== 91) return c0 === 45 || isDigit(c0) ? null : [];
+  const spans: number[] = [];
+  let sorted = true;
+  let keyLike = false;
+  const take = (start: number, end: number) => {
+    if (start > 0 && !mayPrecede(text.charCodeAt(start - 1))) return;
+    if (end < length && !mayFollow(text.charCodeAt(end))) return;
+    const token = text.slice(start, end);
+    const n = Number(token);
+    if (!Number.isInteger(n) && Number.isFinite(n)) return;
+    if (!NUMBER_TOKEN.test(token) || plainHolds(token, n)) return;
+    let after = end;
+    while (after < length && isSpace(text.charCodeAt(after))) after++;
+    if (text.charCodeAt(after) === 58) keyLike = true;
+    const last = spans.length - 2;
+    if (last >= 0 && spans[last] === start) return;
+    if (last >= 0 && spans[last]! > start) sorted = false;
+    spans.push(start, end);
+  };
+  const tokenAround = (at: number) => {
+    let start = at;
+    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+    let end = at + 1;
+    while (end < length && isNumberChar(text.charCodeAt(end))) end++;
+    take(start, end);
+    return end;
+  };
   // Any run of 16 digits covers one of every 16th position.
   for (let i = 15; i < length; i += 16) {
     if (!isDigit(text.charCodeAt(i))) continue;
-    let a = i;
     let b = i;
-    while (a > 0 && isDigit(text.charCodeAt(a - 1))) a--;
     while (b + 1 < length && isDigit(text.charCodeAt(b + 1))) b++;
-    if (b - a >= 15) return false;
+    // Most runs end too soon after their start to be 16 long, and never need walking back.
+    if (b < 15 || !isDigit(text.charCodeAt(b - 15))) {
+      i = b;
+      continue;
+    }
+    let a = i;
+    while (a > 0 && isDigit(text.charCodeAt(a - 1))) a--;
     i = b;
+    if (b - a < 15) continue;
+    // Digits beside a point or an exponent belong to a real, seen below.
+    const before = text.charCodeAt(a - 1);
+    const after = text.charCodeAt(b + 1);
+    if (before === 46 || before === 101 || before === 69 || before === 43 || after === 46 || after === 101 || after === 69) continue;
+    if (before === 45 && isDigit(text.charCodeAt(a - 2))) continue;
+    // Sixteen digits from 1 to 8: an integer below 2^53 (9007199254740992).
+    if (b - a === 15 && text.charCodeAt(a) < 57 && before !== 45) continue;
+    tokenAround(a);
   }
   for (let i = text.indexOf('-0'); i !== -1; i = text.indexOf('-0', i + 2)) {
     const next = text.charCodeAt(i + 2);
-    if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) return false;
+    if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) take(i, i + 2);
   }
-  REAL_START.lastIndex = 0;
-  for (let m = REAL_START.exec(text); m !== null; m = REAL_START.exec(text)) {
-    let start = m.index;
+  // Every real token has a digit right before its point or its exponent.
+  for (let dot = text.indexOf('.'); dot !== -1; dot = text.indexOf('.', dot + 1)) {
+    if (!isDigit(text.charCodeAt(dot - 1))) continue;
+    let start = dot - 1;
     while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-    let end = m.index + 2;
+    // Most reals settle here without being read: below 10^14 a double is within 2^-7 of its
+    // text, so a fraction from .02 to .97 is never integral (an exponent after it is seen below).
+    const d1 = text.charCodeAt(dot + 1) - 48;
+    const d2 = text.charCodeAt(dot + 2) - 48;
+    const firstTwo = d1 * 10 + (d2 >= 0 && d2 <= 9 ? d2 : 0);
+    if (dot - start <= 14 && d1 >= 0 && d1 <= 9 && firstTwo >= 2 && firstTwo <= 97) continue;
+    let end = dot + 1;
     while (end < length && isNumberChar(text.charCodeAt(end))) end++;
-    REAL_START.lastIndex = end;
-    if (start > 0 && !mayPrecede(text.charCodeAt(start - 1))) continue;
-    if (end < length && !mayFollow(text.charCodeAt(end))) continue;
-    const token = text.slice(start, end);
-    if (NUMBER_TOKEN.test(token) && !plainHolds(token, Number(token))) return false;
+    take(start, end);
+    dot = end - 1;
   }
-  return true;
+  EXPONENT.lastIndex = 0;
+  for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) EXPONENT.lastIndex = tokenAround(m.index);
+  if (!sorted) {
+    const pairs: [number, number][] = [];
+    for (let k = 0; k < spans.length; k += 2) pairs.push([spans[k]!, spans[k + 1]!]);
+    pairs.sort((x, y) => x[0] - y[0]);
+    spans.length = 0;
+    for (const [s, e] of pairs) if (spans.length === 0 || spans[spans.length - 2] !== s) spans.push(s, e);
+  }
+  return keyLike ? null : spans;
+}
+
+// A marker is a string made of this control character and the token's index. JSON text can
+// hold the character only escaped, so a reply that has that escape is left to the exact
+// scanner; the marker is written escaped too, which keeps the text one byte a character
+// (JSON.parse reads such text faster than text that needs two).
+const MARK = '\\u0001';
+const MARK_CODE = 1;
+
+/** The text read by JSON.parse with each token at `spans` put back as a LosslessNumber; null when markers cannot be used. */
+function parseMarked(text: string, spans: number[]): JsonValue | null {
+  if (text.indexOf(MARK) !== -1) return null;
+  let marked = '';
+  let from = 0;
+  for (let k = 0; k < spans.length; k += 2) {
+    marked += text.slice(from, spans[k]) + '"' + MARK + (k >> 1) + '"';
+    from = spans[k + 1]!;
+  }
+  marked += text.slice(from);
+  let value: JsonValue;
+  try {
+    value = JSON.parse(marked) as JsonValue;
+  } catch {
+    // The text is not JSON (the caller says so) or a marker fell inside a string.
+    return null;
+  }
+  const tokenAt = (s: string) => {
+    const k = Number(s.slice(1)) * 2;
+    return new LosslessNumber(text.slice(spans[k]!, spans[k + 1]!));
+  };
+  const isMarker = (v: unknown): v is string => typeof v === 'string' && v.charCodeAt(0) === MARK_CODE;
+  // A key given twice drops its first value, so not every marker need come back.
+  let left = spans.length >> 1;
+  const stack: (JsonObject | JsonValue[])[] = [];
+  if (isMarker(value)) return tokenAt(value);
+  if (typeof value === 'object' && value !== null) stack.push(value as JsonObject | JsonValue[]);
+  while (stack.length > 0 && left > 0) {
+    const node = stack.pop()!;
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const v = node[i];
+        if (typeof v === 'object') {
+          if (v !== null) stack.push(v as JsonObject | JsonValue[]);
+        } else if (isMarker(v)) {
+          node[i] = tokenAt(v);
+          left--;
+        }
+      }
+    } else {
+      for (const key in node) {
+        const v = node[key];
+        if (typeof v === 'object') {
+          if (v !== null) stack.push(v as JsonObject | JsonValue[]);
+        } else if (isMarker(v)) {
+          setMember(node, key, tokenAt(v));
+          left--;
+        }
+      }
+    }
+  }
+  return value;
 }
 
 function numberOf(token: string): JsonNumber {
@@ -375,8 +504,8 @@ export function isJsonNumber(v: unknown): v is JsonNumber {
 }
 
 // The JSON text decides: "3" is an integer, "3.0", "3e0" and "1E2" are reals.
-// "-0" has neither and counts as the integer 0. A plain number is only ever made from a text
-// that String() gives back, so its being integral says the same.
+// "-0" has neither and counts as the integer 0. A plain number is integral only when its text
+// was an integer, so its being integral says the same.
 const isRealText = (text: string) => /[.eE]/.test(text);
 
 export function isJsonInteger(v: unknown): v is JsonNumber {
@@ -554,7 +683,7 @@ export function asObject(v: JsonValue, what = 'element'): JsonObject {
 // in whatever form they have at hand.
 
 const INT_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
-const REAL_TEXT = /^[+-]?(?:(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?|Infinity|NaN)$/;
+const REAL_TEXT = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 /**
  * null -> null; integer unchanged; real truncated toward zero; text parsed as
@@ -581,16 +710,19 @@ export function toIntDefault(v: JsonValue | undefined): number {
 
 /**
  * null -> null; real unchanged; integer widened; text parsed as a real number
- * ("1.5", " 2.5e3 ", "NaN", "-Infinity"); a text that is not a number throws,
- * failing the whole payload; anything else null.
+ * ("1.5", " 2.5e3 "); a text that is not a number throws, failing the whole
+ * payload; anything else null. A text that reads as no finite number ("NaN",
+ * "-Infinity", "1e400") is no number either: an amount of Infinity would show as
+ * "TZS Infinity" and NaN as a zero balance, and the number 1e400 is refused too.
  */
 export function toDouble(v: JsonValue | undefined): number | null {
   if (v == null) return null;
   if (isJsonNumber(v)) return numberValue(v);
   if (typeof v === 'string') {
     const text = v.trim();
-    if (!REAL_TEXT.test(text)) throw new JsonTypeError(`text ${JSON.stringify(v)} is not a number`);
-    return text.endsWith('NaN') ? NaN : Number(text);
+    const n = REAL_TEXT.test(text) ? Number(text) : NaN;
+    if (!Number.isFinite(n)) throw new JsonTypeError(`text ${JSON.stringify(replyText(v, { length: 60 }))} is not a number`);
+    return n;
   }
   return null;
 }

@@ -1,4 +1,5 @@
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../platform/debug_log';
+import { replyText } from './reply_text';
 import {
   type JsonObject,
   isObject,
@@ -45,7 +46,7 @@ export class LoginResponse {
       authData = data;
       debugLog('=== LoginResponse.fromJson ===');
       debugLog('json[data] exists: true');
-      debugLog(`authData keys: (${Object.keys(data).join(', ')})`);
+      debugLog(() => `authData keys: (${replyText(Object.keys(data).join(', '))})`);
     }
     const success = readBoolOrNull(r, 'success') ?? false;
     const message = readStringOrNull(r, 'message') ?? '';

@@ -57,6 +57,9 @@ describe('ParentFeesSummaryModel.fromJson', () => {
     ['an amount given as a word', '{"summary": [{"tuition_fees": {"required": "fifteen thousand"}}]}'],
     ['an installment amount with a currency', '{"summary": [{"other_fees": {"installments": [{"amount": "TZS 5,000"}]}}]}'],
     ['a total with an empty text', '{"summary": [{"total": {"balance": ""}}]}'],
+    ['a balance of "Infinity", which would show as TZS Infinity', '{"summary": [{"total": {"balance": "Infinity"}}]}'],
+    ['a balance of "NaN", which would show as TZS 0', '{"summary": [{"tuition_fees": {"balance": " NaN "}}]}'],
+    ['a required amount beyond any number', '{"summary": [{"tuition_fees": {"required": "1e400"}}]}'],
   ])('fails the whole summary with an amount error on %s', (_, text) => {
     expect(() => summary(text)).toThrow(AmountFormatError);
   });
@@ -140,6 +143,8 @@ describe('ParentPaymentsModel.fromJson', () => {
   it.each([
     ['an amount given as a word', '{"payments": [{"payment": {"amount_paid": "paid"}}]}', AmountFormatError],
     ['a total given as a word', '{"statistics": {"total_balance": "none"}}', AmountFormatError],
+    ['an amount paid of "-Infinity"', '{"payments": [{"payment": {"amount_paid": "-Infinity"}}]}', AmountFormatError],
+    ['a total paid of "NaN"', '{"statistics": {"total_paid": "NaN"}}', AmountFormatError],
   ])('fails the whole reply with an amount error on %s', (_, text, kind) => {
     expect(() => payments(text)).toThrow(kind);
   });

@@ -6,6 +6,9 @@ import { parseJsonObject } from './json_readers';
 import { LoginResponse } from './login_response';
 import { ParentAttendanceModel } from './parent_attendance_model';
 import { ParentDashboardModel } from './parent_dashboard_model';
+import { AmountFormatError, ParentFeesSummaryModel, ParentPaymentsModel } from './parent_fees_model';
+import { ParentResultsModel } from './parent_results_model';
+import { JsonFormatError, JsonTypeError } from './json_readers';
 
 const reply = (name: string) => readFileSync(new URL(`../test_support/replies/${name}.json`, import.meta.url), 'utf8');
 
@@ -28,4 +31,24 @@ checkReader('ParentDashboardModel', {
 checkReader('ParentAttendanceModel', {
   samples: [reply('parent_attendance_month')],
   read: (text) => ParentAttendanceModel.fromJson(parseJsonObject(text)),
+});
+
+checkReader('ParentResultsModel', {
+  samples: [reply('parent_results'), reply('parent_results_report')],
+  read: (text) => ParentResultsModel.fromJson(parseJsonObject(text)),
+});
+
+// An amount that is not a number is refused as such, so the screen can say the format is wrong.
+const feesRefusals = [JsonFormatError, JsonTypeError, AmountFormatError];
+
+checkReader('ParentFeesSummaryModel', {
+  samples: [reply('parent_fees_summary')],
+  read: (text) => ParentFeesSummaryModel.fromJson(parseJsonObject(text)),
+  refusals: feesRefusals,
+});
+
+checkReader('ParentPaymentsModel', {
+  samples: [reply('parent_payments')],
+  read: (text) => ParentPaymentsModel.fromJson(parseJsonObject(text)),
+  refusals: feesRefusals,
 });

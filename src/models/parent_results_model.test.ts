@@ -95,6 +95,9 @@ describe('ParentResultsModel.fromJson', () => {
   it.each([
     ['average_marks given as words', '"results": [{"summary": {"average_marks": "seventy"}}]', /"average_marks": text "seventy" is not a number/],
     ['total_marks given as words, although not kept', '"results": [{"summary": {"total_marks": "many"}}]', /"total_marks"/],
+    ['average_marks as the text NaN', '"results": [{"summary": {"average_marks": "NaN"}}]', /"average_marks": text "NaN" is not a number/],
+    ['subject marks as the text Infinity', '"results": [{"subjects": [{"marks": "Infinity"}]}]', /"marks": text "Infinity" is not a number/],
+    ['a report average beyond any number', '"results": [{"type": "report", "subjects": [{"average": "-1e400"}]}]', /"average": text "-1e400"/],
     ['a report overall_average given as words', '"results": [{"type": "report", "summary": {"overall_average": "n/a"}}]', /"overall_average"/],
     ['marks of a report subject exam as words', '"results": [{"type": "report", "subjects": [{"exams": [{"marks": "absent"}]}]}]', /"marks"/],
     ['results that are an object', '"results": {}', /"results" must be a list, got object/],

@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { checkReader } from '../test_support/reader_properties';
 import { parseJsonObject } from './json_readers';
 import { TeacherDashboardModel } from './teacher_dashboard_model';
-import { SubjectExaminationsModel, SubjectStudentsModel, TeacherSubjectsModel } from './teacher_subjects_model';
+import { SubjectExaminationsModel, SubjectResultsModel, SubjectStudentsModel, TeacherSubjectsModel } from './teacher_subjects_model';
+import { TeacherSessionsModel } from './teacher_sessions_model';
 
 const reply = (name: string) => readFileSync(new URL(`../test_support/replies/${name}.json`, import.meta.url), 'utf8');
 
@@ -26,4 +27,14 @@ checkReader('SubjectStudentsModel', {
 checkReader('SubjectExaminationsModel', {
   samples: [reply('subject_examinations')],
   read: (text) => SubjectExaminationsModel.fromJson(parseJsonObject(text)),
+});
+
+checkReader('SubjectResultsModel', {
+  samples: [reply('subject_results')],
+  read: (text) => SubjectResultsModel.fromJson(parseJsonObject(text)),
+});
+
+checkReader('TeacherSessionsModel', {
+  samples: [reply('teacher_my_sessions')],
+  read: (text) => TeacherSessionsModel.fromJson(parseJsonObject(text)),
 });

@@ -61,6 +61,32 @@ describe('the results report', () => {
     expect(Math.abs(find('Examination:').y - find('Name:').y)).toBeLessThan(1);
   });
 
+  it.each([
+    ['a long name and a long examination', { first_name: 'Mwanamkuu', middle_name: 'Happiness Kokushubila', last_name: 'Mwakalinga' }, 'Kilimanjaro Regional Pre-National Mock Examination - Form Four'],
+    ['short ones', { first_name: 'Amina', middle_name: null, last_name: 'Juma' }, 'Mock'],
+  ])('keeps the student box columns apart with %s, each value whole and the box around them', async (_, names, examName) => {
+    const student = { ...STUDENT, ...names, admission_number: 'KHS/2023/041', class: 'form_four' };
+    const pdf = await report({ ...full, student, exam: { ...EXAM, exam_name: examName } });
+    const find = (s: string) => pdf.texts.find((t) => t.str === s)!;
+    const [name, right, below] = [find('Name:'), find('Examination:'), find('Average')];
+    const inBox = pdf.texts.filter((t) => t.y >= name.y - 1 && t.y < below.y && t.x >= name.x - 0.5);
+    const left = inBox.filter((t) => t.x < right.x - 0.5);
+    expect(left.length).toBeGreaterThan(0);
+    for (const t of left) expect(right.x - (t.x + t.width), `"${t.str}" ends ${t.x + t.width}, right column at ${right.x}`).toBeGreaterThanOrEqual(8);
+    // The right column stays inside the box's padding (40-point margin, 16 inside).
+    for (const t of inBox.filter((t) => t.x >= right.x - 0.5)) expect(t.x + t.width).toBeLessThanOrEqual(595.28 - 40 - 16 + 0.5);
+    // Wrapped at spaces only: the runs of each value put back together are the value.
+    const runs = (from: string, to: string) => {
+      const texts = inBox.filter((t) => (from === 'Name:' ? t.x < right.x - 0.5 : t.x >= right.x - 0.5));
+      return texts.slice(texts.indexOf(find(from)) + 1, texts.indexOf(find(to))).map((t) => t.str.trim()).join(' ');
+    };
+    expect(runs('Name:', 'Admission No:')).toBe([names.first_name, names.middle_name, names.last_name].filter(Boolean).join(' '));
+    expect(runs('Examination:', 'Year:')).toBe(examName);
+    expect(inBox.some((t) => t.str === 'KHS/2023/041')).toBe(true);
+    // The box grows with its rows: the summary below starts under the last of them.
+    expect(Math.max(...inBox.map((t) => t.y))).toBeLessThan(below.y - 20);
+  });
+
   it('shows "No Photo" in the frame without a photo, and the photo instead of it with one', async () => {
     const without = await report(full, null);
     expect(without.text).toContain('No Photo');

@@ -63,6 +63,8 @@ const FONT = 'DejaVuSans';
 const LINE = 1.15;
 /** The label rows' size: not fixed by the layout, chosen so two columns fit beside the photo. */
 const ROW_SIZE = 11;
+/** Space between the student box's two columns. */
+const COLUMN_GAP = 16;
 
 function binary(bytes: Uint8Array): string {
   let s = '';
@@ -167,11 +169,20 @@ class Writer {
 /** A label row: the label in bold, 8 points, the value filling the rest; 8 points below. */
 function _buildInfoRow(w: Writer, label: string, value: string, x: number, y: number, width: number): number {
   w.font(ROW_SIZE, true);
-  const labelWidth = Math.min(w.doc.getTextWidth(label), width / 2);
+  // A label keeps its one line unless it would take over most of the row (the value needs room too).
+  const labelWidth = Math.min(w.doc.getTextWidth(label), width * 0.6);
   const l = w.lines(label, labelWidth + 0.01);
   w.write(l.lines, x, y);
   w.font(ROW_SIZE);
-  const v = w.lines(value, Math.max(1, width - labelWidth - 8));
+  const beside = Math.max(1, width - labelWidth - 8);
+  const v = w.lines(value, beside);
+  // A word is never broken (an admission number cut in two reads as another number), and a long
+  // value is not stacked a word a line: then the value goes under the label, across the column.
+  if (value.split(/\s+/).some((word) => w.doc.getTextWidth(word) > beside) || v.lines.length > 3) {
+    const under = w.lines(value, width);
+    w.write(under.lines, x, y + l.height + 2);
+    return l.height + 2 + under.height + 8;
+  }
   w.write(v.lines, x + labelWidth + 8, y);
   return Math.max(l.height, v.height) + 8;
 }
@@ -293,7 +304,8 @@ function build(fonts: FontFiles, { result, school, photo: given }: Omit<ReportIn
   const pad = 16;
   const infoX = left + pad + 100 + 16;
   const infoWidth = left + w.width - pad - infoX;
-  const columnWidth = infoWidth / 2;
+  // Each column wraps inside its own width; the gutter keeps a long name clear of the right column's labels.
+  const columnWidth = (infoWidth - COLUMN_GAP) / 2;
   const infoTop = boxTop + pad;
   w.font(14, true);
   const heading = w.lines('STUDENT INFORMATION', infoWidth);
@@ -314,7 +326,7 @@ function build(fonts: FontFiles, { result, school, photo: given }: Omit<ReportIn
       ['Year:', exam?.year ?? 'N/A'],
       ['Date:', exam?.startDate ?? 'N/A'],
     ],
-    infoX + columnWidth,
+    infoX + columnWidth + COLUMN_GAP,
   );
   photoFrame(w, left + pad, infoTop, photo);
   const boxBottom = Math.max(infoTop + 100, leftEnd, rightEnd) + pad;

@@ -21,6 +21,7 @@ function fakePlugin() {
     cancel: record('cancel'),
     getPending: record('getPending'),
     removeDeliveredNotifications: record('removeDeliveredNotifications'),
+    getDeliveredNotifications: record('getDeliveredNotifications'),
   };
   return { plugin: plugin as never, calls };
 }

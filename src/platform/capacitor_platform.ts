@@ -5,7 +5,7 @@ import { LocalNotifications, type Channel, type LocalNotificationSchema } from '
 import type { PluginListenerHandle } from '@capacitor/core';
 import { TypedStringStore } from './kv_store';
 import type { NetworkKind, NetworkMonitor } from './network';
-import type { ChannelSpec, Importance, NotificationsFacility, NotificationSpec, PermissionState } from './notifications';
+import type { ChannelSpec, Importance, NotificationsFacility, NotificationSpec, PermissionState, TapHandler } from './notifications';
 import type { FileFacility, OpenResult } from './files';
 import type { ClipboardFacility } from './clipboard';
 
@@ -78,6 +78,7 @@ type NotificationsPlugin = Pick<
   | 'cancel'
   | 'getPending'
   | 'removeDeliveredNotifications'
+  | 'getDeliveredNotifications'
 >;
 
 /**
@@ -97,14 +98,14 @@ export class CapacitorNotifications implements NotificationsFacility {
     this.schedulesAhead = android;
   }
 
-  async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }) {
+  async initialize(options: { defaultIcon: string; onTap: TapHandler }) {
     this.defaultIcon = options.defaultIcon.replace(/^@mipmap\//, '');
     const previous = this.tapHandle;
     this.tapHandle = null;
     await previous?.remove();
     this.tapHandle = await this.plugin.addListener('localNotificationActionPerformed', (action) => {
       const payload = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
-      options.onTap(typeof payload === 'string' ? payload : null);
+      options.onTap(typeof payload === 'string' ? payload : null, action.notification.id);
     });
   }
 
@@ -192,6 +193,11 @@ export class CapacitorNotifications implements NotificationsFacility {
     if (!this.android) return [];
     const { notifications } = await this.plugin.getPending();
     return notifications.map((p) => ({ id: p.id, at: new Date(p.schedule?.at ?? 0) }));
+  }
+
+  async listDelivered(): Promise<number[]> {
+    const { notifications } = await this.plugin.getDeliveredNotifications();
+    return notifications.map((n) => Number(n.id)).filter(Number.isSafeInteger);
   }
 }
 

@@ -7,8 +7,12 @@ export interface OpenResult {
 export interface FileFacility {
   /** The app's own files folder on the shared storage, where reports are saved; null when there is none. */
   externalDir(): Promise<string | null>;
-  /** Writes the bytes to a file of that folder, replacing one of the same name, and returns its full path. */
-  writeBytes(fileName: string, bytes: Uint8Array): Promise<string>;
+  /**
+   * Writes the bytes to a file of that folder, replacing one of the same name, and returns its full
+   * path. `owner` names the family the report is for: where the app keeps a copy of its own for
+   * "Open" (the browser), each family's copies are kept apart.
+   */
+  writeBytes(fileName: string, bytes: Uint8Array, owner?: string): Promise<string>;
   /** Shows the file in the system's viewer for its type. */
   openWithViewer(path: string, mimeType: string): Promise<OpenResult>;
   /** Hands the file with a text to the system's share sheet. */

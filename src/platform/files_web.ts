@@ -2,7 +2,9 @@ import type { FileFacility, OpenResult } from './files';
 
 // The browser's means for the report files: a copy kept in the app's own storage (IndexedDB),
 // so "Open" works later without the network, the file offered as a download under its name,
-// the browser's PDF viewer in a new tab, and the Web Share API where it takes files.
+// the browser's PDF viewer in a new tab, and the Web Share API where it takes files. Each copy is
+// kept under the family it was made for ("<owner>/<file name>"), so two families' reports of the
+// same name never replace or reach each other.
 
 const DB_NAME = 'darvento-files';
 const STORE = 'files';
@@ -18,8 +20,13 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 let opening: Promise<IDBDatabase> | null = null;
 function database(): Promise<IDBDatabase> {
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const r = indexedDB.open(DB_NAME, 1);
-    r.onupgradeneeded = () => r.result.createObjectStore(STORE);
+    const r = indexedDB.open(DB_NAME, 2);
+    r.onupgradeneeded = (e) => {
+      // Version-1 copies were kept under their bare names, whoever made them: they have no
+      // family, so they go (each one was also downloaded when it was made).
+      if (e.oldVersion >= 1) r.result.deleteObjectStore(STORE);
+      r.result.createObjectStore(STORE);
+    };
     r.onsuccess = () => resolve(r.result);
     r.onerror = () => reject(r.error ?? new Error('Could not open the files store'));
   });
@@ -32,6 +39,9 @@ async function store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
 }
 
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+/** The copy's key: the path below the folder, "<owner>/<name>". */
+const keyOf = (path: string) => (path.startsWith(`${WEB_FILES_DIR}/`) ? path.slice(WEB_FILES_DIR.length + 1) : nameOf(path));
+const NO_OWNER = 'unowned';
 
 /** Offers the bytes as a download under the name; the address is released once the browser has it. */
 function download(blob: Blob, name: string): void {
@@ -58,15 +68,16 @@ export class WebFiles implements FileFacility {
     }
   }
 
-  async writeBytes(fileName: string, bytes: Uint8Array): Promise<string> {
+  async writeBytes(fileName: string, bytes: Uint8Array, owner = NO_OWNER): Promise<string> {
     const blob = new Blob([bytes.slice()], { type: 'application/pdf' });
-    await request((await store('readwrite')).put(blob, fileName));
+    const key = `${encodeURIComponent(owner)}/${fileName}`;
+    await request((await store('readwrite')).put(blob, key));
     download(blob, fileName);
-    return `${WEB_FILES_DIR}/${fileName}`;
+    return `${WEB_FILES_DIR}/${key}`;
   }
 
   private async read(path: string): Promise<Blob> {
-    const blob = (await request((await store('readonly')).get(nameOf(path)))) as Blob | undefined;
+    const blob = (await request((await store('readonly')).get(keyOf(path)))) as Blob | undefined;
     if (!blob) throw new Error(`File not found: ${nameOf(path)}`);
     return blob;
   }

@@ -1,4 +1,5 @@
-import type { TransportKind } from '../services/app_exception';
+/** How a request failed before any reply: what the error ladder decides on. */
+export type TransportKind = 'timeout' | 'hostLookup' | 'refused' | 'other';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -20,9 +21,9 @@ export interface HttpResponse {
 }
 
 /**
- * A transport failure, with its kind. Its message keeps the words that the texts of the
- * error ladder are written from: "timeout", "Failed host lookup", "Connection refused" or
- * "SocketException".
+ * A transport failure, with its kind: every HTTP client throws only these, so callers decide on
+ * `transport` alone. The message is for the user and the log (sign-in shows it after
+ * "An error occurred: "), never read back.
  */
 export class HttpTransportError extends Error {
   constructor(

@@ -13,7 +13,7 @@ function hostOf(url: string): string {
   }
 }
 
-/** Turns whatever fetch threw into text the error ladder can read. */
+/** Turns whatever fetch threw into a transport failure of the kind the error ladder decides on. */
 export function classifyTransportError(error: unknown, url: string): HttpTransportError {
   if (error instanceof HttpTransportError) return error;
   const e = error as { name?: string; message?: string; cause?: { code?: string; message?: string } };

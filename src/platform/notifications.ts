@@ -47,9 +47,11 @@ export interface ScheduledNotification {
   at: Date;
 }
 
+export type TapHandler = (payload: string | null, id: number) => void;
+
 export interface NotificationsFacility {
-  /** Installs the single tap handler; a later call replaces it. */
-  initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void>;
+  /** Installs the single tap handler (given the payload and the notification's id); a later call replaces it. */
+  initialize(options: { defaultIcon: string; onTap: TapHandler }): Promise<void>;
   requestPermission(): Promise<void>;
   /** Channels exist on Android only; elsewhere this does nothing. */
   createChannel(channel: ChannelSpec): Promise<void>;
@@ -65,6 +67,8 @@ export interface NotificationsFacility {
   cancel(ids: number[]): Promise<void>;
   /** The schedules the system still holds. */
   listScheduled(): Promise<{ id: number; at: Date }[]>;
+  /** The ids of this app's notifications in the tray (on the web: those this page posted). */
+  listDelivered(): Promise<number[]>;
   permissionState(): Promise<PermissionState>;
   /** Raises the system prompt; only ever on a user's request. */
   askPermission(): Promise<PermissionState>;
@@ -89,9 +93,9 @@ export class RecordingNotifications implements NotificationsFacility {
   permissionRequests = 0;
   initializations = 0;
   failNext: Error | null = null;
-  private tapHandler: ((payload: string | null) => void) | null = null;
+  private tapHandler: TapHandler | null = null;
 
-  async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }) {
+  async initialize(options: { defaultIcon: string; onTap: TapHandler }) {
     this.initializations++;
     this.tapHandler = options.onTap;
   }
@@ -122,6 +126,9 @@ export class RecordingNotifications implements NotificationsFacility {
   async listScheduled() {
     return [...this.pending.entries()].map(([id, s]) => ({ id, at: s.at }));
   }
+  async listDelivered() {
+    return [...this.tray.keys()];
+  }
   async permissionState() {
     return this.permission;
   }
@@ -143,6 +150,6 @@ export class RecordingNotifications implements NotificationsFacility {
     const n = this.tray.get(id);
     if (!n) return;
     if (n.autoCancel) this.tray.delete(id);
-    this.tapHandler?.(n.payload);
+    this.tapHandler?.(n.payload, id);
   }
 }

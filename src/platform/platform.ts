@@ -4,7 +4,7 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './kv_store';
 import type { NetworkMonitor } from './network';
 import type { NotificationsFacility } from './notifications';
-import type { SqlEngine } from './sql';
+import type { SqlEngine } from './sql_engine';
 
 /** The device facilities the services use; start-up sets the real ones, tests their own. */
 export interface Platform {

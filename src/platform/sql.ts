@@ -1,9 +1,8 @@
 // The SQL seam: services see only `openDatabase` and these types; the engine comes from `platform().sql`.
 import { platform } from './platform';
+import type { ConflictRule, RunResult, SqlEngineConnection, SqlRow, SqlValue } from './sql_engine';
 
-export type SqlValue = null | number | string | Uint8Array;
-export type SqlRow = Record<string, SqlValue>;
-export type ConflictRule = 'plain' | 'replace';
+export type { ConflictRule, RunResult, SqlEngine, SqlEngineConnection, SqlRow, SqlValue } from './sql_engine';
 
 export interface SqlConnection {
   /** The database file's name, as given to `openDatabase`. */
@@ -32,31 +31,6 @@ export interface OpenDatabaseOptions {
   version: number;
   onCreate(db: SqlConnection, version: number): Promise<void>;
   onUpgrade?(db: SqlConnection, oldVersion: number, newVersion: number): Promise<void>;
-}
-
-export interface RunResult {
-  changes: number;
-  lastInsertRowId: number;
-}
-
-/** One open file of an engine. Arguments arrive already checked. */
-export interface SqlEngineConnection {
-  run(sql: string, args: SqlValue[]): Promise<RunResult>;
-  all(sql: string, args: SqlValue[]): Promise<SqlRow[]>;
-  /**
-   * Runs `body` inside one write transaction that no other user of the file
-   * (another connection, another tab) can interleave with; commits when it
-   * resolves, rolls back when it throws.
-   */
-  transaction<T>(body: () => Promise<T>): Promise<T>;
-  close(): Promise<void>;
-}
-
-/** What each engine provides: a raw connection to a named database file. */
-export interface SqlEngine {
-  open(name: string): Promise<SqlEngineConnection>;
-  /** Loads and compiles the engine ahead of the first open, where loading costs anything. */
-  warm?(): void;
 }
 
 /** A database that could not be opened; the file, if any, is left as it was. */

@@ -169,18 +169,27 @@ describe('payments loads', () => {
     expect(shown).toEqual([['Error loading payments: Exception: Invalid response format from server. Please check server connection.', COLORS.brandRed, 4000]]);
   });
 
-  it('"Retry" after a failed filtered load loads without filters and the filters stay', async () => {
+  it('"Retry" after a failed filtered load asks again with the filters the dialog shows; after a failed first load, with none', async () => {
     const s = screen();
+    demo.faults.set('/api/parent/payments', { status: 503, body: '', times: 1 });
+    await s._loadPayments();
+    await s.retryPayments();
+    expect(sent.map(path)).toEqual(Array(2).fill('/api/parent/payments?parentID=1&schoolID=1'));
     s.setStudentFilter(61);
     s.setYearFilter('2026');
+    s.setSearchText('KHS');
     demo.faults.set('/api/parent/payments', { status: 503, body: '', times: 1 });
     await s.applyPaymentsFilters();
-    expect(s.state.payments).toBeNull();
-    expect(path(sent.at(-1)!)).toBe('/api/parent/payments?parentID=1&schoolID=1&student=61&year=2026');
+    expect(path(sent.at(-1)!)).toBe('/api/parent/payments?parentID=1&schoolID=1&student=61&year=2026&search=KHS');
+    await s.retryPayments();
+    expect(path(sent.at(-1)!)).toBe('/api/parent/payments?parentID=1&schoolID=1&student=61&year=2026&search=KHS');
+    expect(s.state).toMatchObject({ studentFilter: 61, yearFilter: '2026', searchText: 'KHS' });
+    expect(s.state.payments).not.toBeNull();
+    // After "Clear" there is nothing in effect, and "Retry" asks for nothing.
+    demo.faults.set('/api/parent/payments', { status: 503, body: '', times: 1 });
+    await s.clearPaymentsFilters();
     await s.retryPayments();
     expect(path(sent.at(-1)!)).toBe('/api/parent/payments?parentID=1&schoolID=1');
-    expect(s.state).toMatchObject({ studentFilter: 61, yearFilter: '2026' });
-    expect(s.state.payments).not.toBeNull();
   });
 
   it('a search applied once stays in effect on the next "Apply" until cleared', async () => {
@@ -254,6 +263,20 @@ describe('fees summary loads', () => {
     await s.clearSummaryFilter();
     expect(path(sent.at(-1)!)).toBe('/api/parent/fees-summary?parentID=1&schoolID=1');
     expect(s.state.summaryYear).toBeNull();
+  });
+
+  it('"Load Summary" after a failed filtered load asks again for the year the dialog shows; after the first, for none', async () => {
+    const s = screen();
+    demo.faults.set('/api/parent/fees-summary', { status: 503, body: '', times: 1 });
+    await s._loadFeesSummary();
+    await s.loadSummary();
+    expect(sent.map(path)).toEqual(Array(2).fill('/api/parent/fees-summary?parentID=1&schoolID=1'));
+    s.setSummaryYear('2025');
+    demo.faults.set('/api/parent/fees-summary', { status: 503, body: '', times: 1 });
+    await s.applySummaryFilter();
+    await s.loadSummary();
+    expect(sent.map(path).slice(-2)).toEqual(Array(2).fill('/api/parent/fees-summary?parentID=1&schoolID=1&year=2025'));
+    expect(s.state.summaryYear).toBe('2025');
   });
 
   it('keeps the summary on a failure and shows the whole error text', async () => {

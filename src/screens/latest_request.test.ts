@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import type { HttpRequest } from '../platform/http';
-import { installNodePlatform, signInDemoTeacher, type NodePlatform } from '../test_support/node_platform';
+import { installNodePlatform, signInDemoTeacher, type NodePlatform, DEMO_TEACHER_ACCOUNT } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
 import { ParentDashboardState } from './parent_dashboard';
 import { _ParentAttendanceScreenState } from './parent_attendance_screen';
@@ -183,7 +183,7 @@ it('two reads of one teacher cache slot answered in reverse order: the cache kee
 describe('paint, then save', () => {
   it('teacher home: a cache write the database refuses leaves the fresh reply on screen and the older copy cached', async () => {
     const cache = OfflineCacheService.instance;
-    await cache.cacheDashboard({ success: true, data: { dashboard_stats: { subjects_count: 99 }, menu_items: {} } } as never);
+    await cache.cacheDashboard(DEMO_TEACHER_ACCOUNT, { success: true, data: { dashboard_stats: { subjects_count: 99 }, menu_items: {} } } as never);
     const db = await cache.database;
     await db.execute("CREATE TRIGGER refuse_dashboard BEFORE INSERT ON dashboard_cache BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
     await db.execute("CREATE TRIGGER refuse_dashboard_update BEFORE UPDATE ON dashboard_cache BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");

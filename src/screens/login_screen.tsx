@@ -5,6 +5,7 @@ import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { AppException, errorText } from '../services/app_exception';
 import { debugLog } from '../services/debug_log';
+import { replyText } from '../models/reply_text';
 import { isObject, isJsonNumber, numberValue, writeJson, type JsonObject, type JsonValue } from '../models/json_readers';
 import type { UserModel } from '../models/user_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -13,7 +14,7 @@ import { Dialog } from '../ui/dialog';
 import { AppBar } from '../ui/app_bar';
 import { InlineIcon } from '../ui/inline_icon';
 import { resetToDestination, type Destination } from '../ui/destinations';
-import { sendHomeRequestEarly } from '../services/early_dashboard';
+import { dropHomeRequestEarly, sendHomeRequestEarly } from '../services/early_dashboard';
 
 export interface Diagnostic {
   missing: string[];
@@ -106,6 +107,11 @@ export interface LoginDeps {
   auth: AuthService;
   showMessage: ShowMessage;
   goHome(d: Destination): void;
+  /**
+   * The home's first request, sent as soon as the reply is read, while the session is stored,
+   * and dropped again when the sign-in fails after all.
+   */
+  homeEarly?: { send(d: Destination): void; drop(): void };
 }
 
 export class LoginState extends ScreenState<LoginView> {
@@ -138,6 +144,7 @@ export class LoginState extends ScreenState<LoginView> {
 
     this.setState({ signingIn: true });
     const { api, auth, showMessage } = this.deps;
+    let sentEarly = false;
     try {
       const reply = await api.login(this.state.username.trim(), this.state.password);
       if (!this.mounted) return;
@@ -151,11 +158,13 @@ export class LoginState extends ScreenState<LoginView> {
       const user = reply.user;
       const x = extractLoginValues(reply.authData, user);
       debugLog('=== RAW AUTH DATA ===');
-      debugLog(`keys: ${Object.keys(x.authData).join(', ')}`);
+      debugLog(() => `keys: ${replyText(Object.keys(x.authData).join(', '))}`);
       debugLog('=== USER DATA ===');
-      debugLog(`keys: ${x.userData ? Object.keys(x.userData).join(', ') : 'null'}`);
+      debugLog(() => `keys: ${x.userData ? replyText(Object.keys(x.userData).join(', ')) : 'null'}`);
       debugLog('=== EXTRACTED VALUES FROM LOGIN ===');
-      debugLog(`userId: ${x.userId}, userType: ${x.userType}, schoolID: ${x.schoolID}, teacherID: ${x.teacherID}, parentID: ${x.parentID}`);
+      debugLog(
+        () => `userId: ${x.userId}, userType: ${replyText(x.userType)}, schoolID: ${x.schoolID}, teacherID: ${x.teacherID}, parentID: ${x.parentID}`,
+      );
 
       const isTeacher = x.userType.toLowerCase() === 'teacher';
       if (isTeacher) {
@@ -169,6 +178,12 @@ export class LoginState extends ScreenState<LoginView> {
         }
         debugLog('✓ Teacher authentication data validated');
       }
+
+      // The home's request needs only identifiers already in the reply, so it leaves now and
+      // travels while the session is written, not after.
+      const { destination, welcome } = routeAfterSignIn(user, reply.authData);
+      this.deps.homeEarly?.send(destination);
+      sentEarly = true;
 
       await auth.saveUserData(user, x.userId, x.schoolID, x.teacherID, x.parentID);
 
@@ -189,12 +204,15 @@ export class LoginState extends ScreenState<LoginView> {
       }
       if (isTeacher) debugLog('✓ All teacher authentication data saved successfully');
 
-      const { destination, welcome } = routeAfterSignIn(user, reply.authData);
       showMessage(welcome, COLORS.green, 2000);
-      if (!this.mounted) return;
+      if (!this.mounted) {
+        this.deps.homeEarly?.drop();
+        return;
+      }
       this.deps.goHome(destination);
       this.setState({ signingIn: false });
     } catch (error) {
+      if (sentEarly) this.deps.homeEarly?.drop();
       if (!this.mounted) return;
       this.setState({ signingIn: false });
       showMessage(`An error occurred: ${errorText(error)}`, COLORS.brandRed, 3000);
@@ -260,11 +278,8 @@ export function LoginScreen() {
         api: new ApiService(),
         auth: new AuthService(),
         showMessage: showOnBar,
-        goHome: (d) => {
-          // The session is stored by now: the home's first request can leave before it is drawn.
-          sendHomeRequestEarly(d);
-          resetToDestination(d);
-        },
+        goHome: resetToDestination,
+        homeEarly: { send: sendHomeRequestEarly, drop: dropHomeRequestEarly },
       }),
   );
   const v = s.state;
@@ -299,6 +314,14 @@ export function LoginScreen() {
           <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
         </IonInput>
 
+        {/* Enter is caught around the field, not on it: Ionic probes a camel-cased key handler on its own
+            components with an inline handler attribute, which the page's policy refuses and reports. */}
+        <div
+          className="login-field-keys"
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void s.submit();
+          }}
+        >
         <IonInput
           className={'login-field' + (v.passwordError ? ' ion-invalid ion-touched' : '')}
           fill="outline"
@@ -309,9 +332,6 @@ export function LoginScreen() {
           value={v.password}
           errorText={v.passwordError ?? undefined}
           onIonInput={(e) => s.setState({ password: String(e.detail.value ?? '') })}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void s.submit();
-          }}
           data-testid="password"
         >
           <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
@@ -324,6 +344,7 @@ export function LoginScreen() {
             <IonIcon slot="icon-only" icon={v.passwordHidden ? eyeOutline : eyeOffOutline} />
           </IonButton>
         </IonInput>
+        </div>
 
         <div className="login-forgot">
           <IonButton fill="clear" size="small" type="button">

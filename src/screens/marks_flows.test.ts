@@ -80,7 +80,7 @@ async function loaded(examination = exam()) {
 }
 
 const ids = (s: SubjectResultsEntryState) => s.state.students.map((st) => st.studentId);
-const draftOf = async (examId = 9) => ResultDraftsService.instance.read({ teacherId: 1, classSubjectId: CS, examId });
+const draftOf = async (examId = 9) => ResultDraftsService.instance.read({ owner: '1:2', teacherId: 1, classSubjectId: CS, examId });
 
 /** Records what reaches the demo server's save route, passing it on. */
 async function recordSaves(): Promise<RecordedRequest[]> {
@@ -304,7 +304,7 @@ describe('results entry', () => {
   });
 
   it('two loads answered in reverse order show the later one, with the draft restored once', async () => {
-    await ResultDraftsService.instance.write({ teacherId: 1, classSubjectId: CS, examId: 9 }, [{ studentId: 5, marksText: '50', marks: 50, grade: 'C', remark: null }]);
+    await ResultDraftsService.instance.write({ owner: '1:2', teacherId: 1, classSubjectId: CS, examId: 9 }, [{ studentId: 5, marksText: '50', marks: 50, grade: 'C', remark: null }]);
     const held: ServerResponse[] = [];
     const students = (name: string) => ({ success: true, data: { class_subject: {}, students: [{ student_id: 5, full_name: name }] } });
     staged = await startTestServer((_req, res) => held.push(res));

@@ -87,6 +87,8 @@ export interface ParentAttendanceView {
 
 export class _ParentAttendanceScreenState extends ScreenState<ParentAttendanceView> {
   readonly api = new ApiService();
+  /** What the newest load was asked with: the filters in effect, which "Retry" asks for again. */
+  private lastFilters: AttendanceLoad = {};
 
   constructor(
     readonly parentID: number,
@@ -135,6 +137,7 @@ export class _ParentAttendanceScreenState extends ScreenState<ParentAttendanceVi
    */
   async _loadAttendance(load: AttendanceLoad = {}): Promise<void> {
     const { date = null, month = null, searchType = null, studentID = null, year = null } = load;
+    this.lastFilters = { date, month, searchType, studentID, year };
     const showOfflineMessage = load.showOfflineMessage ?? true;
     // The cache row's key is exactly what went into the request.
     const filters = { studentId: studentID, year, month, date, searchType };
@@ -156,8 +159,12 @@ export class _ParentAttendanceScreenState extends ScreenState<ParentAttendanceVi
 
   // ---- triggers ---------------------------------------------------------------------------
 
+  /**
+   * The failed load again, with the filters it was asked with: the dialog shows them, so a
+   * chosen child's "Retry" never brings back every child's records under that child's name.
+   */
   retry(): Promise<void> {
-    return this._loadAttendance();
+    return this._loadAttendance({ ...this.lastFilters });
   }
 
   refresh(): Promise<void> {

@@ -111,6 +111,10 @@ export interface ParentFeesView {
 
 export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
   readonly api = new ApiService();
+  /** What the newest payments load was asked with: the filters in effect, which "Retry" asks for again. */
+  private lastPaymentsFilters: PaymentsLoad = {};
+  /** The year the newest summary load was asked with, which "Load Summary" asks for again. */
+  private lastSummaryYear: string | null = null;
 
   constructor(
     readonly parentID: number,
@@ -155,6 +159,7 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
 
   async _loadPayments(load: PaymentsLoad = {}): Promise<void> {
     const { studentID = null, year = null, feeType = null, search = null } = load;
+    this.lastPaymentsFilters = { studentID, year, feeType, search };
     const showOfflineMessage = load.showOfflineMessage ?? true;
     // Each tab's loads take their own tickets: a newer one drops an older reply, message and all.
     const ticket = this.begin('payments');
@@ -183,6 +188,7 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
 
   async _loadFeesSummary(load: { year?: string | null; showOfflineMessage?: boolean } = {}): Promise<void> {
     const year = load.year ?? null;
+    this.lastSummaryYear = year;
     const showOfflineMessage = load.showOfflineMessage ?? true;
     const ticket = this.begin('summary');
     const current = () => ticket.live;
@@ -217,9 +223,9 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
     return { studentID: studentFilter, year: yearFilter, feeType: feeTypeFilter, search: searchText === '' ? null : searchText };
   }
 
-  /** The failure view's "Retry": no filters, though the dialog keeps showing them. */
+  /** The failure view's "Retry": the failed load again, with the filters it was asked with (those the dialog shows). */
   retryPayments(): Promise<void> {
-    return this._loadPayments();
+    return this._loadPayments({ ...this.lastPaymentsFilters });
   }
   refreshPayments(): Promise<void> {
     return this._loadPayments({ ...this.currentPaymentsFilters(), showOfflineMessage: false });
@@ -250,8 +256,9 @@ export class _ParentFeesScreenState extends ScreenState<ParentFeesView> {
     return this._loadPayments(this.currentPaymentsFilters());
   }
 
+  /** "Load Summary" with nothing shown yet: the last load again, with the year the dialog shows for it. */
   loadSummary(): Promise<void> {
-    return this._loadFeesSummary();
+    return this._loadFeesSummary({ year: this.lastSummaryYear });
   }
   refreshSummary(): Promise<void> {
     return this._loadFeesSummary({ year: this.state.summaryYear, showOfflineMessage: false });
@@ -751,13 +758,13 @@ function _showPaymentsFilterDialog(s: _ParentFeesScreenState) {
         </select>
       </Field>
       <Field label="Search">
-        {/* Opens empty each time; an earlier search stays in effect until one is typed or "Clear" is pressed. */}
+        {/* Opens with the search in effect, so payments a search hides never look missing. */}
         <input
           className="pf-input"
           type="search"
           aria-label="Search"
           placeholder="Search by name or admission number"
-          defaultValue=""
+          defaultValue={s.state.searchText}
           enterKeyHint="search"
           onChange={(e) => s.setSearchText(e.target.value)}
           onKeyDown={(e) => {

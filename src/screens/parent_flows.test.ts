@@ -496,11 +496,14 @@ describe('attendance filters', () => {
     expect(pathOf(sent[0]!)).toBe('/api/parent/attendance?parentID=1&schoolID=1');
   });
 
-  it('"Retry" loads without filters although the fields keep their values', async () => {
+  it('"Retry" asks again with the filters of the load before: none after the first, the chosen ones after "Apply"', async () => {
     const s = screen();
-    s.setState({ selectedStudent: 61, year: '2026', searchType: 'year' });
     await s.retry();
     expect(pathOf(sent[0]!)).toBe('/api/parent/attendance?parentID=1&schoolID=1');
+    s.setState({ selectedStudent: 61, year: '2026', searchType: 'year' });
+    await s.applyFilters();
+    await s.retry();
+    expect(sent.slice(1).map(pathOf)).toEqual(Array(2).fill('/api/parent/attendance?parentID=1&schoolID=1&student=61&year=2026&search_type=year'));
     expect(s.state).toMatchObject({ selectedStudent: 61, year: '2026', searchType: 'year' });
   });
 

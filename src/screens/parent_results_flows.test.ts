@@ -12,6 +12,8 @@ import { installNodePlatform, reply, startTestServer, closedOrigin, type NodePla
 import { withoutDateAndId } from '../test_support/pdf_bytes';
 import { readPdf } from '../test_support/pdf_reader';
 import { COLORS } from '../ui/message_bar';
+import { HttpTransportError } from '../platform/http';
+import { AppException } from '../services/app_exception';
 import { _ParentResultsScreenState, resultCountFor, resultsFailureMessage, visibleResults, type SayMessage } from './parent_results_state';
 
 let demo: DemoServer;
@@ -193,13 +195,18 @@ describe('failures fall back to the cache and are explained', () => {
     await server.close();
   });
 
-  it('"Retry" loads without filters while the filter fields keep their values', async () => {
+  it('"Retry" asks again with the filters of the load before: none after the first, the applied ones after "Apply"', async () => {
     const server = await scripted([200, REPLY]);
     const s = on(server.origin);
-    s.setType('exam');
-    s.setYear('2025');
     await s.retry();
     expect(query(server)).toBe('parentID=1&schoolID=1');
+    s.setType('exam');
+    s.setYear('2025');
+    await s.applyFilters();
+    await s.retry();
+    expect([query(server, 1), query(server, 2)]).toEqual(Array(2).fill(query(server, 1)));
+    expect(query(server, 2)).toContain('year=2025');
+    expect(query(server, 2)).toContain('type=exam');
     expect([s.state.type, s.state.year]).toEqual(['exam', '2025']);
     await server.close();
   });
@@ -222,9 +229,9 @@ describe('failures fall back to the cache and are explained', () => {
   });
 
   it.each([
-    ['a network error', 'SocketException: Connection refused', null, true],
-    ['"Failed to fetch" alone is a server error', 'Exception: Failed to fetch results', null, false],
-    ['a time-out', 'Exception: Connection timeout. Please check your internet connection.', 'report', true],
+    ['a network error', new HttpTransportError('SocketException: Connection refused', 'refused'), null, true],
+    ['"Failed to fetch" alone is a server error', new AppException('Failed to fetch results', { status: 200 }), null, false],
+    ['a time-out', new AppException('Connection timeout. Please check your internet connection.', { transport: 'timeout' }), 'report', true],
   ])('%s', (_, text, type, network) => {
     expect(resultsFailureMessage(text, type).network).toBe(network);
   });

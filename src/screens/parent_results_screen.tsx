@@ -34,6 +34,7 @@ import { MaskIcon, Spinner } from '../ui/views';
 import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
 import './parent_results_screen.css';
 import { FilterField, StudentFilterField } from '../ui/filter_fields';
+import { ScrollX } from '../ui/scroll_x';
 
 export { _ParentResultsScreenState } from './parent_results_state';
 
@@ -186,14 +187,16 @@ const chipOf = (division: boolean, d: string | null, g: string | null) => (divis
 function _buildReportSubjectTable(r: ResultData, division: boolean, label: string) {
   const exams = r.reportExams;
   return (
-    <div className="pr-scroll-x" data-testid="report-subjects">
+    <ScrollX className="pr-scroll-x" testId="report-subjects">
       <table className="pr-table pr-report-table">
         <thead>
           <tr>
             <th>Subject</th>
             {exams.map((e, i) => (
               <th key={i} className="pr-exam-col">
-                <span className="pr-two-lines">{e.examName ?? 'N/A'}</span>
+                <span className="pr-two-lines" title={e.examName ?? undefined}>
+                  {e.examName ?? 'N/A'}
+                </span>
               </th>
             ))}
             <th>Average</th>
@@ -227,7 +230,7 @@ function _buildReportSubjectTable(r: ResultData, division: boolean, label: strin
           ))}
         </tbody>
       </table>
-    </div>
+    </ScrollX>
   );
 }
 
@@ -269,7 +272,7 @@ function _buildReportResultCard(model: ParentResultsModel, r: ResultData) {
         {r.reportExams.length > 0 && (
           <div className="pr-panel" data-testid="report-exams">
             <div className="pr-section-title">Examinations in Term</div>
-            <div className="pr-scroll-x">
+            <ScrollX className="pr-scroll-x">
               <table className="pr-table">
                 <thead>
                   <tr>
@@ -292,7 +295,7 @@ function _buildReportResultCard(model: ParentResultsModel, r: ResultData) {
                   })}
                 </tbody>
               </table>
-            </div>
+            </ScrollX>
           </div>
         )}
         {r.reportSubjects.length > 0 && r.reportExams.length > 0 && (

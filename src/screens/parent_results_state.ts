@@ -4,8 +4,8 @@ import { platform } from '../platform/platform';
 import { ApiService } from '../services/api_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
-import { carriedTransportKind, errorText } from '../services/app_exception';
-import { OFFLINE, fromCache, loadInto, parentRead, type Bar, type CachedOutcome, type Painted } from '../services/cached_read';
+import { AppException, carriedTransportKind, errorText, statusOf, transportKindOf } from '../services/app_exception';
+import { loadInto, parentRead, type Bar, type CachedOutcome, type Painted } from '../services/cached_read';
 import { debugLog } from '../services/debug_log';
 import type { ParentResultsModel, ResultData } from '../models/parent_results_model';
 import { reportFileName, resultsImageUrl } from '../models/results_display';
@@ -13,9 +13,6 @@ import { ScreenState, type Ticket } from '../ui/screen_state';
 import { COLORS, messageBar, type Message } from '../ui/message_bar';
 import type { PreparedPhoto, ReportWriter } from '../pdf/report_writer';
 import { shownImageBytes } from '../ui/cached_image';
-
-export type ResultsTerm = 'first_term' | 'second_term' | 'third_term';
-export type ResultsType = 'exam' | 'report';
 
 export interface ResultsLoad {
   examID?: number | null;
@@ -47,15 +44,31 @@ const onBar: SayMessage = (t, c, d, a, p) => messageBar.show(t, c, d, a, p);
 export const PHOTO_TIMEOUT_MS = 10_000;
 export const OPEN_DELAY_MS = 500;
 
-const NETWORK_MARKS = ['Failed host lookup', 'SocketException', 'Connection refused', 'timeout', 'Connection timeout', 'Cannot connect to server'];
 const stripped = (t: string) => t.split('Exception: ').join('');
 
-/** The message that explains a failed load, by the kind of failure and whether term reports were asked for. */
-export function resultsFailureMessage(text: string, type: string | null, transport = false): { text: string; network: boolean } {
+/**
+ * The message that explains a failed load, by the kind of failure and whether term reports were
+ * asked for. The kind comes from the error's fields: a transport failure (or a server message
+ * that names one) is a network error; a reply with a status other than 200, or a 200 that said
+ * no without a message of its own, is a server error, told apart by its status.
+ */
+/** Words that make a text the server or another layer wrote read as a failure to reach the server. */
+const NETWORK_WORDS = ['Failed host lookup', 'SocketException', 'Connection refused', 'timeout', 'Connection timeout', 'Cannot connect to server'];
+
+/**
+ * The text whose words decide, where no type does: the server's own message (a reply that said no)
+ * and errors raised outside the client. The client's own errors carry their kind and status instead.
+ */
+function untypedText(error: unknown): string | null {
+  if (error instanceof AppException) return error.serverMessage === null ? null : errorText(error);
+  return errorText(error);
+}
+
+export function resultsFailureMessage(error: unknown, type: string | null): { text: string; network: boolean } {
   const report = type === 'report';
-  // A failure that carries its transport kind is one whatever its words; the rest go by their text.
-  const network = transport || NETWORK_MARKS.some((m) => text.includes(m));
-  const server = text.includes('Server error') || text.includes('Status:') || (text.includes('Failed to fetch') && !network);
+  const words = untypedText(error);
+  const has = (...w: string[]) => words !== null && w.some((x) => words.includes(x));
+  const network = transportKindOf(error) !== null || has(...NETWORK_WORDS);
   if (network) {
     return {
       network,
@@ -64,14 +77,20 @@ export function resultsFailureMessage(text: string, type: string | null, transpo
         : 'Haiwezekani kuungana na server. Tafadhali hakikisha uko na muunganisho wa intaneti.',
     };
   }
-  if (server && (text.includes('Status: 404') || text.includes('not found'))) {
+  const status = statusOf(error);
+  const typedServer = error instanceof AppException && words === null && status !== null;
+  const server = typedServer || has('Server error', 'Status:', 'Failed to fetch');
+  const notFound = typedServer ? status === 404 : has('Status: 404', 'not found');
+  const badRequest = typedServer ? status === 400 : has('Status: 400', 'Bad Request');
+  if (server && notFound) {
     return { network, text: report ? 'Ripoti haijapatikana. Hakikisha umechagua muhula na mwaka sahihi.' : 'Matokeo hayajapatikana. Tafadhali jaribu filters tofauti.' };
   }
-  if (server && (text.includes('Status: 400') || text.includes('Bad Request'))) {
+  if (server && badRequest) {
     return { network, text: report ? 'Ombi si sahihi. Hakikisha umechagua muhula na mwaka.' : 'Ombi si sahihi. Tafadhali hakikisha filters zako.' };
   }
-  if (server) return { network, text: `Kosa la server: ${stripped(text)}` };
-  const plain = stripped(text);
+  const plain = stripped(errorText(error));
+  if (server) return { network, text: `Kosa la server: ${plain}` };
+  // A message that already speaks of the term or year reads as it is with term reports.
   const aboutFilters = report && (plain.includes('muhula') || plain.includes('term') || plain.includes('year'));
   return { network, text: aboutFilters ? plain : `Kosa: ${plain}` };
 }
@@ -100,6 +119,8 @@ const WARM_PHOTOS = 4;
 export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
   readonly api = new ApiService();
   private inFlight = false;
+  /** What the newest load was asked with: the filters in effect, which "Retry" asks for again. */
+  private lastFilters: ResultsLoad = {};
   /** Photos decoded for the report, by address, kept while the screen is shown. */
   private readonly photos = new Map<string, PreparedPhoto>();
   /** Settles once the report's warm-up has run, or given up. */
@@ -207,6 +228,7 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
 
   async _loadResults(load: ResultsLoad = {}): Promise<void> {
     const { examID = null, studentID = null, term = null, type = null, year = null } = load;
+    this.lastFilters = { examID, studentID, term, type, year };
     const showOfflineMessage = load.showOfflineMessage ?? true;
     const ticket = this.begin();
     this.setState({ loading: true });
@@ -249,10 +271,9 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
       return { state: { model, loading: false, offline: false }, bar };
     }
     const error = o.why.kind === 'failure' ? o.why.error : null;
-    const text = errorText(error);
     debugLog(`Error loading results from API: ${String(error)}`);
-    debugLog(`Error details: ${text}`);
-    const failure = resultsFailureMessage(text, type, carriedTransportKind(error) !== null);
+    debugLog(`Error details: ${errorText(error)}`);
+    const failure = resultsFailureMessage(error, type);
     const explain: Bar | null = showOfflineMessage ? { text: failure.text, color: failure.network ? COLORS.brandRed : COLORS.orange, durationMs: 5000 } : null;
     if (o.source === 'cacheError') {
       // The cache step tells of its own failure whatever showOfflineMessage says; the explanation follows.
@@ -263,49 +284,11 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
     return { state: { model: o.source === 'cache' ? o.value : null, loading: false, offline: failure.network }, bar: explain };
   }
 
-  /** The cache alone, for the same filters: what a failed load falls back to. */
-  async _loadFromCache(
-    examID: number | null,
-    showOfflineMessage: boolean,
-    studentID: number | null,
-    term: string | null,
-    type: string | null,
-    year: string | null,
-  ): Promise<void> {
-    const ticket = this.begin();
-    const filters = { examId: examID, studentId: studentID, term, type, year };
-    const outcome = fromCache(() => this.database.getResultsData(this.parentID, this.schoolID, filters), OFFLINE);
-    await loadInto(
-      this,
-      ticket,
-      outcome,
-      (o) => {
-        if (o.source === 'cacheError') {
-          return { state: { loading: false, model: null }, bar: { text: `Error loading cached data: ${errorText(o.error)}`, color: COLORS.brandRed, durationMs: 4000 } };
-        }
-        const model = o.source === 'cache' ? o.value : null;
-        let bar: Bar | null = null;
-        if (showOfflineMessage && model) bar = { text: 'You are offline. Showing cached data.', color: COLORS.orange, durationMs: 3000 };
-        else if (showOfflineMessage) {
-          bar = {
-            text:
-              type === 'report'
-                ? 'Hakuna muunganisho wa intaneti na hakuna data iliyohifadhiwa. Tafadhali chagua muhula na mwaka, kisha hakikisha uko na muunganisho wa intaneti.'
-                : 'Hakuna muunganisho wa intaneti na hakuna data iliyohifadhiwa.',
-            color: COLORS.brandRed,
-            durationMs: 4000,
-          };
-        }
-        return { state: { model, loading: false }, bar };
-      },
-      (t, c, d) => this.say(t, c, d),
-    );
-  }
-
   // ---- triggers ---------------------------------------------------------------------------
 
+  /** The failed load again, with the filters it was asked with (those the dialog shows). */
   retry(): Promise<void> {
-    return this._loadResults();
+    return this._loadResults({ ...this.lastFilters });
   }
 
   refresh(): Promise<void> {
@@ -378,7 +361,7 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
       debugLog(`Failed to load image: Status ${res.status}, Body length: ${length}`);
       return null;
     } catch (e) {
-      if (errorText(e).includes('timeout')) debugLog('Image loading timeout');
+      if (carriedTransportKind(e) === 'timeout') debugLog('Image loading timeout');
       debugLog(`Error loading image from URL: ${errorText(e)}`);
       debugLog(`URL was: ${url}`);
       return null;
@@ -424,11 +407,13 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
         return;
       }
       const name = reportFileName(student ? student.fullName : null, exam?.examName ?? null, exam?.year ?? null);
-      const path = await files.writeBytes(name, bytes);
+      const path = await files.writeBytes(name, bytes, `${this.schoolID}-${this.parentID}`);
       release();
       if (!this.mounted) return;
       closeDialog();
+      // The route to the file ends with the screen (and so at sign-out): never another family's "Open".
       const open = async () => {
+        if (!this.mounted) return;
         const r = await files.openWithViewer(path, 'application/pdf');
         if (!r.done) this.say(`Error opening PDF: ${r.message}`, COLORS.brandRed, 4000);
       };
@@ -441,7 +426,12 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
           'Tap "Open" button above to view PDF, or use Share option',
           COLORS.orange,
           3000,
-          { label: 'Share', run: () => void files.share(path, `Results PDF: ${name}`).catch((e) => debugLog(`✗ Share failed: ${errorText(e)}`)) },
+          {
+            label: 'Share',
+            run: () => {
+              if (this.mounted) void files.share(path, `Results PDF: ${name}`).catch((e) => debugLog(`✗ Share failed: ${errorText(e)}`));
+            },
+          },
           true,
         );
       }

@@ -305,6 +305,67 @@ describe('LoginState', () => {
     expect(s.homes).toEqual([]);
     expect(await new AuthService().isLoggedIn()).toBe(false);
   });
+
+  describe("the home's first request", () => {
+    /** A sign-in whose session writes wait for `release`, or fail when `fails`. */
+    function gated(fails = false) {
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((r) => (release = r));
+      const auth = new AuthService();
+      const save = auth.saveUserData.bind(auth);
+      let saving = false;
+      auth.saveUserData = async (...args) => {
+        saving = true;
+        await gate;
+        if (fails) throw new Error('disk full');
+        return save(...args);
+      };
+      const events: string[] = [];
+      const homes: Destination[] = [];
+      const messages: string[] = [];
+      const state = new LoginState({
+        api: new ApiService(),
+        auth,
+        showMessage: (text) => messages.push(text),
+        goHome: (d) => homes.push(d),
+        homeEarly: { send: (d) => events.push(`send ${JSON.stringify(d)}`), drop: () => events.push('drop') },
+      });
+      state.setState({ username: 'parent', password: 'parent123' });
+      return { state, events, homes, messages, release, saving: () => saving };
+    }
+
+    it('leaves with the reply\'s identifiers before the session is stored, and opens the same home once', async () => {
+      const g = gated();
+      const done = g.state.submit();
+      await vi.waitFor(() => expect(g.saving()).toBe(true), { interval: 5 });
+      expect(g.events).toEqual([`send ${JSON.stringify({ kind: 'parent', parentId: 1, schoolId: 1 })}`]);
+      expect(g.homes).toEqual([]);
+      g.release();
+      await done;
+      expect(g.homes).toEqual([{ kind: 'parent', parentId: 1, schoolId: 1 }]);
+      expect(g.events).toHaveLength(1);
+      expect(await new AuthService().getParentID()).toBe(1);
+    });
+
+    it('is dropped when the session cannot be stored, and no home opens', async () => {
+      const g = gated(true);
+      const done = g.state.submit();
+      await vi.waitFor(() => expect(g.saving()).toBe(true), { interval: 5 });
+      g.release();
+      await done;
+      expect(g.events.slice(1)).toEqual(['drop']);
+      expect(g.homes).toEqual([]);
+      expect(g.messages).toEqual(['An error occurred: Error: disk full']);
+    });
+
+    it('is not sent for a teacher refused for missing identifiers', async () => {
+      stageLogin(JSON.stringify({ success: true, message: 'ok', data: { user: { id: 7, name: 'T', email: 't@x', user_type: 'teacher' } } }));
+      const g = gated();
+      await g.state.submit();
+      expect(g.events).toEqual([]);
+      expect(g.homes).toEqual([]);
+    });
+  });
 });
 
 describe('AdsState', () => {

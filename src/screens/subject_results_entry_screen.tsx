@@ -6,7 +6,8 @@ import { ApiService } from '../services/api_service';
 import { displayError } from '../services/app_exception';
 import { debugLog } from '../services/debug_log';
 import { DraftKeeper, ResultDraftsService, type DraftEntry } from '../services/result_drafts_service';
-import { toText } from '../models/json_readers';
+import { accountKey, signedInAccount } from '../services/account';
+import { messageText } from '../models/reply_text';
 import { MARKS_MAX, ResultEntry, filterMarksInput, type SubjectExamination, type SubjectStudent } from '../models/teacher_subjects_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
@@ -101,11 +102,16 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     return [...this.rows.values()].some(hasContent);
   }
 
-  /** The draft of this teacher, class subject and examination; none when entry is locked. */
+  /**
+   * The draft of this account, teacher, class subject and examination; none when entry is locked,
+   * or when the session names no account (nothing can be saved for it either).
+   */
   private keeper(): Promise<DraftKeeper | null> {
     if (!this.isOpen) return Promise.resolve(null);
-    return (this.draftsReady ??= this.api.auth.getTeacherID().then(
-      (teacherId) => (this.drafts = new DraftKeeper({ teacherId: teacherId ?? 0, classSubjectId: this.classSubjectId, examId: this.examination.examId })),
+    return (this.draftsReady ??= Promise.all([signedInAccount(this.api.auth), this.api.auth.getTeacherID()]).then(([account, teacherId]) =>
+      account
+        ? (this.drafts = new DraftKeeper({ owner: accountKey(account), teacherId: teacherId ?? 0, classSubjectId: this.classSubjectId, examId: this.examination.examId }))
+        : null,
     ));
   }
 
@@ -248,7 +254,7 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     if (this.revision === revision) void this.drafts?.discard();
     else void this.drafts?.flush();
     if (!this.mounted) return;
-    const message = reply.message != null ? (toText(reply.message) ?? '') : `Successfully saved ${entries.length} result(s)!`;
+    const message = reply.message != null ? messageText(reply.message) : `Successfully saved ${entries.length} result(s)!`;
     this.showMessage(message, COLORS.green, 3000);
     this.leaving = true;
     this.close(true);

@@ -8,6 +8,10 @@ import { NO_INTERNET_NO_CACHE } from '../services/api_service';
 import { cacheWritesSettled } from '../services/cached_read';
 import { DaySessions } from '../models/teacher_sessions_model';
 import { writeJson } from '../models/json_readers';
+import { isoDay } from '../services/dates';
+import { AuthService } from '../services/auth_service';
+import { endAccountWork, signedInAccount } from '../services/account';
+import { UserModel } from '../models/user_model';
 import { TeacherMySessionsState, dayKind, formatSessionDate, sessionCountText, weekLabel } from './teacher_my_sessions_screen';
 
 let demo: DemoServer;
@@ -32,7 +36,14 @@ afterEach(async () => {
 const db = () => SessionsDatabaseService.instance;
 const screen = () => new TeacherMySessionsState();
 const PATH = '/api/teacher/my-sessions';
-const storedMarker = week(0, [{ day: 'Monday', date: '2025-03-03', sessions: [{ id: 5, date: '2025-03-03', start: '08:00', subject: 'Stored Physics' }] }]);
+/** The Monday `weeks` weeks from this week's, as yyyy-MM-dd: stored weeks are found by their dates. */
+const mondayOf = (weeks: number) => {
+  const now = new Date();
+  return isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7) + weeks * 7));
+};
+const weekAt = (weeks: number, offset: number, sessions: Parameters<typeof week>[1][number]['sessions'] = []) =>
+  week(offset, [{ day: 'Monday', date: mondayOf(weeks), sessions }], { start: mondayOf(weeks), end: isoDay(new Date(new Date(`${mondayOf(weeks)}T12:00`).getTime() + 6 * 86_400_000)) });
+const storedMarker = weekAt(0, 0, [{ id: 5, date: mondayOf(0), start: '08:00', subject: 'Stored Physics' }]);
 const subjects = (s: TeacherMySessionsState) => s.state.model?.data?.days.flatMap((d) => d.sessions.map((x) => x.subjectName)) ?? [];
 
 describe('display rules', () => {
@@ -142,8 +153,8 @@ describe('loading a week', () => {
     expect(await db().getCachedWeeklySessions(0)).toBeNull();
   });
 
-  it('a week is stored under the offset the server returned: week 1 answered as 0 overwrites the current week', async () => {
-    const server = await startTestServer((_req, res) => reply(res, 200, writeJson(weekJson(0, [{ day: 'Monday', date: '2031-01-06' }]))));
+  it('a week is stored by its dates: next week answered with offset 0 does not overwrite this week, and is found as week +1', async () => {
+    const server = await startTestServer((_req, res) => reply(res, 200, writeJson(weekJson(0, [{ day: 'Monday', date: mondayOf(1) }], { start: mondayOf(1), end: mondayOf(1) }))));
     env.platform.serverOrigin = server.origin;
     await db().cacheWeeklySessions(storedMarker);
     const s = screen();
@@ -152,14 +163,16 @@ describe('loading a week', () => {
     await cacheWritesSettled();
     await server.close();
     expect(server.requests[0]!.url).toContain('&week=1');
-    expect((await db().getCachedWeeklySessions(0))!.days[0]!.date).toBe('2031-01-06');
-    expect(await db().getCachedWeeklySessions(1)).toBeNull();
+    expect(s.state.model!.data!.days[0]!.date).toBe(mondayOf(1));
+    expect((await db().getCachedWeeklySessions(0))!.days[0]!.sessions[0]!.subjectName).toBe('Stored Physics');
+    const next = (await db().getCachedWeeklySessions(1))!;
+    expect([next.weekOffset, next.days[0]!.date]).toEqual([1, mondayOf(1)]);
   });
 
   it('two weeks in flight answered in reverse order: the newer request is the one shown; the superseded reply is dropped whole', async () => {
     const server = await startTestServer((req, res) => {
       const w = Number(new URL(req.url, 'http://x').searchParams.get('week'));
-      const body = weekJson(w, [{ day: 'Monday', date: `2031-01-0${5 + w}`, sessions: [{ id: 40 + w, date: `2031-01-0${5 + w}`, start: '08:00', subject: `Week ${w}` }] }]);
+      const body = weekJson(w, [{ day: 'Monday', date: mondayOf(w), sessions: [{ id: 40 + w, date: mondayOf(w), start: '08:00', subject: `Week ${w}` }] }]);
       setTimeout(() => reply(res, 200, writeJson(body)), w === 1 ? 300 : 0);
     });
     env.platform.serverOrigin = server.origin;
@@ -174,7 +187,7 @@ describe('loading a week', () => {
     expect(s.state.weekOffset).toBe(2);
     expect(subjects(s)).toEqual(['Week 2']);
     expect(s.state.loading).toBe(false);
-    expect((await db().getCachedWeeklySessions(2))!.weekOffset).toBe(2);
+    expect((await db().getCachedWeeklySessions(2))!.days[0]!.date).toBe(mondayOf(2));
     expect(await db().getCachedWeeklySessions(1)).toBeNull();
   });
 
@@ -207,6 +220,44 @@ describe('loading a week', () => {
   });
 });
 
+describe('stored weeks by date and by account', () => {
+  it("offline, the week stored as this week a week ago is last week: This Week says nothing is stored", async () => {
+    await db().cacheWeeklySessions(weekAt(-1, 0, [{ id: 5, date: mondayOf(-1), start: '08:00', subject: "Last week's Physics" }]));
+    env.network.set('none');
+    const s = screen();
+    await s.start();
+    expect(s.state).toMatchObject({ weekOffset: 0, error: NO_INTERNET_NO_CACHE });
+    s.previousWeek();
+    await vi.waitFor(() => expect(s.state.loading).toBe(false));
+    expect(subjects(s)).toEqual(["Last week's Physics"]);
+    expect(s.state.model!.data!.weekOffset).toBe(-1);
+  });
+
+  it("another teacher on the phone finds none of the first's weeks: offline the no-cache text, online a server error's own text", async () => {
+    const first = screen();
+    await first.start();
+    await cacheWritesSettled();
+    await new AuthService().logout();
+    await new AuthService().saveUserData(new UserModel({ id: 3, name: 'Godfrey Elia Massawe', email: 'g@x', userType: 'teacher', schoolID: 1, parentID: null, teacherID: 2, additionalData: null }), 3, 1, 2);
+    env.network.set('none');
+    const offline = screen();
+    await offline.start();
+    expect(offline.state.error).toBe(NO_INTERNET_NO_CACHE);
+    env.network.set('wifi');
+    demo.faults.set(PATH, { status: 500, body: '{"error":"Timetable service unavailable"}' });
+    const failing = screen();
+    await failing.start();
+    expect(failing.state.error).toBe('Timetable service unavailable');
+    // The first teacher again, offline: the stored week is there.
+    await signInDemoTeacher();
+    env.network.set('none');
+    const again = screen();
+    await again.start();
+    const dates = (x: TeacherMySessionsState) => x.state.model!.data!.days.map((d) => d.date);
+    expect(dates(again)).toEqual(dates(first));
+  });
+});
+
 describe('alarms and the screen', () => {
   it('leaving the screen leaves the alarm checker running', async () => {
     const s = screen();
@@ -234,6 +285,17 @@ describe('alarms and the screen', () => {
       await s.askNotificationPermission();
     }
     expect(s.state.permission).toBe(after);
+  });
+
+  it('on Android, a week whose load began before a sign-out and lands after it is not scheduled with the system', async () => {
+    env.notifications.schedulesAhead = true;
+    demo.faults.set(PATH, { delayMs: 200, times: 1 });
+    const s = screen();
+    const loading = s.start();
+    await endAccountWork(await signedInAccount());
+    await loading;
+    await cacheWritesSettled();
+    expect(env.notifications.pending.size).toBe(0);
   });
 
   it('on Android there is no notice, and a stored week is scheduled with the system', async () => {

@@ -22,6 +22,7 @@ import { ConnectivityService } from '../services/connectivity_service';
 import { debugLog } from '../services/debug_log';
 import { SessionAlarmService, parseSessionDate } from '../services/session_alarm_service';
 import { SessionsDatabaseService } from '../services/sessions_database_service';
+import { signedInAccount, type Account } from '../services/account';
 import { TeacherSessionsModel, type DaySessions, type Session, type SessionsData } from '../models/teacher_sessions_model';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
@@ -128,6 +129,10 @@ export class TeacherMySessionsState extends ScreenState<SessionsView> {
     const ticket = this.begin();
     const offset = this.state.weekOffset;
     if (!isRefresh) this.setState({ loading: true, error: null });
+    // Read once: the week is stored for, and read back as, the account that asked for it; a
+    // sign-out while it loads keeps its alarms from being handed to the system.
+    const account = signedInAccount().catch(() => null);
+    const mark = SessionAlarmService.instance.workMark;
     const read = parentRead<TeacherSessionsModel, TeacherSessionsModel>({
       label: 'weekly sessions',
       online: () => ConnectivityService.instance.checkConnectivity(),
@@ -135,9 +140,11 @@ export class TeacherMySessionsState extends ScreenState<SessionsView> {
       fetch: () => this.api.getMySessions(offset),
       value: (model) => model,
       // A reply whose success is false is shown as it came and not stored.
-      save: (model) => (model.success && model.data ? this._storeWeek(model.data) : Promise.resolve()),
+      save: async (model) => {
+        if (model.success && model.data) await this._storeWeek(model.data, await account, mark);
+      },
       cached: async () => {
-        const stored = await this.database.getCachedWeeklySessions(offset);
+        const stored = await this.database.getCachedWeeklySessions(offset, await account);
         return stored ? new TeacherSessionsModel(true, null, stored) : null;
       },
     });
@@ -145,9 +152,9 @@ export class TeacherMySessionsState extends ScreenState<SessionsView> {
   }
 
   /** Every stored week also feeds the alarms, and on Android the system's schedule. */
-  private async _storeWeek(data: SessionsData): Promise<void> {
-    await this.database.cacheWeeklySessions(data);
-    await SessionAlarmService.instance.scheduleStoredWeek(data);
+  private async _storeWeek(data: SessionsData, account: Account | null, mark: number): Promise<void> {
+    if (!(await this.database.cacheWeeklySessions(data, account))) return;
+    await SessionAlarmService.instance.scheduleStoredWeek(data, account, mark);
   }
 
   previousWeek(): void {

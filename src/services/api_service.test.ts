@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { FetchHttpClient } from '../platform/http_fetch';
+import { HttpTransportError } from '../platform/http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJsonObject, type JsonObject } from '../models/json_readers';
 import { UserModel } from '../models/user_model';
@@ -204,11 +205,11 @@ describe('classifyFinalError', () => {
   const base = () => `${server.origin}/api`;
 
   it.each([
-    ['TimeoutException: request timeout'],
-    [`Exception: ${TIMEOUT_TEXT}`],
-    ['Exception: Upstream timeout'],
-  ])('turns "%s" into the long time-out text', (text) => {
-    const e = classifyFinalError(new Error(text), 'teacher') as Error;
+    ['TimeoutException: request timeout', new HttpTransportError('TimeoutException: request timeout', 'timeout')],
+    [`Exception: ${TIMEOUT_TEXT}`, new AppException(TIMEOUT_TEXT, { transport: 'timeout' })],
+    ['Exception: Upstream timeout', new AppException('Upstream timeout', { status: 504, serverMessage: 'Upstream timeout' })],
+  ])('turns "%s" into the long time-out text', (_text, error) => {
+    const e = classifyFinalError(error, 'teacher') as Error;
     expect(errorText(e)).toBe(
       `Exception: Connection timeout. Please check your internet connection and ensure the server is running at ${base()}`,
     );
@@ -218,8 +219,12 @@ describe('classifyFinalError', () => {
     ['teacher', '1. The server is running\n2. Your internet connection is active'],
     ['parent', '1. The server is running\n2. You are using the correct IP address\n3. Your internet connection is active'],
   ] as const)('gives the %s advice for connection failures', (advice, lines) => {
-    for (const text of ["SocketException: Failed host lookup: 'x'", 'SocketException: ECONNRESET', 'Connection refused']) {
-      const e = classifyFinalError(new Error(text), advice) as Error;
+    for (const error of [
+      new HttpTransportError("SocketException: Failed host lookup: 'x'", 'hostLookup'),
+      new HttpTransportError('SocketException: ECONNRESET', 'other'),
+      new HttpTransportError('Connection refused', 'refused'),
+    ]) {
+      const e = classifyFinalError(error, advice) as Error;
       expect(e.message).toBe(`Cannot connect to server at ${base()}. Please ensure:\n${lines}`);
     }
   });

@@ -6,13 +6,15 @@ import { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ParentAttendanceModel } from '../models/parent_attendance_model';
 import { ParentResultsModel } from '../models/parent_results_model';
 import { AmountFormatError, ParentFeesSummaryModel, ParentPaymentsModel } from '../models/parent_fees_model';
-import { JsonTypeError, kindOf, toText } from '../models/json_readers';
+import { JsonTypeError, kindOf, member } from '../models/json_readers';
+import { messageText, replyText } from '../models/reply_text';
 import { AuthService } from './auth_service';
-import { AppException, carriedTransportKind, errorText, transportKindOf } from './app_exception';
-import { INVALID_FORMAT_TEXT, teacherRead, type LadderClient, type TeacherRead } from './cached_read';
+import { AppException, carriedTransportKind, errorText, replyFailure, transportKindOf } from './app_exception';
+import { INVALID_FORMAT_TEXT, teacherRead, type CacheSlot, type LadderClient, type TeacherRead } from './cached_read';
+import { signedInAccount, type Account } from './account';
 import { ConnectivityService } from './connectivity_service';
 import { NotificationService } from './notification_service';
-import { debugLog } from './debug_log';
+import { debugLog, debugLogEnabled } from './debug_log';
 import { OfflineCacheService } from './offline_cache_service';
 import { TeacherDashboardModel } from '../models/teacher_dashboard_model';
 import { SubjectExaminationsModel, SubjectResultsModel, SubjectStudentsModel, TeacherSubjectsModel, type ResultObject } from '../models/teacher_subjects_model';
@@ -26,12 +28,9 @@ export const CANNOT_CONNECT_TEXT = 'Cannot connect to server. Please check your 
 export { NO_INTERNET_NO_CACHE, INVALID_FORMAT_TEXT } from './cached_read';
 export type { CacheSlot, TeacherRead } from './cached_read';
 
-export function serverOrigin(): string {
-  return platform().serverOrigin;
-}
-export function apiBase(): string {
-  return `${serverOrigin()}/api`;
-}
+import { apiBase, serverOrigin, type Identity } from './api_base';
+
+export { apiBase, serverOrigin };
 
 export type AdviceLines = 'teacher' | 'parent';
 
@@ -88,17 +87,12 @@ export interface PaymentsQuery {
   year?: string | null;
 }
 
-export interface Identity {
-  userId: number | null;
-  userType: string | null;
-  schoolID: number | null;
-  teacherID: number | null;
-  missing: string[];
-}
+export type { Identity };
 
-/** The reply's "message" in its text form, whatever JSON type it has. */
+/** The reply's "message": a text as it is, any other value in its bounded text form. */
 function anyMessage(body: JsonObject): string | null {
-  return toText(Object.hasOwn(body, 'message') ? body.message : undefined);
+  const m = member(body, 'message');
+  return m == null ? null : messageText(m);
 }
 
 function tryDecode(body: string): JsonValue | undefined {
@@ -106,6 +100,46 @@ function tryDecode(body: string): JsonValue | undefined {
     return parseJson(body);
   } catch {
     return undefined;
+  }
+}
+
+/** A status other than 200 from a parent read that does not read the body. */
+function statusError(status: number): AppException {
+  return new AppException(`Server error (Status: ${status})`, { status });
+}
+
+/** The parent reads whose contract is "a reply or nothing": the typed failure is logged and dropped. */
+async function orNothing<T>(operation: string, read: Promise<T>): Promise<T | null> {
+  try {
+    return await read;
+  } catch (error) {
+    debugLog(() => `✗ ${operation} gave nothing: ${replyText(errorText(error))}`);
+    return null;
+  }
+}
+
+/** The my-sessions reply's "error": a text as it is, any other value in its bounded text form. */
+function replyError(body: JsonObject): string | null {
+  const e = member(body, 'error');
+  return e == null ? null : messageText(e);
+}
+
+/** The parsed sign-in reply, as far as a developer needs it; every value bounded. */
+function logLoginReply(decoded: JsonObject): void {
+  const at = (o: JsonObject, key: string) => replyText(member(o, key));
+  debugLog('=== PARSED LOGIN RESPONSE ===');
+  debugLog(`success: ${at(decoded, 'success')}`);
+  debugLog(`message: ${at(decoded, 'message')}`);
+  debugLog(`data present: ${Object.hasOwn(decoded, 'data')}`);
+  const data = member(decoded, 'data');
+  if (isObject(data)) {
+    debugLog(`data keys: ${replyText(Object.keys(data).join(', '))}`);
+    debugLog(`schoolID: ${at(data, 'schoolID')}, teacherID: ${at(data, 'teacherID')}`);
+    const user = member(data, 'user');
+    if (isObject(user)) {
+      debugLog(`user keys: ${replyText(Object.keys(user).join(', '))}`);
+      debugLog(`user id: ${at(user, 'id')}, user_type: ${at(user, 'user_type')}`);
+    }
   }
 }
 
@@ -210,43 +244,42 @@ export class ApiService {
    * The parent dashboard. Every failure (transport, status, format, a reply the model rejects)
    * gives null: the screen then shows its cached copy.
    */
-  async getParentDashboardRaw(parentId: number, schoolId: number): Promise<ParentRaw<ParentDashboardModel> | null> {
-    try {
-      const url = `${apiBase()}/parent/dashboard?parentID=${parentId}&schoolID=${schoolId}`;
-      const res = await this.send('GET', url, this.jsonHeaders());
-      if (res.status !== 200) return null;
-      const decoded = parseJson(res.body);
-      if (!isObject(decoded)) return null;
-      return { model: ParentDashboardModel.fromJson(decoded), rawJson: res.body };
-    } catch {
-      return null;
-    }
+  getParentDashboardRaw(parentId: number, schoolId: number): Promise<ParentRaw<ParentDashboardModel> | null> {
+    return orNothing('getParentDashboardRaw', this.fetchParentDashboard(parentId, schoolId));
+  }
+
+  /** The parent dashboard, failing with the typed error that `getParentDashboardRaw` turns into null. */
+  async fetchParentDashboard(parentId: number, schoolId: number): Promise<ParentRaw<ParentDashboardModel>> {
+    const url = `${apiBase()}/parent/dashboard?parentID=${parentId}&schoolID=${schoolId}`;
+    const res = await this.send('GET', url, this.jsonHeaders());
+    if (res.status !== 200) throw statusError(res.status);
+    const decoded = parseJson(res.body);
+    if (!isObject(decoded)) throw new AppException(INVALID_FORMAT_TEXT, { status: 200 });
+    return { model: ParentDashboardModel.fromJson(decoded), rawJson: res.body };
   }
 
   /** Attendance for the given filters; only a 200 whose "success" is true gives a result, anything else null. */
-  async getParentAttendanceRaw(
-    parentId: number,
-    schoolId: number,
-    f: AttendanceQuery = {},
-  ): Promise<ParentRaw<ParentAttendanceModel> | null> {
-    try {
-      const url = this.buildUrl('/parent/attendance', {
-        parentID: String(parentId),
-        schoolID: String(schoolId),
-        student: f.studentId == null ? null : String(f.studentId),
-        year: f.year,
-        month: f.month,
-        date: f.date,
-        search_type: f.searchType,
-      });
-      const res = await this.send('GET', url, this.jsonHeaders());
-      if (res.status !== 200) return null;
-      const decoded = parseJson(res.body);
-      if (!isObject(decoded) || decoded.success !== true) return null;
-      return { model: ParentAttendanceModel.fromJson(decoded), rawJson: res.body };
-    } catch {
-      return null;
-    }
+  getParentAttendanceRaw(parentId: number, schoolId: number, f: AttendanceQuery = {}): Promise<ParentRaw<ParentAttendanceModel> | null> {
+    return orNothing('getParentAttendanceRaw', this.fetchParentAttendance(parentId, schoolId, f));
+  }
+
+  /** Attendance, failing with the typed error that `getParentAttendanceRaw` turns into null. */
+  async fetchParentAttendance(parentId: number, schoolId: number, f: AttendanceQuery = {}): Promise<ParentRaw<ParentAttendanceModel>> {
+    const url = this.buildUrl('/parent/attendance', {
+      parentID: String(parentId),
+      schoolID: String(schoolId),
+      student: f.studentId == null ? null : String(f.studentId),
+      year: f.year,
+      month: f.month,
+      date: f.date,
+      search_type: f.searchType,
+    });
+    const res = await this.send('GET', url, this.jsonHeaders());
+    if (res.status !== 200) throw statusError(res.status);
+    const decoded = parseJson(res.body);
+    if (!isObject(decoded)) throw new AppException(INVALID_FORMAT_TEXT, { status: 200 });
+    if (decoded.success !== true) throw replyFailure(200, anyMessage(decoded), 'Failed to fetch attendance');
+    return { model: ParentAttendanceModel.fromJson(decoded), rawJson: res.body };
   }
 
   /**
@@ -273,22 +306,24 @@ export class ApiService {
       debugLog('Query Parameters: ', Object.fromEntries(query));
       const res = await this.send('GET', url, this.jsonHeaders());
       debugLog(`Results API Response Status: ${res.status}`);
-      debugLog(`Results API Response Body: ${res.body}`);
+      debugLog(() => `Results API Response Body: ${res.body}`);
       if (res.status !== 200) {
         debugLog(`API returned status ${res.status}`);
-        debugLog(`Response body: ${res.body}`);
-        throw new AppException(`Server error (Status: ${res.status})`, { status: res.status });
+        debugLog(() => `Response body: ${res.body}`);
+        throw statusError(res.status);
       }
       const decoded = parseJson(res.body);
       const body = isObject(decoded) ? decoded : null;
-      debugLog(`Response success: ${String(body?.success)}`);
-      debugLog(`Response message: ${body && body.message != null ? String(body.message) : 'N/A'}`);
-      if (body?.success === true) return { model: ParentResultsModel.fromJson(body), rawJson: res.body };
-      const message = body && body.message != null ? String(body.message) : 'Failed to fetch results';
-      debugLog(`API returned success: false - ${message}`);
-      throw new AppException(message);
+      const success = body ? member(body, 'success') : undefined;
+      const replyMessage = body ? member(body, 'message') : undefined;
+      debugLog(() => `Response success: ${replyText(success)}`);
+      debugLog(() => `Response message: ${replyMessage != null ? replyText(replyMessage) : 'N/A'}`);
+      if (success === true) return { model: ParentResultsModel.fromJson(body!), rawJson: res.body };
+      const failed = replyFailure(200, replyMessage != null ? messageText(replyMessage) : null, 'Failed to fetch results');
+      debugLog(() => `API returned success: false - ${replyText(failed.message)}`);
+      throw failed;
     } catch (error) {
-      debugLog(`Error in getParentResultsRaw: ${errorText(error)}`);
+      debugLog(() => `Error in getParentResultsRaw: ${replyText(errorText(error))}`);
       throw error;
     }
   }
@@ -337,24 +372,24 @@ export class ApiService {
       debugLog(`URL: ${url}`);
       const res = await this.send('GET', url, this.jsonHeaders());
       debugLog(`Response Status: ${res.status}`);
-      debugLog(`Response Body: ${res.body}`);
+      debugLog(() => `Response Body: ${res.body}`);
       if (res.status !== 200) {
         const decoded = res.body.trim() === '' ? undefined : tryDecode(res.body);
-        const status = { status: res.status };
-        if (isObject(decoded)) throw new AppException(anyMessage(decoded) ?? 'Server error occurred', status);
-        throw new AppException(`Server error (Status: ${res.status}). Please check if the server is running at ${apiBase()}`, status);
+        if (isObject(decoded)) throw replyFailure(res.status, anyMessage(decoded), 'Server error occurred');
+        throw new AppException(`Server error (Status: ${res.status}). Please check if the server is running at ${apiBase()}`, { status: res.status });
       }
+      const ok = { status: 200 };
       const decoded = tryDecode(res.body);
-      if (decoded === undefined) throw new AppException(INVALID_FORMAT_TEXT);
-      if (!isObject(decoded)) throw new AppException(`Unexpected reply from server: expected a JSON object, got ${kindOf(decoded)}`);
-      if (decoded.success !== true) throw new AppException(anyMessage(decoded) ?? defaultFailure);
+      if (decoded === undefined) throw new AppException(INVALID_FORMAT_TEXT, ok);
+      if (!isObject(decoded)) throw new AppException(`Unexpected reply from server: expected a JSON object, got ${kindOf(decoded)}`, ok);
+      if (decoded.success !== true) throw replyFailure(200, anyMessage(decoded), defaultFailure);
       try {
         return parse(decoded);
       } catch (e) {
         // An amount that is not a number is a format fault like a body that is not JSON; a reply
         // of the wrong shape says what was wrong with it.
-        if (e instanceof AmountFormatError) throw new AppException(INVALID_FORMAT_TEXT);
-        if (e instanceof JsonTypeError) throw new AppException(`Unexpected reply from server: ${e.message}`);
+        if (e instanceof AmountFormatError) throw new AppException(INVALID_FORMAT_TEXT, ok);
+        if (e instanceof JsonTypeError) throw new AppException(`Unexpected reply from server: ${e.message}`, ok);
         throw e;
       }
     } catch (error) {
@@ -364,22 +399,41 @@ export class ApiService {
 
   // ---- teacher reads ----------------------------------------------------
 
-  private get offlineCache() {
-    return OfflineCacheService.instance;
+  /**
+   * The offline cache as one read sees it: the account is read once, when the operation starts, so
+   * a reply that lands after a sign-out and another sign-in is stored for the account that asked.
+   * A session that names no account reads and stores nothing.
+   */
+  private accountCache(
+    read: (cache: OfflineCacheService, account: Account) => Promise<JsonObject | null>,
+    write: (cache: OfflineCacheService, account: Account, payload: JsonObject) => Promise<void>,
+  ): CacheSlot {
+    const cache = OfflineCacheService.instance;
+    // A failed session read is no account: nothing cached is shown rather than someone else's.
+    const account = signedInAccount(this.auth).catch(() => null);
+    return {
+      read: async () => {
+        const a = await account;
+        return a ? read(cache, a) : null;
+      },
+      write: async (payload) => {
+        const a = await account;
+        if (a) await write(cache, a, payload);
+      },
+    };
   }
 
   private static readonly TEACHER_IDENTITY_REQUIRED =
     'Unauthorized. Missing required authentication parameters. Please provide: user_id, user_type, schoolID, and teacherID in headers or request body.';
 
   getTeacherDashboard(): Promise<TeacherDashboardModel> {
-    const cache = this.offlineCache;
     return this.teacherRead({
       request: 'TEACHER DASHBOARD',
       operation: 'getTeacherDashboard',
       responseLabel: 'Teacher Dashboard ',
       path: '/teacher/dashboard',
       payload: 'DASHBOARD',
-      cache: { read: () => cache.getCachedDashboard(), write: (p) => cache.cacheDashboard(p) },
+      cache: this.accountCache((c, a) => c.getCachedDashboard(a), (c, a, p) => c.cacheDashboard(a, p)),
       parse: (p) => TeacherDashboardModel.fromJson(p),
       missingData: () => 'Missing required authentication data. Please login again to refresh your session.',
       defaultFailure: 'Failed to fetch teacher dashboard',
@@ -392,13 +446,12 @@ export class ApiService {
   }
 
   getTeacherSubjects(): Promise<TeacherSubjectsModel> {
-    const cache = this.offlineCache;
     return this.teacherRead({
       request: 'TEACHER SUBJECTS',
       responseLabel: 'Teacher Subjects ',
       path: '/teacher/subjects',
       payload: 'SUBJECTS',
-      cache: { read: () => cache.getCachedSubjects(), write: (p) => cache.cacheSubjects(p) },
+      cache: this.accountCache((c, a) => c.getCachedSubjects(a), (c, a, p) => c.cacheSubjects(a, p)),
       parse: (p) => TeacherSubjectsModel.fromJson(p),
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again to refresh your session.`,
       defaultFailure: 'Failed to fetch subjects',
@@ -408,12 +461,14 @@ export class ApiService {
   }
 
   getSubjectStudents(classSubjectId: number): Promise<SubjectStudentsModel> {
-    const cache = this.offlineCache;
     return this.teacherRead({
       request: 'GET SUBJECT STUDENTS',
       path: `/teacher/subjects/${classSubjectId}/students`,
       payload: 'SUBJECT STUDENTS',
-      cache: { read: () => cache.getCachedSubjectStudents(classSubjectId), write: (p) => cache.cacheSubjectStudents(classSubjectId, p) },
+      cache: this.accountCache(
+        (c, a) => c.getCachedSubjectStudents(a, classSubjectId),
+        (c, a, p) => c.cacheSubjectStudents(a, classSubjectId, p),
+      ),
       parse: (p) => SubjectStudentsModel.fromJson(p),
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
       defaultFailure: 'Failed to fetch students',
@@ -425,15 +480,14 @@ export class ApiService {
   }
 
   getSubjectExaminations(classSubjectId: number): Promise<SubjectExaminationsModel> {
-    const cache = this.offlineCache;
     return this.teacherRead({
       request: 'GET SUBJECT EXAMINATIONS',
       path: `/teacher/subjects/${classSubjectId}/examinations`,
       payload: 'SUBJECT EXAMINATIONS',
-      cache: {
-        read: () => cache.getCachedSubjectExaminations(classSubjectId),
-        write: (p) => cache.cacheSubjectExaminations(classSubjectId, p),
-      },
+      cache: this.accountCache(
+        (c, a) => c.getCachedSubjectExaminations(a, classSubjectId),
+        (c, a, p) => c.cacheSubjectExaminations(a, classSubjectId, p),
+      ),
       parse: (p) => SubjectExaminationsModel.fromJson(p),
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
       defaultFailure: 'Failed to fetch examinations',
@@ -444,12 +498,14 @@ export class ApiService {
   }
 
   getSubjectResults(classSubjectId: number): Promise<SubjectResultsModel> {
-    const cache = this.offlineCache;
     return this.teacherRead({
       request: 'GET SUBJECT RESULTS',
       path: `/teacher/subjects/${classSubjectId}/results`,
       payload: 'SUBJECT RESULTS',
-      cache: { read: () => cache.getCachedSubjectResults(classSubjectId), write: (p) => cache.cacheSubjectResults(classSubjectId, p) },
+      cache: this.accountCache(
+        (c, a) => c.getCachedSubjectResults(a, classSubjectId),
+        (c, a, p) => c.cacheSubjectResults(a, classSubjectId, p),
+      ),
       parse: (p) => SubjectResultsModel.fromJson(p),
       missingData: (m) => `Missing required authentication data: ${m.join(', ')}. Please login again.`,
       defaultFailure: 'Failed to fetch results',
@@ -495,13 +551,11 @@ export class ApiService {
       if (res.status === 401) {
         await this._handleSessionExpired();
         const body = tryDecode(res.body);
-        const error = isObject(body) ? toText(body.error) : null;
-        throw new AppException(error ?? 'Unauthorized. Please login first.', { status: 401 });
+        throw replyFailure(401, isObject(body) ? replyError(body) : null, 'Unauthorized. Please login first.');
       }
       // A body that is not JSON fails here, and that failure is what the caller sees.
       const body = parseJson(res.body);
-      const error = isObject(body) ? toText(body.error) : null;
-      throw new AppException(error ?? 'Failed to fetch sessions', { status: res.status });
+      throw replyFailure(res.status, isObject(body) ? replyError(body) : null, 'Failed to fetch sessions');
     } catch (e) {
       const kind = transportKindOf(e);
       if (kind === 'timeout') throw new AppException(TIMEOUT_TEXT, { transport: 'timeout' });
@@ -520,22 +574,10 @@ export class ApiService {
     try {
       const res = await this.send('POST', url, this.jsonHeaders(), JSON.stringify({ username, password }));
       debugLog(`Login Response Status: ${res.status}`);
-      debugLog(`Login Response Body: ${res.body}`);
+      debugLog(() => `Login Response Body: ${res.body}`);
       const decoded = parseJson(res.body);
       if (!isObject(decoded)) throw new TypeError('Login reply is not a JSON object');
-      debugLog('=== PARSED LOGIN RESPONSE ===');
-      debugLog(`success: ${String(decoded.success)}`);
-      debugLog(`message: ${String(decoded.message)}`);
-      debugLog(`data present: ${'data' in decoded}`);
-      const data = decoded.data;
-      if (isObject(data)) {
-        debugLog(`data keys: ${Object.keys(data).join(', ')}`);
-        debugLog(`schoolID: ${String(data.schoolID)}, teacherID: ${String(data.teacherID)}`);
-        if (isObject(data.user)) {
-          debugLog(`user keys: ${Object.keys(data.user).join(', ')}`);
-          debugLog(`user id: ${String(data.user.id)}, user_type: ${String(data.user.user_type)}`);
-        }
-      }
+      if (debugLogEnabled()) logLoginReply(decoded);
       if (res.status === 200) return LoginResponse.fromJson(decoded);
       const message = readStringOrNull(decoded, 'message') ?? 'Login failed';
       readObjectOrNull(decoded, 'errors');

@@ -13,9 +13,9 @@
  */
 import type { HttpResponse } from '../platform/http';
 import { isObject, parseJson, type JsonObject, type JsonValue } from '../models/json_readers';
-import type { ScreenState, Ticket } from '../ui/screen_state';
-import { AppException, errorText, transportKindOf, type TransportKind } from './app_exception';
+import { AppException, errorText, replyFailure, statusOf, transportKindOf, type TransportKind } from './app_exception';
 import { debugLog } from './debug_log';
+import { replyText } from '../models/reply_text';
 
 // ---- outcomes ------------------------------------------------------------------------------
 
@@ -37,8 +37,7 @@ export type CachedOutcome<T> =
 export const OFFLINE: Why = { kind: 'offline' };
 
 export function failure(error: unknown, status: number | null = null): Why {
-  const own = error instanceof AppException ? error.status : null;
-  return { kind: 'failure', error, transport: error == null ? null : transportKindOf(error), status: status ?? own };
+  return { kind: 'failure', error, transport: transportKindOf(error), status: status ?? statusOf(error) };
 }
 
 /** The value shown whatever the source, or null. */
@@ -66,7 +65,7 @@ export function writeBeside(label: string, write: () => Promise<unknown>): Promi
       await write();
       return true;
     } catch (e) {
-      debugLog(`✗ Cache write failed (${label}): ${errorText(e)}`);
+      debugLog(() => `✗ Cache write failed (${label}): ${replyText(errorText(e))}`);
       return false;
     }
   })();
@@ -163,8 +162,8 @@ export interface Painted<S> {
  * load changes nothing, says nothing and stores nothing. Gives the outcome, or null when dropped.
  */
 export async function loadInto<S extends object, T>(
-  screen: ScreenState<S>,
-  ticket: Ticket,
+  screen: { setState(patch: Partial<S>): void },
+  ticket: { readonly live: boolean },
   outcome: Promise<CachedOutcome<T>>,
   paint: (o: CachedOutcome<T>) => Painted<S>,
   say: (text: string, color: string, durationMs: number) => void,
@@ -347,7 +346,7 @@ export async function teacherRead<T>(client: LadderClient, op: TeacherRead<T>): 
   try {
     o = await teacherReadOutcome(client, op);
   } catch (error) {
-    if (op.operation) debugLog(`Exception in ${op.operation}: ${errorText(error)}`);
+    if (op.operation) debugLog(() => `Exception in ${op.operation}: ${replyText(errorText(error))}`);
     throw client.finalError(error);
   }
   // Paint, then save: the caller gets the value while the write runs beside it.
@@ -400,7 +399,7 @@ async function ladderSteps<T>(client: LadderClient, op: TeacherRead<T>): Promise
     throw e;
   }
   debugLog(`${op.responseLabel ?? ''}Response Status: ${res.status}`);
-  debugLog(`${op.responseLabel ?? ''}Response Body: ${res.body}`);
+  debugLog(() => `${op.responseLabel ?? ''}Response Body: ${res.body}`);
   return ladder(client, op, res);
 }
 
@@ -410,32 +409,34 @@ function onSuccessStatus<T>(op: TeacherRead<T>, body: JsonValue | undefined, sta
     return new Fallback('FORMAT ERROR', e, failure(e));
   }
   if (body.success === true) return { payload: body };
-  const e = new AppException(replyMessage(body) ?? op.defaultFailure, { status });
-  return new Fallback('API ERROR', e, failure(e));
+  return serverFailure('API ERROR', status, replyMessage(body), op.defaultFailure);
+}
+
+/** A failure the reply gave, under the cache banner `reason`. */
+function serverFailure(reason: string | null, status: number, serverMessage: string | null, text: string): Fallback {
+  const e = replyFailure(status, serverMessage, text);
+  return new Fallback(reason, e, failure(e));
 }
 
 async function ladder<T>(client: LadderClient, op: TeacherRead<T>, res: HttpResponse): Promise<Step> {
   const { status } = res;
-  const fail = (reason: string | null, message: string) => {
-    const e = new AppException(message, { status });
-    return new Fallback(reason, e, failure(e));
-  };
+  const fail = (reason: string | null, serverMessage: string | null, text: string) => serverFailure(reason, status, serverMessage, text);
   if (status === 200) return onSuccessStatus(op, tryDecode(res.body), status);
   if (status === 401) {
     if (op.unauthorized.notify) await client.sessionExpired();
     const reason = op.unauthorized.cache ? '401 ERROR' : null;
-    if (op.unauthorized.message === 'default-only') return fail(reason, op.unauthorized.text);
-    return fail(reason, replyMessage(tryDecode(res.body)) ?? op.unauthorized.text);
+    if (op.unauthorized.message === 'default-only') return fail(reason, null, op.unauthorized.text);
+    return fail(reason, replyMessage(tryDecode(res.body)), op.unauthorized.text);
   }
   if (status === 403 && op.forbidden != null) {
-    return fail(null, replyMessage(tryDecode(res.body)) ?? op.forbidden);
+    return fail(null, replyMessage(tryDecode(res.body)), op.forbidden);
   }
   if (status === 404 && op.notFound) {
     const msg = op.notFound.message === 'reply-first' ? replyMessage(tryDecode(res.body)) : null;
-    return fail('404 ERROR', msg ?? op.notFound.text);
+    return fail('404 ERROR', msg, op.notFound.text);
   }
   const reason = op.otherStatus === 'cache-first' ? `${status} ERROR` : null;
   const decoded = res.body.trim() === '' ? undefined : tryDecode(res.body);
-  if (isObject(decoded)) return fail(reason, replyMessage(decoded) ?? 'Server error occurred');
-  return fail(reason, `Server error (Status: ${status}). Please check if the server is running at ${client.apiBase()}`);
+  if (isObject(decoded)) return fail(reason, replyMessage(decoded), 'Server error occurred');
+  return fail(reason, null, `Server error (Status: ${status}). Please check if the server is running at ${client.apiBase()}`);
 }

@@ -1,7 +1,6 @@
 import type { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ApiService, type ParentRaw } from './api_service';
 import { ConnectivityService } from './connectivity_service';
-import type { Destination } from '../ui/destinations';
 
 type Reply = Promise<ParentRaw<ParentDashboardModel> | null>;
 
@@ -10,8 +9,10 @@ const NOT_SENT = Symbol('not sent');
 let early: { parentId: number; schoolId: number; take: () => Reply } | null = null;
 
 /**
- * Sends the parent home's dashboard request now, as the sign-in that opens that home completes,
- * so the reply travels while the home is being drawn instead of after it. It is the very request
+ * Sends the parent home's dashboard request now, as soon as the sign-in reply that opens that
+ * home is read (or a signed-in start has read the session), so the reply travels while the
+ * session is stored and the home is drawn instead of after them. It needs no stored session:
+ * the identifiers travel in the query. It is the very request
  * the home would send; the home's first load takes it in place of its own. Offline (a signed-in
  * start without a network) nothing is sent, as the home itself would send nothing; a home that
  * then finds the network back sends its own request when it takes this one.
@@ -29,8 +30,13 @@ export function sendParentDashboardEarly(parentId: number, schoolId: number, api
 }
 
 /** The home `d` opens with: a parent home's first request leaves before the home is drawn. */
-export function sendHomeRequestEarly(d: Destination): void {
-  if (d.kind === 'parent') sendParentDashboardEarly(d.parentId, d.schoolId);
+export function sendHomeRequestEarly(d: { kind: string; parentId?: number; schoolId?: number }): void {
+  if (d.kind === 'parent' && d.parentId != null && d.schoolId != null) sendParentDashboardEarly(d.parentId, d.schoolId);
+}
+
+/** Forgets the early request of a sign-in that failed after sending it: no home will take it. */
+export function dropHomeRequestEarly(): void {
+  early = null;
 }
 
 /**

@@ -17,7 +17,7 @@ afterEach(async () => {
 });
 
 const drafts = () => ResultDraftsService.instance;
-const KEY: DraftKey = { teacherId: 1, classSubjectId: 9, examId: 9 };
+const KEY: DraftKey = { owner: '1:2', teacherId: 1, classSubjectId: 9, examId: 9 };
 const entry = (studentId: number, marksText: string, grade: string | null = null, remark: string | null = null): DraftEntry => ({
   studentId,
   marksText,
@@ -34,6 +34,9 @@ describe('ResultDraftsService', () => {
     await closeAllDatabases(); // the app is killed and started again
     expect(await drafts().read(KEY)).toEqual(typed);
     expect(await drafts().read({ ...KEY, teacherId: 2 })).toEqual([]);
+    // Another account on the phone, even one naming the same teacher id, never sees them.
+    expect(await drafts().read({ ...KEY, owner: '1:3' })).toEqual([]);
+    expect(await drafts().read({ ...KEY, owner: '2:2' })).toEqual([]);
     expect(await drafts().read({ ...KEY, classSubjectId: 90 })).toEqual([]);
     expect(await drafts().read({ ...KEY, examId: 10 })).toEqual([entry(1, '1')]);
     await drafts().remove(KEY);
@@ -47,7 +50,7 @@ describe('ResultDraftsService', () => {
     expect(await tables()).not.toContain('result_drafts');
     expect(await drafts().read(KEY)).toEqual([]);
     expect(await tables()).toContain('result_drafts');
-    expect(await db.getVersion()).toBe(1);
+    expect(await db.getVersion()).toBe(2);
   });
 
   it.each([
@@ -56,7 +59,7 @@ describe('ResultDraftsService', () => {
   ])('reads a damaged row (%s) as no draft', async (_what, text) => {
     await drafts().read(KEY);
     const db = await OfflineCacheService.instance.database;
-    await db.execute('INSERT INTO result_drafts VALUES (1, 9, 9, ?, ?)', [text, '2026-11-23T09:00:00.000']);
+    await db.execute("INSERT INTO result_drafts VALUES ('1:2', 1, 9, 9, ?, ?)", [text, '2026-11-23T09:00:00.000']);
     expect(await drafts().read(KEY)).toEqual([]);
   });
 });

@@ -1,11 +1,15 @@
 // Marks typed but not yet confirmed by the server, kept on the phone so that a failed save, a lost
 // connection, a killed app or a mistaken back loses nothing. One row per teacher, class subject and
-// examination; a row goes only when the server has confirmed a save of what it holds.
+// examination, under the account that typed them; a row goes only when the server has confirmed a
+// save of what it holds.
 import { OfflineCacheService, localTimeText } from './offline_cache_service';
 import { debugLog } from './debug_log';
-import type { SqlConnection } from '../platform/sql';
+import type { SqlConnection, SqlValue } from '../platform/sql';
+import { CREATE_DRAFTS, UNCLAIMED } from './result_drafts_table';
 
 export interface DraftKey {
+  /** The account that typed them (`accountKey`); another account on the phone never sees them. */
+  owner: string;
   teacherId: number;
   classSubjectId: number;
   examId: number;
@@ -20,19 +24,13 @@ export interface DraftEntry {
   remark: string | null;
 }
 
-// The table lives beside the teacher caches but is not one of them: it is created on first use,
-// so the cache file's own schema stays exactly as it was.
-const CREATE = `CREATE TABLE IF NOT EXISTS result_drafts (
-    teacher_id INTEGER NOT NULL,
-    class_subject_id INTEGER NOT NULL,
-    exam_id INTEGER NOT NULL,
-    entries TEXT NOT NULL,
-    updated_at TEXT NOT NULL,
-    PRIMARY KEY (teacher_id, class_subject_id, exam_id)
-  )`;
-const WHERE = 'teacher_id = ? AND class_subject_id = ? AND exam_id = ?';
+// The table is created on first use; the cache file's upgrade carries older drafts over.
+const WHERE = 'account_key = ? AND teacher_id = ? AND class_subject_id = ? AND exam_id = ?';
+// The account's own row and the same draft from before drafts had owners.
+const WHERE_OWN_OR_UNCLAIMED = 'account_key IN (?, ?) AND teacher_id = ? AND class_subject_id = ? AND exam_id = ?';
 
-const args = (k: DraftKey) => [k.teacherId, k.classSubjectId, k.examId];
+const args = (k: DraftKey): SqlValue[] => [k.owner, k.teacherId, k.classSubjectId, k.examId];
+const ownOrUnclaimed = (k: DraftKey): SqlValue[] => [k.owner, UNCLAIMED, k.teacherId, k.classSubjectId, k.examId];
 
 function isText(v: unknown): v is string {
   return typeof v === 'string';
@@ -76,7 +74,7 @@ export class ResultDraftsService {
     const db = await OfflineCacheService.instance.database;
     let made = this.ready.get(db);
     if (!made) {
-      made = db.execute(CREATE);
+      made = db.execute(CREATE_DRAFTS);
       this.ready.set(db, made);
       made.catch(() => this.ready.delete(db));
     }
@@ -87,19 +85,25 @@ export class ResultDraftsService {
   async read(key: DraftKey): Promise<DraftEntry[]> {
     const db = await this.db();
     const rows = await db.query(`SELECT entries FROM result_drafts WHERE ${WHERE} LIMIT 1`, args(key));
-    return readEntries(rows[0]?.entries);
+    if (rows[0]) return readEntries(rows[0].entries);
+    // A draft from before owners, of this teacher: it becomes this account's, as typed.
+    const claimed = await db.update('result_drafts', { account_key: key.owner }, WHERE, [UNCLAIMED, key.teacherId, key.classSubjectId, key.examId]);
+    if (claimed === 0) return [];
+    const again = await db.query(`SELECT entries FROM result_drafts WHERE ${WHERE} LIMIT 1`, args(key));
+    return readEntries(again[0]?.entries);
   }
 
   /** Keeps exactly these entries; none left removes the row. One statement, so a killed app leaves the old row or the new. */
   async write(key: DraftKey, entries: readonly DraftEntry[]): Promise<void> {
     const db = await this.db();
     if (entries.length === 0) {
-      await db.delete('result_drafts', WHERE, args(key));
+      await db.delete('result_drafts', WHERE_OWN_OR_UNCLAIMED, ownOrUnclaimed(key));
       return;
     }
     await db.insert(
       'result_drafts',
       {
+        account_key: key.owner,
         teacher_id: key.teacherId,
         class_subject_id: key.classSubjectId,
         exam_id: key.examId,
@@ -112,7 +116,7 @@ export class ResultDraftsService {
 
   async remove(key: DraftKey): Promise<void> {
     const db = await this.db();
-    await db.delete('result_drafts', WHERE, args(key));
+    await db.delete('result_drafts', WHERE_OWN_OR_UNCLAIMED, ownOrUnclaimed(key));
   }
 }
 

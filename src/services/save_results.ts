@@ -1,11 +1,11 @@
 // Saving marks: the one teacher write. No cache and no connectivity check: it either reaches the
 // server or fails with the text the screen shows.
-import { int, isObject, parseJson, real, toText, writeJson, type JsonObject, type JsonValue } from '../models/json_readers';
+import { int, isObject, parseJson, real, writeJson, type JsonObject, type JsonValue } from '../models/json_readers';
+import { messageText } from '../models/reply_text';
 import type { ResultObject } from '../models/teacher_subjects_model';
 import { AppException, errorText } from './app_exception';
 import { debugLog } from './debug_log';
-import type { ApiService } from './api_service';
-import { apiBase } from './api_service';
+import { apiBase, type RequestClient } from './api_base';
 
 export const SAVE_RESULTS_PATH = '/teacher/subjects/results/save';
 
@@ -35,7 +35,8 @@ class ReplyShapeError extends TypeError {
   }
 }
 
-const textOf = (v: JsonValue): string => toText(v) ?? 'null';
+// A text as the server wrote it; any other value (a list nested thousands deep included) bounded.
+const textOf = (v: JsonValue): string => messageText(v);
 
 function replyMessage(o: JsonObject): string | null {
   const m = o.message;
@@ -66,7 +67,7 @@ function validationText(o: JsonObject, studentNames: readonly string[]): string 
 }
 
 export async function saveSubjectResults(
-  api: ApiService,
+  api: RequestClient,
   classSubjectId: number,
   examId: number,
   results: readonly ResultObject[],
@@ -91,7 +92,7 @@ export async function saveSubjectResults(
     debugLog(`Body: ${body}`);
     const res = await api.send('POST', url, headers, body);
     debugLog(`Response Status: ${res.status}`);
-    debugLog(`Response Body: ${res.body}`);
+    debugLog(() => `Response Body: ${res.body}`);
 
     const decoded = parseJson(res.body);
     if (!isObject(decoded)) throw new ReplyShapeError(`the reply is ${Array.isArray(decoded) ? 'a list' : 'not an object'}`);

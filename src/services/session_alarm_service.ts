@@ -4,20 +4,27 @@ import type { SqlRow } from '../platform/sql';
 import type { SessionsData } from '../models/teacher_sessions_model';
 import { debugLog } from './debug_log';
 import { DEFAULT_ICON, sessionAlarmNotification } from './notification_service';
-import { SessionsDatabaseService } from './sessions_database_service';
+import { SessionsDatabaseService, weekDays } from './sessions_database_service';
+import { accountKey, onAccountSignedOut, signedInAccount, type Account } from './account';
+import { isoDay } from './dates';
 
 export const CHECK_PERIOD_MS = 60_000;
 /** How long before its start the system posts a session's alarm when the app is not running. */
 export const SCHEDULE_LEAD_MS = 2 * 60_000;
 
 /**
- * Alarms live in an id range of their own: the fixed notifications use 1, 888 and 999, and a
- * session's alarm under its bare timetable id would replace one of them. The payload stays the
- * timetable id in decimal.
+ * Alarms live in an id range of their own: the fixed notifications use 1, 888 and 999. Each alarm
+ * row (one per session and date) numbers its own notification, so this week's and next week's
+ * alarm of one session never replace or cancel each other. The payload stays the timetable id in
+ * decimal. Builds before the rows had owners numbered alarms 1,000,000 + timetable id; those ids
+ * are still recognised, to withdraw them.
  */
-export const ALARM_ID_BASE = 1_000_000;
-export const alarmNotificationId = (sessionTimetableId: number): number => ALARM_ID_BASE + sessionTimetableId;
-const isAlarmId = (id: number) => id > ALARM_ID_BASE;
+export const ALARM_ID_BASE = 200_000_000;
+export const LEGACY_ALARM_ID_BASE = 1_000_000;
+export const alarmNotificationId = (alarmRowId: number): number => ALARM_ID_BASE + alarmRowId;
+const legacyAlarmId = (sessionTimetableId: number) => LEGACY_ALARM_ID_BASE + sessionTimetableId;
+const isAlarmId = (id: number) => id > LEGACY_ALARM_ID_BASE;
+const isLegacyAlarmId = (id: number) => id > LEGACY_ALARM_ID_BASE && id < ALARM_ID_BASE;
 
 const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const INT_TEXT = /^[+-]?\d+$/;
@@ -91,7 +98,8 @@ function integer(row: SqlRow, key: string): number {
  * Warns the teacher when a stored session is about to start. While the process lives, a check
  * every 60 seconds posts the alarm of a session that starts within two minutes and repeats it until
  * the session has started or the teacher taps it. On Android the stored weeks are also handed to
- * the system, so the alarm rings when the app has been closed.
+ * the system, so the alarm rings when the app has been closed. Only the signed-in account's rows
+ * ring; its sign-out ends them (rows, schedules and posted alarms).
  */
 export class SessionAlarmService {
   private static shared: SessionAlarmService | null = null;
@@ -109,6 +117,14 @@ export class SessionAlarmService {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The check the timer started last; tests wait on it. */
   lastCheck: Promise<void> = Promise.resolve();
+  /** The check running now: a tick that finds one skips its turn instead of overlapping it. */
+  private checking: Promise<void> | null = null;
+  /** Schedules being handed to the system; a sign-out waits for them before it withdraws. */
+  private readonly scheduling = new Set<Promise<void>>();
+  /** Moves on at every sign-out: work begun before it posts and schedules nothing more. */
+  private generation = 0;
+  /** The account the last check or schedule worked for: the one a sign-out with no account given ends. */
+  private lastAccount: Account | null = null;
   private initialized = false;
 
   private get notifications() {
@@ -127,7 +143,7 @@ export class SessionAlarmService {
     // Set before the first wait, so two start-ups at once install one handler and one timer.
     this.initialized = true;
     try {
-      await this.notifications.initialize({ defaultIcon: DEFAULT_ICON, onTap: (payload) => this._onNotificationTapped(payload) });
+      await this.notifications.initialize({ defaultIcon: DEFAULT_ICON, onTap: (payload, id) => this._onNotificationTapped(payload, id) });
     } catch (e) {
       this.initialized = false;
       throw e;
@@ -149,26 +165,47 @@ export class SessionAlarmService {
   _startAlarmChecker(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = setInterval(() => {
-      this.lastCheck = this._checkAndTriggerAlarms();
+      // A check slower than the period would otherwise read the rows the running one is marking and post twice.
+      if (this.checking) return;
+      const check = this._checkAndTriggerAlarms().finally(() => {
+        if (this.checking === check) this.checking = null;
+      });
+      this.checking = check;
+      this.lastCheck = check;
     }, CHECK_PERIOD_MS);
+  }
+
+  /**
+   * A mark of "now" for work that starts before its alarms are handed over (a week being
+   * fetched): given back to `scheduleStoredWeek`, it refuses the week once a sign-out has come between.
+   */
+  get workMark(): number {
+    return this.generation;
   }
 
   async _checkAndTriggerAlarms(): Promise<void> {
     // The time of the tick, read before the rows: a slow read does not move the check later.
     const now = new Date();
+    const generation = this.generation;
     try {
       if (!(await this.database.hasStoredWeeks())) return;
-      const rows = await this.database.getAllSessionsForAlarms();
+      const account = await signedInAccount();
+      if (!account || generation !== this.generation) return;
+      this.lastAccount = account;
+      const rows = await this.database.getAllSessionsForAlarms(account);
+      if (this.database.takeUpgradedAlarms()) await this._renumberUpgradedAlarms(account);
       for (const row of rows) {
         const date = text(row, 'date');
         const startTime = text(row, 'start_time');
         const id = integer(row, 'session_timetable_id');
         const triggered = row.alarm_triggered;
+        // Signed out meanwhile: nothing more of this account's rings.
+        if (generation !== this.generation) return;
         try {
           const minutes = wholeMinutesUntil(sessionStart(date, startTime), now);
           if (triggered !== 1 && (minutes === 0 || minutes === 1)) {
             await this._triggerAlarm(row);
-            await this.database.markAlarmTriggered(id);
+            await this.database.markAlarmTriggered(id, date, account);
           } else if (triggered === 1 && minutes >= 0) {
             await this._triggerAlarm(row);
           }
@@ -182,9 +219,7 @@ export class SessionAlarmService {
   }
 
   async _triggerAlarm(row: SqlRow): Promise<void> {
-    const id = integer(row, 'session_timetable_id');
-    const body = alarmBody({ subject_name: row.subject_name, class_label: row.class_label, start_time: text(row, 'start_time'), date: text(row, 'date') });
-    const notification = sessionAlarmNotification(alarmNotificationId(id), body, id);
+    const notification = this._alarmOf(row);
     // The Android plugin marks every notification "alert only once", so posting over the one in
     // the tray would replace it silently; taking it out first makes each repeat ring. This also
     // drops the system's schedule for the same alarm, so it does not ring a second time.
@@ -192,51 +227,119 @@ export class SessionAlarmService {
     await this.notifications.show(notification);
   }
 
-  _onNotificationTapped(payload: string | null): void {
+  private _alarmOf(row: SqlRow) {
+    const id = integer(row, 'session_timetable_id');
+    const body = alarmBody({ subject_name: row.subject_name, class_label: row.class_label, start_time: text(row, 'start_time'), date: text(row, 'date') });
+    return sessionAlarmNotification(alarmNotificationId(integer(row, 'id')), body, id);
+  }
+
+  /** The tap acknowledges the tapped alarm's own date; one posted by an older build, today's. */
+  _onNotificationTapped(payload: string | null, notificationId?: number): void {
     if (payload == null) return;
     if (!/^[+-]?\d+$/.test(payload.trim())) return;
     const id = Number(payload.trim());
     if (!Number.isSafeInteger(id)) return;
-    this.database.markAlarmConfirmed(id).catch((e) => debugLog(`Error confirming session alarm: ${e}`));
+    this.lastTap = this._confirm(id, notificationId).catch((e) => debugLog(`Error confirming session alarm: ${e}`));
+  }
+  /** The acknowledgement the last tap started; tests wait on it. */
+  lastTap: Promise<void> = Promise.resolve();
+
+  private async _confirm(sessionTimetableId: number, notificationId: number | undefined): Promise<void> {
+    if (notificationId !== undefined && notificationId > ALARM_ID_BASE) {
+      const row = await this.database.getAlarmRow(notificationId - ALARM_ID_BASE);
+      if (row && row.session_timetable_id === sessionTimetableId && typeof row.date === 'string') {
+        await this.database.markAlarmConfirmed(sessionTimetableId, row.date);
+      }
+      return;
+    }
+    await this.database.markAlarmConfirmed(sessionTimetableId, isoDay(new Date()));
   }
 
   /**
    * Hands the alarms of a just-stored week to the system (Android): each upcoming session that the
    * teacher has not confirmed rings two minutes before its start, app running or not. Storing the
-   * week again replaces them; alarms of sessions no longer in the week are withdrawn.
+   * week again replaces them; alarms of sessions no longer in the week are withdrawn. `account` is
+   * the one the week was fetched for and `since` the `workMark` taken when the fetch began: once
+   * that account has signed out (or another is signed in), nothing is scheduled.
    */
-  async scheduleStoredWeek(data: SessionsData): Promise<void> {
-    const facility = this.notifications;
-    if (!facility.schedulesAhead) return;
-    const sessions = data.days.flatMap((d) => d.sessions);
-    const rows = new Map((await this.database.getAlarmRows(sessions.map((s) => s.sessionTimetableID))).map((r) => [r.session_timetable_id, r]));
+  scheduleStoredWeek(data: SessionsData, account?: Account | null, since: number = this.generation): Promise<void> {
+    if (!this.notifications.schedulesAhead) return Promise.resolve();
+    const work = this._scheduleWeek(data, account, since);
+    this.scheduling.add(work);
+    return work.finally(() => this.scheduling.delete(work));
+  }
+
+  private async _scheduleWeek(data: SessionsData, account: Account | null | undefined, generation: number): Promise<void> {
+    const current = await signedInAccount();
+    if (!current || (account && accountKey(account) !== accountKey(current)) || generation !== this.generation) return;
+    this.lastAccount = current;
+    const inWeek = new Set(data.days.flatMap((d) => d.sessions.map((s) => `${s.sessionTimetableID}/${s.date}`)));
+    const rows = (await this.database.getAlarmRows(current)).filter((r) => inWeek.has(`${r.session_timetable_id}/${r.date}`));
+    const wanted = await this._scheduleRows(rows, generation);
+    const range = weekRange(data);
+    if (!range || generation !== this.generation) return;
+    const stale = (await this.notifications.listScheduled())
+      .filter((p) => isAlarmId(p.id) && !wanted.has(p.id) && p.at.getTime() >= range.from && p.at.getTime() < range.to)
+      .map((p) => p.id);
+    await this.notifications.cancel(stale);
+  }
+
+  /** Schedules the upcoming unconfirmed rows; returns the notification ids now pending. */
+  private async _scheduleRows(rows: SqlRow[], generation: number): Promise<Set<number>> {
     const now = Date.now();
     const wanted = new Set<number>();
-    for (const s of sessions) {
-      const row = rows.get(s.sessionTimetableID);
-      if (!row || row.alarm_confirmed === 1) continue;
+    for (const row of rows) {
+      if (row.alarm_confirmed === 1) continue;
       try {
         const start = sessionStart(text(row, 'date'), text(row, 'start_time'));
         const at = new Date(start.getTime() - SCHEDULE_LEAD_MS);
         if (at.getTime() <= now) continue;
-        await this._scheduleAlarm(row, at);
-        wanted.add(alarmNotificationId(s.sessionTimetableID));
+        if (generation !== this.generation) break;
+        const notification = this._alarmOf(row);
+        await this.notifications.schedule(notification, at);
+        wanted.add(notification.id);
       } catch (e) {
         debugLog(`Error scheduling session alarm: ${e}`);
       }
     }
-    const range = weekRange(data);
-    if (!range) return;
-    const stale = (await facility.listScheduled())
-      .filter((p) => isAlarmId(p.id) && !wanted.has(p.id) && p.at.getTime() >= range.from && p.at.getTime() < range.to)
-      .map((p) => p.id);
-    await facility.cancel(stale);
+    return wanted;
   }
 
-  private async _scheduleAlarm(row: SqlRow, at: Date): Promise<void> {
-    const id = integer(row, 'session_timetable_id');
-    const body = alarmBody({ subject_name: row.subject_name, class_label: row.class_label, start_time: text(row, 'start_time'), date: text(row, 'date') });
-    await this.notifications.schedule(sessionAlarmNotification(alarmNotificationId(id), body, id), at);
+  /**
+   * After the upgrade that gave rows owners and dates, the alarms an older build scheduled or
+   * posted under the timetable id are withdrawn, and the kept rows are scheduled under their own ids.
+   */
+  private async _renumberUpgradedAlarms(account: Account): Promise<void> {
+    const facility = this.notifications;
+    const old = [...(await facility.listScheduled()).map((p) => p.id), ...(await facility.listDelivered())].filter(isLegacyAlarmId);
+    await facility.cancel(old);
+    if (facility.schedulesAhead) await this._scheduleRows(await this.database.getAlarmRows(account), this.generation);
+  }
+
+  /**
+   * Sign-out: the account's running check posts nothing more, its alarm rows go, and every alarm
+   * in the tray or scheduled with the system is withdrawn (only the signed-in account's alarms
+   * are ever posted or scheduled, so all of them are this account's, or an older build's left
+   * over). With no account given (the session was already gone), the last one worked for is ended.
+   */
+  async endAccount(account: Account | null): Promise<void> {
+    this.generation++;
+    const who = account ?? this.lastAccount;
+    this.lastAccount = null;
+    await this.checking?.catch(() => undefined);
+    await Promise.allSettled([...this.scheduling]);
+    const facility = this.notifications;
+    const ids = new Set<number>();
+    if (who && (await this.database.hasStoredWeeks())) {
+      for (const row of await this.database.deleteAlarmRows(who)) {
+        ids.add(alarmNotificationId(row.id as number));
+        ids.add(legacyAlarmId(row.session_timetable_id as number));
+      }
+    }
+    // A listing the platform refuses must not keep the rows' own alarms from being withdrawn.
+    for (const p of await facility.listScheduled().catch(() => [])) if (isAlarmId(p.id)) ids.add(p.id);
+    for (const id of await facility.listDelivered().catch(() => [])) if (isAlarmId(id)) ids.add(id);
+    await facility.cancel([...ids]);
   }
 
   static resetForTests(): void {
@@ -245,14 +348,15 @@ export class SessionAlarmService {
   }
 }
 
+// Registered with the module, so a sign-out ends the alarms whether or not the checker has started.
+onAccountSignedOut((account) => SessionAlarmService.instance.endAccount(account));
+
 /** The moments the week covers, its alarms' lead included; absent when its dates do not parse. */
 function weekRange(data: SessionsData): { from: number; to: number } | null {
-  try {
-    const from = parseSessionDate(data.weekStart).getTime() - SCHEDULE_LEAD_MS;
-    const end = parseSessionDate(data.weekEnd);
-    const to = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime();
-    return { from, to };
-  } catch {
-    return null;
-  }
+  const days = weekDays(data);
+  if (!days) return null;
+  const from = parseSessionDate(days.first).getTime() - SCHEDULE_LEAD_MS;
+  const end = parseSessionDate(days.last);
+  const to = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime();
+  return { from, to };
 }

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { parseJsonObject } from '../models/json_readers';
-import { closedOrigin, installNodePlatform, signInDemoTeacher, type NodePlatform } from '../test_support/node_platform';
+import { closedOrigin, installNodePlatform, signInDemoTeacher, type NodePlatform, DEMO_TEACHER_ACCOUNT } from '../test_support/node_platform';
 import { ApiService } from './api_service';
 import { errorText } from './app_exception';
 import { cacheWritesSettled } from './cached_read';
@@ -24,7 +24,7 @@ afterEach(() => env.cleanup());
 
 const CS = 9;
 const PATH = `/api/teacher/subjects/${CS}/results`;
-const prime = () => OfflineCacheService.instance.cacheSubjectResults(CS, parseJsonObject('{"success":true,"data":{"class_subject":{},"results":[{"exam_name":"Cached"}]}}'));
+const prime = () => OfflineCacheService.instance.cacheSubjectResults(DEMO_TEACHER_ACCOUNT, CS, parseJsonObject('{"success":true,"data":{"class_subject":{},"results":[{"exam_name":"Cached"}]}}'));
 
 /** "server", "cache", or the error's text form. */
 async function outcome(): Promise<string> {
@@ -93,7 +93,7 @@ describe('getSubjectResults', () => {
   });
 
   it('a cached payload that no longer parses fails each time it is read', async () => {
-    await OfflineCacheService.instance.cacheSubjectResults(CS, parseJsonObject('{"success":true,"data":{"class_subject":{},"results":[{"marks":"high"}]}}'));
+    await OfflineCacheService.instance.cacheSubjectResults(DEMO_TEACHER_ACCOUNT, CS, parseJsonObject('{"success":true,"data":{"class_subject":{},"results":[{"marks":"high"}]}}'));
     env.network.set('none');
     expect(await outcome()).toMatch(/high/);
     expect(await outcome()).toMatch(/high/);

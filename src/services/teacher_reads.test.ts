@@ -2,7 +2,8 @@
 // each operation's column of the ladder, driven through the server's fault switch.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJsonObject } from '../models/json_readers';
-import { closedOrigin, installNodePlatform, type NodePlatform, signInDemoTeacher } from '../test_support/node_platform';
+import { closedOrigin, installNodePlatform, type NodePlatform, signInDemoTeacher, signInSecondTeacher, DEMO_TEACHER_ACCOUNT } from '../test_support/node_platform';
+import { AuthService } from './auth_service';
 import { startDemoServer, type DemoServer, type Fault } from '../../server/app';
 import { ApiService, INVALID_FORMAT_TEXT, NO_INTERNET_NO_CACHE } from './api_service';
 import { cacheWritesSettled } from './cached_read';
@@ -47,7 +48,7 @@ const ops: Record<Op['name'], Op> = {
     path: '/api/teacher/dashboard',
     lifetimeH: 24,
     call: () => api().getTeacherDashboard(),
-    prime: () => cache().cacheDashboard(parseJsonObject('{"success":true,"data":{"dashboard_stats":{"subjects_count":99},"menu_items":{}}}')),
+    prime: () => cache().cacheDashboard(DEMO_TEACHER_ACCOUNT, parseJsonObject('{"success":true,"data":{"dashboard_stats":{"subjects_count":99},"menu_items":{}}}')),
     source: (m) => ((m as Awaited<ReturnType<ApiService['getTeacherDashboard']>>).stats.subjectsCount === 99 ? 'cache' : 'server'),
   },
   subjects: {
@@ -55,7 +56,7 @@ const ops: Record<Op['name'], Op> = {
     path: '/api/teacher/subjects',
     lifetimeH: 12,
     call: () => api().getTeacherSubjects(),
-    prime: () => cache().cacheSubjects(parseJsonObject('{"success":true,"data":[{"subject_name":"Cached"}]}')),
+    prime: () => cache().cacheSubjects(DEMO_TEACHER_ACCOUNT, parseJsonObject('{"success":true,"data":[{"subject_name":"Cached"}]}')),
     source: (m) => ((m as Awaited<ReturnType<ApiService['getTeacherSubjects']>>).data?.[0]?.subjectName === 'Cached' ? 'cache' : 'server'),
   },
   students: {
@@ -63,7 +64,7 @@ const ops: Record<Op['name'], Op> = {
     path: `/api/teacher/subjects/${CS}/students`,
     lifetimeH: 6,
     call: () => api().getSubjectStudents(CS),
-    prime: () => cache().cacheSubjectStudents(CS, parseJsonObject('{"success":true,"data":{"class_subject":{},"students":[{"full_name":"Cached"}]}}')),
+    prime: () => cache().cacheSubjectStudents(DEMO_TEACHER_ACCOUNT, CS, parseJsonObject('{"success":true,"data":{"class_subject":{},"students":[{"full_name":"Cached"}]}}')),
     source: (m) => ((m as Awaited<ReturnType<ApiService['getSubjectStudents']>>).data?.students[0]?.fullName === 'Cached' ? 'cache' : 'server'),
   },
   examinations: {
@@ -71,7 +72,7 @@ const ops: Record<Op['name'], Op> = {
     path: `/api/teacher/subjects/${CS}/examinations`,
     lifetimeH: 6,
     call: () => api().getSubjectExaminations(CS),
-    prime: () => cache().cacheSubjectExaminations(CS, parseJsonObject('{"success":true,"data":{"class_subject":{},"examinations":[{"exam_name":"Cached"}]}}')),
+    prime: () => cache().cacheSubjectExaminations(DEMO_TEACHER_ACCOUNT, CS, parseJsonObject('{"success":true,"data":{"class_subject":{},"examinations":[{"exam_name":"Cached"}]}}')),
     source: (m) => ((m as Awaited<ReturnType<ApiService['getSubjectExaminations']>>).data?.examinations[0]?.examName === 'Cached' ? 'cache' : 'server'),
   },
 };
@@ -332,5 +333,54 @@ describe('payloads that fail the parse', () => {
   it('students with total_students as text fail the whole load', async () => {
     demo.faults.set(ops.students.path, { body: '{"success":true,"data":{"class_subject":{},"students":[],"total_students":"25"}}' });
     expect(await outcome(ops.students)).toMatch(/total_students/);
+  });
+});
+
+describe('two teachers on one phone', () => {
+  const signOut = () => new AuthService().logout();
+
+  it.each(ALL)("$name: the next teacher is never answered from the first one's copy; the first finds it again", async (op) => {
+    expect(await outcome(op)).toBe('server');
+    await cacheWritesSettled();
+    await signOut();
+    await signInSecondTeacher();
+    env.network.set('none');
+    expect(await outcome(op)).toBe(NO_INTERNET_NO_CACHE);
+    await signOut();
+    await signInDemoTeacher();
+    expect(await outcome(op)).not.toBe(NO_INTERNET_NO_CACHE);
+  });
+
+  it("the dashboard answered 500 gives the second teacher the server's error, not the first teacher's dashboard", async () => {
+    await ops.dashboard.prime();
+    await signOut();
+    await signInSecondTeacher();
+    demo.faults.set(ops.dashboard.path, { status: 500 });
+    expect(await outcome(ops.dashboard)).toBe('Simulated failure (status 500)');
+    await signOut();
+    await signInDemoTeacher();
+    expect(await outcome(ops.dashboard)).toBe('cache');
+  });
+
+  it('a reply that lands after a sign-out and another sign-in is stored for the teacher who asked', async () => {
+    demo.faults.set(ops.subjects.path, { delayMs: 300, times: 1 });
+    const first = api().getTeacherSubjects();
+    await new Promise((r) => setTimeout(r, 50));
+    await signOut();
+    await signInSecondTeacher();
+    await first;
+    await cacheWritesSettled();
+    env.network.set('none');
+    expect(await outcome(ops.subjects)).toBe(NO_INTERNET_NO_CACHE);
+    await signOut();
+    await signInDemoTeacher();
+    expect((await api().getTeacherSubjects()).data?.[0]?.subjectName).toBe('Basic Mathematics');
+  });
+
+  it('a session naming no account reads and stores nothing', async () => {
+    await ops.subjects.prime();
+    await env.kv.remove('user_id');
+    env.network.set('none');
+    expect(await outcome(ops.subjects)).toBe(NO_INTERNET_NO_CACHE);
   });
 });

@@ -131,6 +131,9 @@ export async function closedOrigin(): Promise<string> {
   return s.origin;
 }
 
+/** The account of the demo school's teacher, whose session `signInDemoTeacher` stores. */
+export const DEMO_TEACHER_ACCOUNT = { schoolID: 1, userId: 2 } as const;
+
 /** Stores the session of the demo school's teacher (user 2, teacher 1, school 1), as a sign-in would. */
 export function signInDemoTeacher(): Promise<void> {
   return new AuthService().saveUserData(
@@ -138,5 +141,15 @@ export function signInDemoTeacher(): Promise<void> {
     2,
     1,
     1,
+  );
+}
+
+/** Stores the session of the demo school's second teacher (user 3, teacher 2, school 1): another person on the same phone. */
+export function signInSecondTeacher(): Promise<void> {
+  return new AuthService().saveUserData(
+    new UserModel({ id: 3, name: 'Rehema Amani Lyimo', email: 'rehema.lyimo@kilimanjarohills.sc.tz', userType: 'teacher', schoolID: 1, parentID: null, teacherID: 2, additionalData: null }),
+    3,
+    1,
+    2,
   );
 }

@@ -10,6 +10,8 @@ export interface PdfText {
   page: number;
   fontSize: number;
   bold: boolean;
+  /** The run's advance along its line, in points: x + width is where its last word ends. */
+  width: number;
 }
 
 export interface PdfRead {
@@ -35,7 +37,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfRead> {
       if (!('str' in item) || item.str.trim() === '') continue;
       const [a, , , d, e, f] = item.transform as number[];
       const style = content.styles[item.fontName];
-      texts.push({ str: item.str, x: e!, y: y1 - f!, page: n, fontSize: Math.abs(d ?? a ?? 0), bold: /bold/i.test(style?.fontFamily ?? '') || /bold/i.test(item.fontName) });
+      texts.push({ str: item.str, x: e!, y: y1 - f!, page: n, fontSize: Math.abs(d ?? a ?? 0), bold: /bold/i.test(style?.fontFamily ?? '') || /bold/i.test(item.fontName), width: item.width });
     }
     const ops = await page.getOperatorList();
     images += ops.fnArray.filter((f) => f === OPS.paintImageXObject).length;

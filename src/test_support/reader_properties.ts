@@ -27,8 +27,8 @@ export const longString = (length: number, piece = 'x') => JSON.stringify(piece.
 
 /** Values no reader should crash on, each a JSON text. */
 export const HOSTILE_VALUES: readonly string[] = [
-  deepList(2000),
-  deepObject(2000),
+  deepList(5000),
+  deepObject(5000),
   '1e400',
   '-1e400',
   '1e-400',
@@ -138,6 +138,16 @@ function removed(text: string, span: Span): string {
 
 const replaced = (text: string, span: Span, raw: string) => text.slice(0, span.start) + raw + text.slice(span.end);
 
+/** The object text with `key` set to `raw`: written last, so it wins over one the text already has. */
+export function withMember(text: string, key: string, raw: string): string {
+  const close = text.lastIndexOf('}');
+  const empty = /^\{\s*$/.test(text.slice(0, close));
+  return `${text.slice(0, close)}${empty ? '' : ','}${JSON.stringify(key)}:${raw}${text.slice(close)}`;
+}
+
+/** The members every reply carries beside its payload, and that logs and messages are made from. */
+const REPLY_MEMBERS = ['success', 'message', 'error'];
+
 const numberToken = fc.oneof(
   fc.constantFrom('3.0', '1e2', '1E2', '-0', '-0.0', '0.1e1', '85.0', '1e400', '-1e400', '1e-400', '2.5e3', '1.7976931348623157e308'),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
@@ -202,7 +212,8 @@ function applyMutations(text: string, spans: Span[], mutations: Mutation[]): str
 
 /** Registers the hostile-input checks of one reader. */
 export function checkReader(name: string, reader: ReaderUnderTest): void {
-  const runs = reader.runs ?? 2000;
+  // READER_FUZZ_RUNS=50000 runs a longer fuzz than the test suite's.
+  const runs = reader.runs ?? (Number(process.env.READER_FUZZ_RUNS) || 2000);
   const samples = reader.samples.map((s) => s.trim());
   const spans = samples.map(spansOf);
   describe(`${name} on hostile input`, () => {
@@ -237,6 +248,18 @@ export function checkReader(name: string, reader: ReaderUnderTest): void {
         // A 5 MB string costs a few milliseconds a read, so it goes in at a few places only.
         for (const span of [spans[0], spans[spans.length >> 1], spans[spans.length - 1]]) {
           if (span) outcome(reader, replaced(text, span, huge));
+        }
+      }
+    });
+
+    it('reads or refuses a reply whose "success", "message" or "error" is nested 5,000 deep', () => {
+      for (const text of samples) {
+        for (const key of REPLY_MEMBERS) {
+          for (const deep of [deepList(5000), deepObject(5000)]) {
+            const hostile = withMember(text, key, deep);
+            expect(typeof (JSON.parse(hostile) as Record<string, unknown>)[key]).toBe('object');
+            outcome(reader, hostile);
+          }
         }
       }
     });

@@ -1,7 +1,34 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { navigator } from './navigator';
+
+/**
+ * The title wraps in its own box (Ionic's toolbar title keeps one line and cuts it). A title that
+ * would take more than two lines at the bar's size is set smaller, so a long school or
+ * examination name reads whole without the bar growing to three lines.
+ */
+function Title({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const fit = () => {
+      el.removeAttribute('data-small');
+      const line = parseFloat(getComputedStyle(el).lineHeight);
+      if (el.getBoundingClientRect().height > line * 2.5 + 8) el.setAttribute('data-small', '');
+    };
+    fit();
+    const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => requestAnimationFrame(fit));
+    if (el.parentElement) watch?.observe(el.parentElement);
+    return () => watch?.disconnect();
+  });
+  return (
+    <span className="app-bar-title" ref={box}>
+      {children}
+    </span>
+  );
+}
 
 export function AppBar({ title, back, start, end }: { title: ReactNode; back?: boolean; start?: ReactNode; end?: ReactNode }) {
   return (
@@ -15,7 +42,9 @@ export function AppBar({ title, back, start, end }: { title: ReactNode; back?: b
           )}
           {start}
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <Title>{title}</Title>
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -13,13 +13,3 @@ export function Drawer({ open, onClose, children }: { open: boolean; onClose: ()
     </div>
   );
 }
-
-export function DrawerHeader({ title, subtitle }: { title: string; subtitle: string }) {
-  return (
-    <div className="drawer-header">
-      <div className="drawer-avatar">{title.trim().charAt(0).toUpperCase() || '?'}</div>
-      <div className="drawer-name">{title}</div>
-      <div className="drawer-sub">{subtitle}</div>
-    </div>
-  );
-}
