@@ -1,266 +1,17 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { LongList, type ListStrategy } from '../ui/long_list';
 import { documentText, informationCircle, lockClosed, peopleOutline, person, personOutline, ribbon, save, star, warning } from 'ionicons/icons';
-import { ApiService } from '../services/api_service';
-import { displayError } from '../services/app_exception';
-import { debugLog } from '../services/debug_log';
-import { DraftKeeper, ResultDraftsService, type DraftEntry } from '../services/result_drafts_service';
-import { accountKey, signedInAccount } from '../services/account';
-import { messageText } from '../models/reply_text';
-import { ResultEntry, filterMarksInput, type SubjectExamination, type SubjectStudent } from '../models/teacher_subjects_model';
-import { ScreenState } from '../ui/screen_state';
+import type { SubjectExamination, SubjectStudent } from '../models/teacher_subjects_model';
+import { useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Dialog } from '../ui/dialog';
-import { COLORS, showOnBar, type ShowMessage } from '../ui/message_bar';
+import { showOnBar } from '../ui/message_bar';
 import { navigator } from '../ui/navigator';
 import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
 import './teacher_subjects.css';
 import './subject_results.css';
-
-export const NO_MARKS_TEXT = "Please enter at least one student's marks";
-export const REMARK_MAX = 255;
-
-/** One touched student on the form: the entry that is sent, and the marks field's own text ("12." while typing). */
-export interface FormRow {
-  entry: ResultEntry;
-  marksText: string;
-}
-
-interface EntryView {
-  loading: boolean;
-  saving: boolean;
-  students: SubjectStudent[];
-  /** Touched students in first-touched order (a Map keeps insertion order). */
-  rows: ReadonlyMap<number, FormRow>;
-  error: string | null;
-  /** The confirmation dialog, with the number of entries it names. */
-  confirm: { count: number } | null;
-  /** The question asked when leaving with unsaved entries. */
-  askLeave: boolean;
-}
-
-type EntryFrame = Omit<EntryView, 'rows'>;
-
-const toDraft = (rows: ReadonlyMap<number, FormRow>): DraftEntry[] =>
-  [...rows.values()].map(({ entry, marksText }) => ({ studentId: entry.studentId, marksText, marks: entry.marks, grade: entry.grade, remark: entry.remark }));
-
-const hasContent = (r: FormRow) => r.entry.marks !== null || r.entry.grade !== null || r.entry.remark !== null || r.marksText !== '';
-
-export class SubjectResultsEntryState extends ScreenState<EntryView> {
-  readonly api = new ApiService();
-  /** Bumped on every change, so a save knows whether the form moved on while it was sent. */
-  private revision = 0;
-  private drafts: DraftKeeper | null = null;
-  private draftsReady: Promise<DraftKeeper | null> | null = null;
-  /** Set once the screen is going on purpose, so the back question is not asked again. */
-  private leaving = false;
-
-  constructor(
-    readonly classSubjectId: number,
-    readonly examination: SubjectExamination,
-    private readonly showMessage: ShowMessage = showOnBar,
-    /** Closes the screen; `saved` is true after a confirmed save. */
-    private readonly close: (saved: boolean) => void = () => navigator.pop(),
-  ) {
-    super({ loading: true, saving: false, students: [], rows: new Map(), error: null, confirm: null, askLeave: false });
-  }
-
-  private lastFrame: EntryFrame | null = null;
-
-  /** The state without the typed values: the same object for as long as none of it changes. */
-  get frame(): EntryFrame {
-    const v = this.state;
-    const f = this.lastFrame;
-    if (f && f.loading === v.loading && f.saving === v.saving && f.students === v.students && f.error === v.error && f.confirm === v.confirm && f.askLeave === v.askLeave) return f;
-    return (this.lastFrame = { loading: v.loading, saving: v.saving, students: v.students, error: v.error, confirm: v.confirm, askLeave: v.askLeave });
-  }
-
-  /** Entry is open when the examination takes results and its term is not closed. */
-  get isOpen(): boolean {
-    return this.examination.enterResult && !this.examination.isTermClosed;
-  }
-
-  get hasUnsavedEntries(): boolean {
-    return [...this.state.rows.values()].some(hasContent);
-  }
-
-  /**
-   * The draft of this account, teacher, class subject and examination; none when entry is locked,
-   * or when the session names no account (nothing can be saved for it either).
-   */
-  private keeper(): Promise<DraftKeeper | null> {
-    if (!this.isOpen) return Promise.resolve(null);
-    return (this.draftsReady ??= Promise.all([signedInAccount(this.api.auth), this.api.auth.getTeacherID()]).then(([account, teacherId]) =>
-      account
-        ? (this.drafts = new DraftKeeper({ owner: accountKey(account), teacherId: teacherId ?? 0, classSubjectId: this.classSubjectId, examId: this.examination.examId }))
-        : null,
-    ));
-  }
-
-  async _loadStudents(): Promise<void> {
-    const ticket = this.begin();
-    this.setState({ loading: true, error: null });
-    const restoring = this.state.rows.size === 0 ? this.readDraft() : Promise.resolve([]);
-    try {
-      const model = await this.api.getSubjectStudents(this.classSubjectId);
-      const restored = await restoring;
-      if (!ticket.live) return;
-      this.setState({ students: model.data?.students ?? [], loading: false, error: null });
-      this.restore(restored);
-    } catch (e) {
-      await restoring;
-      if (!ticket.live) return;
-      // The draft stays on disk; the next load restores it with the students.
-      this.setState({ loading: false, error: displayError(e) });
-    }
-  }
-
-  private async readDraft(): Promise<DraftEntry[]> {
-    try {
-      const keeper = await this.keeper();
-      return keeper ? await ResultDraftsService.instance.read(keeper.key) : [];
-    } catch (e) {
-      debugLog(`✗ Reading the marks draft failed: ${String(e)}`);
-      return [];
-    }
-  }
-
-  /** Puts a kept draft back on the form, unless the teacher has started typing meanwhile. */
-  private restore(draft: DraftEntry[]): void {
-    if (draft.length === 0 || this.state.rows.size > 0) return;
-    const rows = new Map<number, FormRow>();
-    for (const d of draft) rows.set(d.studentId, { entry: new ResultEntry(d.studentId, d.marks, d.grade, d.remark), marksText: d.marksText });
-    this.setState({ rows });
-    const n = [...rows.values()].filter(hasContent).length;
-    if (n > 0) this.showMessage(`Restored unsaved marks for ${n} student(s)`, COLORS.orange, 3000);
-  }
-
-  private change(studentId: number, edit: (row: FormRow) => FormRow): void {
-    if (!this.isOpen) return;
-    const rows = new Map(this.state.rows);
-    rows.set(studentId, edit(rows.get(studentId) ?? { entry: new ResultEntry(studentId), marksText: '' }));
-    this.revision++;
-    this.setState({ rows });
-    // Turned into draft entries only when written, not on every keystroke.
-    const draft = () => toDraft(rows);
-    // The keeper is ready once the students have loaded, which is before any field can change.
-    if (this.drafts) this.drafts.schedule(draft);
-    else void this.keeper().then((k) => k?.schedule(draft));
-  }
-
-  /** The marks field's text as stored: what the filter kept of the last change, "12." included. */
-  marksTextOf(studentId: number): string {
-    return this.state.rows.get(studentId)?.marksText ?? '';
-  }
-
-  /**
-   * The marks field keeps what the filter allows; parsed marks replace the grade with the scale's.
-   * Returns the text the field shows: the stored one when entry is locked.
-   */
-  onMarksChanged(studentId: number, typed: string): string {
-    if (!this.isOpen) return this.marksTextOf(studentId);
-    const text = filterMarksInput(typed);
-    this.change(studentId, (r) => ({ entry: r.entry.withMarksText(text), marksText: text }));
-    return text;
-  }
-
-  onGradeChanged(studentId: number, typed: string): void {
-    this.change(studentId, (r) => ({ ...r, entry: r.entry.withGradeText(typed) }));
-  }
-
-  onRemarkChanged(studentId: number, typed: string): void {
-    this.change(studentId, (r) => ({ ...r, entry: r.entry.withRemarkText(typed.slice(0, REMARK_MAX)) }));
-  }
-
-  /** The entries that would be sent: marks present and not negative, in first-touched order. */
-  collect(): ResultEntry[] {
-    return [...this.state.rows.values()].map((r) => r.entry).filter((e) => e.isSendable);
-  }
-
-  /** Both save controls: asks first, with the number of entries. */
-  _saveResults(): void {
-    if (this.state.saving || this.state.confirm) return;
-    const entries = this.collect();
-    if (entries.length === 0) {
-      this.showMessage(NO_MARKS_TEXT, COLORS.orange, 4000);
-      return;
-    }
-    this.setState({ confirm: { count: entries.length } });
-  }
-
-  cancelSave(): void {
-    this.setState({ confirm: null });
-  }
-
-  async confirmSave(): Promise<void> {
-    if (!this.state.confirm || this.state.saving) return;
-    const entries = this.collect();
-    const revision = this.revision;
-    this.setState({ confirm: null, saving: true, error: null });
-    let reply;
-    try {
-      reply = await this.api.saveSubjectResults(this.classSubjectId, this.examination.examId, entries.map((e) => e.toResultObject()));
-    } catch (e) {
-      void this.drafts?.flush();
-      if (!this.mounted) return;
-      const text = displayError(e);
-      this.setState({ saving: false, error: text });
-      this.showMessage(text, COLORS.red, 5000);
-      return;
-    }
-    // The server has these marks now; a draft goes only if nothing was typed since they were sent.
-    if (this.revision === revision) void this.drafts?.discard();
-    else void this.drafts?.flush();
-    if (!this.mounted) return;
-    const message = reply.message != null ? messageText(reply.message) : `Successfully saved ${entries.length} result(s)!`;
-    this.showMessage(message, COLORS.green, 3000);
-    this.leaving = true;
-    this.close(true);
-  }
-
-  /**
-   * A back action: an open dialog closes first; unsaved entries ask before leaving. Returns
-   * whether the screen may go now.
-   */
-  requestBack(): boolean {
-    if (this.leaving) return true;
-    if (this.state.confirm) {
-      this.setState({ confirm: null });
-      return false;
-    }
-    if (this.state.askLeave) {
-      this.setState({ askLeave: false });
-      return false;
-    }
-    if (this.isOpen && this.hasUnsavedEntries) {
-      this.setState({ askLeave: true });
-      return false;
-    }
-    return true;
-  }
-
-  stay(): void {
-    this.setState({ askLeave: false });
-  }
-
-  leave(): void {
-    this.setState({ askLeave: false });
-    void this.drafts?.flush();
-    this.leaving = true;
-    this.close(false);
-  }
-
-  /** Writes a pending draft at once: the page is being hidden or the screen closed. */
-  flushDraft(): Promise<void> {
-    return this.drafts?.flush() ?? Promise.resolve();
-  }
-
-  override dispose(): void {
-    void this.flushDraft();
-    super.dispose();
-  }
-}
+import { REMARK_MAX, MARKS_RANGE_NOTE, type FormRow, SubjectResultsEntryState, hasContent } from './subject_results_entry_state';
 
 // ---- view -------------------------------------------------------------------------------------
 
@@ -291,27 +42,41 @@ function showText(field: HTMLInputElement | HTMLTextAreaElement | null, text: st
 }
 
 /**
- * One student's fields. They keep their own text as it is typed, and follow the stored entry
- * (the grade the marks give, the upper-cased grade, a restored draft, the next student this row of
- * the list shows) without React: a keystroke draws nothing but the characters it changes.
+ * One student's fields. They keep their own text as it is typed (the screen's `useFieldInput`
+ * tells the state, outside React's events) and follow the stored entry (the grade the marks give, the upper-cased grade, a restored draft,
+ * marks off the scale, the next student this row of the list shows) through their row's
+ * subscription: a keystroke changes nothing in the page but this card's fields.
  */
 const StudentResultCard = memo(function StudentResultCard({ student, disabled, s }: CardProps) {
   const id = student.studentId;
+  const marksBox = useRef<HTMLSpanElement>(null);
   const marksField = useRef<HTMLInputElement>(null);
+  const rangeNote = useRef<HTMLSpanElement>(null);
   const gradeField = useRef<HTMLInputElement>(null);
   const remarkField = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
+    const box = marksBox.current!;
+    const marks = marksField.current!;
+    const note = rangeNote.current!;
+    const grade = gradeField.current!;
+    const remark = remarkField.current!;
     let shown: FormRow | undefined | null = null;
     const show = () => {
-      const row = s.state.rows.get(id);
+      const row = s.rows.get(id);
       if (row === shown) return;
       shown = row;
-      showText(marksField.current, row?.marksText ?? '');
-      showText(gradeField.current, row?.entry.grade ?? '');
-      showText(remarkField.current, row?.entry.remark ?? '');
+      showText(marks, row?.marksText ?? '');
+      showText(grade, row?.entry.grade ?? '');
+      showText(remark, row?.entry.remark ?? '');
+      const wrong = row?.entry.isOutOfRange ?? false;
+      if (note.hidden === wrong) {
+        note.hidden = !wrong;
+        box.classList.toggle('invalid', wrong);
+        marks.setAttribute('aria-invalid', String(wrong));
+      }
     };
     show();
-    return s.subscribe(show);
+    return s.subscribeRow(id, show);
   }, [s, id]);
   return (
     <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm} aria-label={student.fullName}>
@@ -328,43 +93,28 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
       <div className="re-fields">
         <label className="re-field">
           <span className="re-label">Marks (0-100)</span>
-          <span className={disabled ? 're-box disabled' : 're-box'}>
+          <span ref={marksBox} className={disabled ? 're-box disabled' : 're-box'}>
             <MaskIcon icon={ribbon} />
             <input
               ref={marksField}
               aria-label={`Marks for ${student.fullName}`}
+              aria-invalid="false"
+              data-entry-field="marks"
               inputMode="decimal"
               autoComplete="off"
               enterKeyHint="next"
               disabled={disabled}
-              onKeyDown={(e) => {
-                if (e.key !== 'Enter') return;
-                e.preventDefault();
-                focusNextMarks(e.currentTarget);
-              }}
-              onChange={(e) => {
-                const field = e.currentTarget;
-                const kept = s.onMarksChanged(id, field.value);
-                if (kept !== field.value) field.value = kept;
-              }}
             />
+          </span>
+          <span ref={rangeNote} className="re-hint re-range" data-testid="marks-range" role="alert" hidden>
+            {MARKS_RANGE_NOTE}
           </span>
         </label>
         <label className="re-field">
           <span className="re-label">Grade</span>
           <span className={disabled ? 're-box disabled' : 're-box'}>
             <MaskIcon icon={star} />
-            <input
-              aria-label={`Grade for ${student.fullName}`}
-              autoCapitalize="characters"
-              autoComplete="off"
-              ref={gradeField}
-              disabled={disabled}
-              onChange={(e) => {
-                s.onGradeChanged(id, e.currentTarget.value);
-                showText(e.currentTarget, s.state.rows.get(id)?.entry.grade ?? '');
-              }}
-            />
+            <input aria-label={`Grade for ${student.fullName}`} data-entry-field="grade" autoCapitalize="characters" autoComplete="off" ref={gradeField} disabled={disabled} />
           </span>
           <span className="re-hint">Auto-calculated if empty</span>
         </label>
@@ -373,17 +123,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
         <span className="re-label">Remark (Optional)</span>
         <span className={disabled ? 're-box disabled' : 're-box'}>
           <MaskIcon icon={documentText} />
-          <textarea
-            aria-label={`Remark for ${student.fullName}`}
-            rows={2}
-            maxLength={REMARK_MAX}
-            ref={remarkField}
-            disabled={disabled}
-            onChange={(e) => {
-              s.onRemarkChanged(id, e.currentTarget.value);
-              showText(e.currentTarget, s.state.rows.get(id)?.entry.remark ?? '');
-            }}
-          />
+          <textarea aria-label={`Remark for ${student.fullName}`} data-entry-field="remark" rows={2} maxLength={REMARK_MAX} ref={remarkField} disabled={disabled} />
         </span>
       </label>
     </form>
@@ -451,21 +191,54 @@ const BottomSave = memo(function BottomSave({ s, saving }: { s: SubjectResultsEn
   );
 });
 
+// The keyboard events a keystroke in a field sends; none of them has a React handler here.
+const KEY_EVENTS = ['keydown', 'keypress', 'beforeinput', 'textInput', 'input', 'keyup'] as const;
+
 /**
- * Like `useScreenState`, but the screen itself redraws only when something beside the typed
- * values changes (`frame`); the cards follow their own rows.
+ * Takes every keystroke in the form's fields before React's root listeners see it: React would
+ * otherwise walk the whole tree of components above the field for each of the six events a
+ * keystroke sends (and measure the caret for its select events), for handlers none of them has.
+ * The field's own text and caret are the browser's; the state is told on "input", "Next" is
+ * handled on keydown, and the events go no further than the document (whose other listeners
+ * still hear them); React hears of the caret on the document itself, so that event stops at the
+ * window.
  */
-function useEntryState(create: () => SubjectResultsEntryState, start: (s: SubjectResultsEntryState) => void): SubjectResultsEntryState {
-  const ref = useRef<SubjectResultsEntryState | null>(null);
-  if (!ref.current) ref.current = create();
-  const s = ref.current;
+function useFieldInput(s: SubjectResultsEntryState, page: React.RefObject<HTMLElement | null>): void {
   useEffect(() => {
-    s.mounted = true;
-    start(s);
-    return () => s.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return s;
+    const fieldOf = (target: EventTarget | null): HTMLInputElement | HTMLTextAreaElement | null => {
+      if (!(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) || !target.dataset.entryField) return null;
+      return page.current?.contains(target) ? target : null;
+    };
+    const onKeyEvent = (e: Event) => {
+      const field = fieldOf(e.target);
+      if (!field) return;
+      e.stopPropagation();
+      const id = Number(field.closest<HTMLElement>('[data-student]')?.dataset.student);
+      if (e.type === 'keydown') {
+        if ((e as KeyboardEvent).key === 'Enter' && field.dataset.entryField === 'marks') {
+          e.preventDefault();
+          focusNextMarks(field);
+        }
+      } else if (e.type === 'input' && Number.isSafeInteger(id)) {
+        const kind = field.dataset.entryField;
+        if (kind === 'marks') {
+          const kept = s.onMarksChanged(id, field.value);
+          if (kept !== field.value) field.value = kept;
+        } else if (kind === 'grade') s.onGradeChanged(id, field.value);
+        else if (kind === 'remark') s.onRemarkChanged(id, field.value);
+      }
+    };
+    // The caret moving in a field is nobody else's business either.
+    const onSelection = (e: Event) => {
+      if (fieldOf(document.activeElement)) e.stopPropagation();
+    };
+    for (const t of KEY_EVENTS) document.addEventListener(t, onKeyEvent, true);
+    window.addEventListener('selectionchange', onSelection, true);
+    return () => {
+      for (const t of KEY_EVENTS) document.removeEventListener(t, onKeyEvent, true);
+      window.removeEventListener('selectionchange', onSelection, true);
+    };
+  }, [s, page]);
 }
 
 export interface SubjectResultsEntryProps {
@@ -476,7 +249,7 @@ export interface SubjectResultsEntryProps {
 }
 
 export function SubjectResultsEntryScreen({ classSubjectId, examination, onClosed }: SubjectResultsEntryProps) {
-  const s = useEntryState(
+  const s = useScreenState(
     () =>
       new SubjectResultsEntryState(classSubjectId, examination, showOnBar, (saved) => {
         navigator.pop();
@@ -484,9 +257,11 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
       }),
     (st) => void st._loadStudents(),
   );
-  const v = useSyncExternalStore(s.subscribe, () => s.frame);
+  const v = s.state;
 
   // Android and browser back ask the screen first; leaving the page writes the draft at once.
+  const page = useRef<HTMLDivElement>(null);
+  useFieldInput(s, page);
   useEffect(() => navigator.guardPop(() => s.requestBack()), [s]);
   useEffect(() => {
     const hide = () => void s.flushDraft();
@@ -513,7 +288,7 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
   return (
     <>
       <TopBar s={s} saving={v.saving} title={examination.examName} />
-      <div className="re-page">
+      <div className="re-page" ref={page}>
         <IonContent className="grey-page re-content">{body}</IonContent>
         {!v.loading && v.students.length > 0 && s.isOpen && <BottomSave s={s} saving={v.saving} />}
       </div>
@@ -535,7 +310,7 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
         <Dialog label="Leave without saving?" onBack={() => void s.requestBack()}>
           <h2>Leave without saving?</h2>
           <p>
-            Marks for {[...s.state.rows.values()].filter(hasContent).length} student(s) have not been saved to the school server. They stay on this phone and
+            Marks for {[...s.rows.values()].filter(hasContent).length} student(s) have not been saved to the school server. They stay on this phone and
             come back when you open this examination again.
           </p>
           <div className="dialog-actions">

@@ -2,153 +2,19 @@ import { memo, useMemo } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { LongList, type ListStrategy } from '../ui/long_list';
 import { clipboard, closeCircleOutline, filter as filterIcon, person, ribbonOutline, warning } from 'ionicons/icons';
-import { ApiService } from '../services/api_service';
-import { displayError } from '../services/app_exception';
-import { debugLog } from '../services/debug_log';
-import type { SubjectExamination, SubjectResult } from '../models/teacher_subjects_model';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import type { SubjectResult } from '../models/teacher_subjects_model';
+import { useScreenState } from '../ui/screen_state';
 import { CachedImage } from '../ui/cached_image';
 import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
 import './teacher_subjects.css';
 import './subject_results.css';
-
-export const GRADE_COLORS = { A: '#4caf50', B: '#2196f3', C: '#ff9800', D: '#ff5722', F: '#f44336', other: '#9e9e9e' } as const;
-
-/** The grade's colour after upper-casing; any other grade, and none, is grey. */
-export function gradeColor(grade: string | null): string {
-  const g = grade?.toUpperCase();
-  return g === 'A' || g === 'B' || g === 'C' || g === 'D' || g === 'F' ? GRADE_COLORS[g] : GRADE_COLORS.other;
-}
-
-/** Marks with exactly one decimal; 0.0 when there are none. */
-export const marksText = (marks: number | null) => (marks ?? 0).toFixed(1);
-
-export interface ExamGroup {
-  examName: string;
-  results: SubjectResult[];
-}
-
-/** Groups by examination name, in the order each name first occurs; results keep their order. */
-export function groupByExamName(results: readonly SubjectResult[]): ExamGroup[] {
-  const groups = new Map<string, SubjectResult[]>();
-  for (const r of results) {
-    const g = groups.get(r.examName);
-    if (g) g.push(r);
-    else groups.set(r.examName, [r]);
-  }
-  return [...groups].map(([examName, rs]) => ({ examName, results: rs }));
-}
-
-/** The distinct non-empty years of the examinations, in descending text order. */
-export function yearsOf(examinations: readonly SubjectExamination[]): string[] {
-  return [...new Set(examinations.map((e) => e.year).filter((y) => y !== ''))].sort().reverse();
-}
-
-export function applyFilters(
-  all: readonly SubjectResult[],
-  examinations: readonly SubjectExamination[],
-  examId: number | null,
-  year: string | null,
-): SubjectResult[] {
-  let shown = [...all];
-  if (examId !== null) shown = shown.filter((r) => r.examId === examId);
-  if (year) {
-    const ids = new Set(examinations.filter((e) => e.year === year).map((e) => e.examId));
-    shown = shown.filter((r) => ids.has(r.examId));
-  }
-  return shown;
-}
-
-interface ResultsView {
-  allResults: SubjectResult[];
-  shownResults: SubjectResult[];
-  examinations: SubjectExamination[];
-  years: string[];
-  loading: boolean;
-  error: string | null;
-  selectedExamId: number | null;
-  selectedYear: string | null;
-}
-
-export class SubjectResultsState extends ScreenState<ResultsView> {
-  readonly api = new ApiService();
-  constructor(readonly classSubjectId: number) {
-    super({
-      allResults: [],
-      shownResults: [],
-      examinations: [],
-      years: [],
-      loading: true,
-      error: null,
-      selectedExamId: null,
-      selectedYear: null,
-    });
-  }
-
-  /** Both loads start together and may finish in either order. */
-  start(): void {
-    void this._loadExaminations();
-    void this._loadResults();
-  }
-
-  async _loadExaminations(): Promise<void> {
-    const ticket = this.begin('examinations');
-    try {
-      const model = await this.api.getSubjectExaminations(this.classSubjectId);
-      if (!ticket.live) return;
-      const examinations = model.data?.examinations ?? [];
-      this.setState({ examinations, years: yearsOf(examinations) });
-      this._applyFilters();
-    } catch (e) {
-      // The filters stay with their "All" entries; the teacher is not told.
-      debugLog(`Error loading examinations: ${String(e)}`);
-    }
-  }
-
-  async _loadResults({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
-    // The latest load wins: a refresh overtaken by a Retry (or the other way) is dropped.
-    const ticket = this.begin('results');
-    if (!isRefresh) this.setState({ loading: true, error: null });
-    try {
-      const model = await this.api.getSubjectResults(this.classSubjectId);
-      if (!ticket.live) return;
-      this.setState({ allResults: model.data?.results ?? [], loading: false, error: null });
-      this._applyFilters();
-    } catch (e) {
-      if (!ticket.live) return;
-      this.setState({ loading: false, error: displayError(e) });
-    }
-  }
-
-  _applyFilters(): void {
-    const v = this.state;
-    this.setState({ shownResults: applyFilters(v.allResults, v.examinations, v.selectedExamId, v.selectedYear) });
-  }
-
-  selectExamination(examId: number | null): void {
-    this.setState({ selectedExamId: examId });
-    this._applyFilters();
-  }
-
-  selectYear(year: string | null): void {
-    this.setState({ selectedYear: year });
-    this._applyFilters();
-  }
-
-  clearFilters(): void {
-    this.setState({ selectedExamId: null, selectedYear: null });
-    this._applyFilters();
-  }
-
-  get hasFilter(): boolean {
-    return this.state.selectedExamId !== null || !!this.state.selectedYear;
-  }
-}
+import { gradeColor, marksText, type ExamGroup, groupByExamination, examinationLabels, groupTitles, SubjectResultsState } from './subject_results_state';
 
 // ---- view -------------------------------------------------------------------------------------
 
 function FilterSection({ s }: { s: SubjectResultsState }) {
   const v = s.state;
+  const labels = useMemo(() => examinationLabels(v.examinations), [v.examinations]);
   return (
     <div className="sr-filter-card" data-testid="results-filters">
       <div className="sr-filters-head">
@@ -171,7 +37,7 @@ function FilterSection({ s }: { s: SubjectResultsState }) {
           <option value="">All Examinations</option>
           {v.examinations.map((e, i) => (
             <option key={`${e.examId}-${i}`} value={String(e.examId)}>
-              {e.examName}
+              {labels[i]}
             </option>
           ))}
         </select>
@@ -242,7 +108,7 @@ function renderResultItem(item: Item) {
       <div className="sr-item-header">
         <div className="sr-group-head" data-testid="exam-group">
           <IonIcon aria-hidden="true" icon={clipboard} />
-          <span className="sr-group-name">{item.group.examName}</span>
+          <span className="sr-group-name">{item.group.title}</span>
           <span className="sr-group-count">{item.group.results.length} Students</span>
         </div>
       </div>
@@ -261,7 +127,9 @@ export function SubjectResultsScreen({ classSubjectId }: { classSubjectId: numbe
     (st) => st.start(),
   );
   const v = s.state;
-  const items = useMemo(() => itemsOf(groupByExamName(v.shownResults)), [v.shownResults]);
+  // Titles come from every result, so a filter does not change what a group is called.
+  const titles = useMemo(() => groupTitles(v.allResults, v.examinations), [v.allResults, v.examinations]);
+  const items = useMemo(() => itemsOf(groupByExamination(v.shownResults, titles)), [v.shownResults, titles]);
 
   const refresher = (
     <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadResults({ isRefresh: true }).finally(() => e.detail.complete())}>
