@@ -35,8 +35,6 @@ import { _ParentAttendanceScreenState, _getStatusColor, _getStatusIcon } from '.
 /** A #RRGGBB colour at the given opacity. */
 const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
 
-export { MONTH_NAMES };
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 // ---- view ---------------------------------------------------------------------------------------

@@ -36,8 +36,6 @@ import './parent_results_screen.css';
 import { FilterDialog, FilterField, StudentFilterField } from '../ui/filter_fields';
 import { ScrollX } from '../ui/scroll_x';
 
-export { _ParentResultsScreenState } from './parent_results_state';
-
 /** Photo addresses of this screen: full addresses unchanged, paths joined to the server origin. */
 export function _getImageUrl(path: string | null): string {
   const url = photoAddressVariant(path) ?? '';

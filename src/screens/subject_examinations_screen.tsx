@@ -4,7 +4,7 @@ import { calendarOutline, clipboard, clipboardOutline, createOutline, downloadOu
 import type { SubjectExamination, TeacherSubject } from '../models/teacher_subjects_model';
 import { useScreenState } from '../ui/screen_state';
 import { COLORS } from '../ui/message_bar';
-import { EmptyState, ErrorState, Spinner } from './subject_students_screen';
+import { EmptyState, ErrorState, Spinner } from '../ui/views';
 import { LongList, type ListStrategy } from '../ui/long_list';
 import './teacher_subjects.css';
 import { STATUS_COLORS, _getStatusColor, _formatDate, labelOf, SubjectExaminationsState } from './subject_examinations_state';

@@ -10,9 +10,6 @@ import { IconImage } from '../ui/icon_image';
 import './teacher_subjects.css';
 import { SubjectStudentsState } from './subject_students_state';
 
-// The shared views, also reached from here by the other teacher screens.
-export { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
-
 /** Only the cards near the screen are in the page; a card is the 60 px photo and its padding. */
 const STUDENTS: ListStrategy<SubjectStudent> = { kind: 'virtual', estimateSize: 84, gap: 10 };
 

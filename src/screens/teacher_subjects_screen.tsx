@@ -3,7 +3,7 @@ import { book, bookOutline, chevronForward, easelOutline, peopleOutline, refresh
 import type { TeacherSubject } from '../models/teacher_subjects_model';
 import { useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
-import { EmptyState, ErrorState } from './subject_students_screen';
+import { EmptyState, ErrorState } from '../ui/views';
 import './teacher_subjects.css';
 import { TeacherSubjectsState } from './teacher_subjects_state';
 
