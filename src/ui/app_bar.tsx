@@ -16,6 +16,9 @@ function Title({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || fitted.current?.content === el.innerHTML) return;
+    // A bar Ionic has not drawn yet gives the title no width: measured now, every title would
+    // read as too long. The watch fits it once the bar has its width.
+    if (!el.parentElement?.classList.contains('hydrated')) return;
     fitTitle(el);
     // The room is not known yet: the watch's first report takes the fit again once laid out.
     fitted.current = { content: el.innerHTML, width: fitted.current?.width ?? -1 };
