@@ -16,6 +16,7 @@ import { LoginState } from './login_state';
  * While the form waits for its user, draws once, unseen, the Ionic parts the press and the home
  * draw first (the busy spinner, the top bar and its buttons), so their first-use costs (element
  * definitions, style sheets, compiling their code) are paid before the press, not after it.
+ * Inert: it may appear while a dialog holds the page, and nothing behind a dialog takes focus.
  */
 function WarmUpOnIdle() {
   const [phase, setPhase] = useState<'waiting' | 'drawn' | 'done'>('waiting');
@@ -32,7 +33,7 @@ function WarmUpOnIdle() {
   }, [phase]);
   if (phase !== 'drawn') return null;
   return (
-    <div hidden aria-hidden="true" className="warm-up">
+    <div hidden aria-hidden="true" inert className="warm-up">
       <AppBar
         title=""
         start={
