@@ -8,7 +8,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLORS, messageBar } from '../ui/message_bar';
 import { EmptyState, ErrorState, Spinner } from './subject_students_screen';
 import { pushScreen } from '../ui/destinations';
-import { LongList, type ListStrategy } from '../ui/long_list';
+import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import './teacher_subjects.css';
 
 export const STATUS_COLORS = { orange: '#ff9800', blue: '#2196f3', green: '#4caf50', grey: '#9e9e9e' } as const;
@@ -101,7 +101,7 @@ function Chip({ icon, color, text, testId }: { icon: string; color: string; text
 }
 
 /** Only the cards near the screen are in the page; a card with its two buttons is taller. */
-const EXAMS: ListStrategy<SubjectExamination> = { kind: 'virtual', estimateSize: (e) => (e.canEnterResults ? 190 : 140), gap: 10 };
+const EXAMS: VirtualStrategy<SubjectExamination> = { kind: 'virtual', estimateSize: (e) => (e.canEnterResults ? 190 : 140), gap: 10 };
 
 function _buildExaminationCard(s: SubjectExaminationsState, exam: SubjectExamination, key: number) {
   const color = _getStatusColor(exam.status);
@@ -158,7 +158,7 @@ export function SubjectExaminationsScreen({ classSubjectId, subject }: { classSu
         <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadExaminations({ isRefresh: true }).finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <LongList className="st-list" testId="exam-list" items={v.examinations} strategy={EXAMS} renderItem={renderCard} />
+        <VirtualList className="st-list" testId="exam-list" items={v.examinations} strategy={EXAMS} renderItem={renderCard} />
       </>
     );
   } else if (v.error == null) body = <EmptyState icon={clipboardOutline} title="No Examinations Found" text="No examinations are available for this subject." />;

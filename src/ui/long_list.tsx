@@ -1,5 +1,6 @@
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import './long_list.css';
 
 /**
@@ -29,6 +30,99 @@ export interface LongListProps<T> {
   itemKey?: (item: T, index: number) => string | number;
   /** What `data-count` says, where the list holds more than what it counts (a summary card first). */
   count?: number;
+}
+
+export type VirtualStrategy<T> = Extract<ListStrategy<T>, { kind: 'virtual' }>;
+
+export interface VirtualListProps<T> extends Omit<LongListProps<T>, 'strategy'> {
+  strategy: VirtualStrategy<T>;
+}
+
+/** Built beyond the view at each end (px): a fling at 4x on a phone moves about this far in two of the page's frames. */
+const OVERSCAN_PX = 600;
+
+/**
+ * Only the cards near the view are in the page, absolutely placed in a box of the list's full
+ * height and in the cards' order, so the compositor scrolls over rows that are already there.
+ * A scroll event that brings a new card near builds it in the same frame; a scroll that brings
+ * none renders nothing (the rows are moved by the virtualizer itself). Every row box carries
+ * `data-index`, and the outer box `data-count`.
+ */
+export function VirtualList<T>({ items, renderItem, strategy, className, testId, itemKey, count }: VirtualListProps<T>) {
+  const { estimateSize, gap = 0 } = strategy;
+  const box = useRef<HTMLDivElement>(null);
+  const scroller = useScrollBox(box);
+  const estimate = useCallback((i: number) => (typeof estimateSize === 'number' ? estimateSize : estimateSize(items[i]!, i)), [items, estimateSize]);
+  const key = useCallback((i: number) => (itemKey ? itemKey(items[i]!, i) : i), [items, itemKey]);
+  const margin = useListMargin(box, scroller);
+  // As many cards as fill OVERSCAN_PX at their expected height.
+  const overscan = useMemo(() => {
+    const first = items.length > 0 ? estimate(0) : 100;
+    return Math.max(2, Math.min(10, Math.ceil(OVERSCAN_PX / (first + gap))));
+  }, [items, estimate, gap]);
+  const v = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: estimate,
+    getItemKey: key,
+    gap,
+    overscan,
+    scrollMargin: margin,
+    // Before the box is known (the first render): a screenful from the top.
+    initialRect: { width: 0, height: viewportHeight() },
+    directDomUpdates: true,
+  });
+  return (
+    <div ref={box} className={className} data-testid={testId} data-count={count ?? items.length}>
+      <div ref={v.containerRef} className="vl-box">
+        {v.getVirtualItems().map((r) => (
+          <MeasuredRow key={r.key} index={r.index} item={items[r.index]!} render={renderItem} measure={v.measureElement} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface MeasuredRowProps<T> {
+  index: number;
+  item: T;
+  render: (item: T, index: number) => ReactNode;
+  measure: (el: HTMLElement | null) => void;
+}
+
+/** One card: drawn again only when its item (or the way to draw it) changes. */
+const MeasuredRow = memo(function MeasuredRow<T>({ index, item, render, measure }: MeasuredRowProps<T>) {
+  return (
+    <div ref={measure} data-index={index} className="vl-row vl-placed">
+      {render(item, index)}
+    </div>
+  );
+}) as <T>(props: MeasuredRowProps<T>) => ReactNode;
+
+/**
+ * How far below the top of the scrolling box's content the list starts (what sits above it, an
+ * overview or a header), kept up to date as that grows or shrinks.
+ */
+function useListMargin(box: React.RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !scroller) return;
+    const place = () => {
+      // A hidden list (a tab not shown) has no place: keep the last one.
+      if (el.offsetParent === null && scroller.clientHeight === 0) return;
+      const m = Math.round(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+      setMargin((old) => (Math.abs(old - m) < 1 ? old : m));
+    };
+    place();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(place);
+    watch.observe(scroller);
+    watch.observe(el);
+    if (el.parentElement) watch.observe(el.parentElement);
+    return () => watch.disconnect();
+  }, [box, scroller]);
+  return margin;
 }
 
 type ScrollContent = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
@@ -69,7 +163,7 @@ export function useScrollBox(anchor: React.RefObject<HTMLElement | null>): HTMLE
 
 /** One long-list component for every screen: see `ListStrategy`. */
 export function LongList<T>(props: LongListProps<T>) {
-  return props.strategy.kind === 'virtual' ? <VirtualList {...props} strategy={props.strategy} /> : <ProgressiveList {...props} strategy={props.strategy} />;
+  return props.strategy.kind === 'virtual' ? <IdleBuiltList {...props} strategy={props.strategy} /> : <ProgressiveList {...props} strategy={props.strategy} />;
 }
 
 /**
@@ -81,7 +175,7 @@ export function LongList<T>(props: LongListProps<T>) {
  * past the built rows draws in the scroll itself. Every row box carries `data-index`, and the
  * outer box `data-count` (the number of items).
  */
-function VirtualList<T>({ items, renderItem, strategy, className, testId, itemKey, count }: LongListProps<T> & { strategy: Extract<ListStrategy<T>, { kind: 'virtual' }> }) {
+function IdleBuiltList<T>({ items, renderItem, strategy, className, testId, itemKey, count }: LongListProps<T> & { strategy: Extract<ListStrategy<T>, { kind: 'virtual' }> }) {
   const { estimateSize, gap = 0 } = strategy;
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
