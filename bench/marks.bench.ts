@@ -17,12 +17,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STUDENTS = 300;
 const EXAMS = [5, 6, 7, 8];
 const RUNS = 5;
+// Eight cards of four keys: a 95th percentile of 32 keystrokes is not simply the slowest one.
+const CARDS_PER_RUN = 8;
 // The page's calibration is about 60 ms at 4x on a quiet run of this machine: 33 ms (two frames)
 // and 250 ms there.
 const KEYSTROKE_RATIO = 0.55;
 const RESULTS_RATIO = 4.2;
 // A marks keystroke may cost at most this many times one into a bare input in the same page.
-const PLAIN_RATIO = 1.5;
+const PLAIN_RATIO = 1.2;
 
 const FIRST = ['Neema', 'Baraka', 'Amina', 'Juma', 'Rehema', 'Emmanuel', 'Zawadi', 'Hamisi', 'Grace', 'Omari', 'Upendo', 'Salim'];
 const LAST = ['Mushi', 'Massawe', 'Kimaro', 'Lyimo', 'Swai', 'Mrema', 'Temba', 'Minja', 'Mollel', 'Laizer'];
@@ -61,7 +63,8 @@ function resultsPayload(origin: string): string {
 }
 
 /**
- * Types `text` into the nth card's marks field key by key; gives, per keystroke, the time from
+ * Types `text` into the marks field of the student of index `nth` in the class (a fresh card
+ * each time; the tap scrolls it into view first) key by key; gives, per keystroke, the time from
  * the key press to the frame after the change, and how many cards the change touched.
  */
 async function typeAndTime(page: Page, nth: number, text: string, countCards = false): Promise<{ ms: number[]; cards: number[] }> {
@@ -92,7 +95,7 @@ async function typeAndTime(page: Page, nth: number, text: string, countCards = f
     };
     document.addEventListener('keydown', onKey, { capture: true });
   })()`);
-  const field = page.locator('[data-testid="entry-card"]').nth(nth).getByLabel(/^Marks for/);
+  const field = page.locator(`[data-testid="entry-card"][data-student="${1000 + nth}"]`).getByLabel(/^Marks for/);
   await field.click();
   for (const key of text) {
     await page.keyboard.press(key);
@@ -170,23 +173,26 @@ async function main() {
     await throttle(cdp, CPU_SLOWDOWN);
     const calibration = await calibratePage(page);
 
-    // Keystrokes: five runs of twenty keys, each run in other cards of the class.
+    // Keystrokes: five runs of 32 keys into fresh cards and as many into the plain input.
     const p95s: number[] = [];
     const medians: number[] = [];
     const plainP95s: number[] = [];
     let worstCards = 0;
     for (let run = 0; run < RUNS; run++) {
-      plainP95s.push(percentile(await plainInputTimes(page, '85.585.585.585.5'), 95));
+      // The plain input and the marks fields take turns, four keys each, so a burst of load from
+      // the rest of the machine falls on both series alike.
+      const plain: number[] = [];
       const all: number[] = [];
-      for (let c = 0; c < 4; c++) all.push(...(await typeAndTime(page, c, '85.5')).ms);
-      worstCards = Math.max(worstCards, ...(await typeAndTime(page, 4, '42', true)).cards);
-      // The next run types into fresh cards further down the list.
-      await page.evaluate(`document.querySelector('[data-screen="subject-results-entry"] ion-content').getScrollElement().then((el) => { el.scrollTop += ${4 * 274}; })`);
-      await page.waitForTimeout(200);
+      for (let c = 0; c < CARDS_PER_RUN; c++) {
+        plain.push(...(await plainInputTimes(page, '85.5')));
+        all.push(...(await typeAndTime(page, run * (CARDS_PER_RUN + 1) + c, '85.5')).ms);
+      }
+      plainP95s.push(percentile(plain, 95));
+      worstCards = Math.max(worstCards, ...(await typeAndTime(page, run * (CARDS_PER_RUN + 1) + CARDS_PER_RUN, '42', true)).cards);
       p95s.push(percentile(all, 95));
       medians.push(stats(all).median);
     }
-    console.log(`Marks entry of ${STUDENTS} students, CPU ${CPU_SLOWDOWN}x slower, 16 keystrokes per run`);
+    console.log(`Marks entry of ${STUDENTS} students, CPU ${CPU_SLOWDOWN}x slower, ${CARDS_PER_RUN * 4} keystrokes per run`);
     reportTiming('  keystroke to the next painted frame, 95th percentile of each run', stats(p95s), calibration, KEYSTROKE_RATIO, '33 ms, two frames, on the quiet machine');
     reportTiming('  keystroke to the next painted frame, median of each run', stats(medians), calibration);
     console.log(`  student cards changed in the page by one keystroke: at most ${worstCards} of ${STUDENTS}`);

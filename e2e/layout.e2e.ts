@@ -3,6 +3,7 @@
 // reach it from the one before, and what shows once it is drawn.
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
+import config from '../playwright.config';
 
 interface Stop {
   name: string;
@@ -356,7 +357,7 @@ interface Overflow {
  * screen (a closed drawer, the other carousel pages) and those inside a sideways scroller are
  * left out; a scroller's own box is still checked.
  */
-function findOverflows([designed, cutByDesign, cued]: [string[], string[], string[]]): Overflow[] {
+function findOverflows([designed, cutByDesign, cued, largeText]: [string[], string[], string[], boolean]): Overflow[] {
   const vw = document.documentElement.clientWidth;
   const found: Overflow[] = [];
   const describe = (el: Element) => {
@@ -416,7 +417,10 @@ function findOverflows([designed, cutByDesign, cued]: [string[], string[], strin
     // A label cut with an ellipsis or at a line count, in the page or in a shadow root (a top-bar
     // title is cut inside Ionic's toolbar): it should wrap, unless the screen cuts it on purpose.
     const hasText = (el.textContent ?? '').trim() !== '' || el.querySelector('slot') !== null;
-    if (hasText && !cutByDesign.some((sel) => el.closest(sel))) {
+    // At twice the text size a top bar's one-line title may be cut: the screen's name is read out whole.
+    let cutAtLargeText = false;
+    for (let p: Element | null = el; largeText && p && !cutAtLargeText; p = parentOf(p)) cutAtLargeText = p.tagName === 'ION-TITLE' || p.classList.contains('app-bar');
+    if (hasText && !cutByDesign.some((sel) => el.closest(sel)) && !cutAtLargeText) {
       const clamp = style.getPropertyValue('-webkit-line-clamp');
       // Any overflow shows the ellipsis, a part of a pixel too: no tolerance here.
       if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth) {
@@ -429,7 +433,8 @@ function findOverflows([designed, cutByDesign, cued]: [string[], string[], strin
     }
     // A word is never broken across lines (a name cut to "Mwanamku" and "u", an amount or an
     // admission number in two): lines may break at spaces and hyphens only.
-    if (!cutByDesign.some((sel) => el.closest(sel)) && style.getPropertyValue('-webkit-line-clamp') === 'none') {
+    // At twice the text size a long word in a narrow box has to break to be read at all.
+    if (!largeText && !cutByDesign.some((sel) => el.closest(sel)) && style.getPropertyValue('-webkit-line-clamp') === 'none') {
       for (const node of Array.from(el.childNodes)) {
         if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
         const content = node.textContent;
@@ -471,9 +476,26 @@ function findOverflows([designed, cutByDesign, cued]: [string[], string[], strin
   return found;
 }
 
+/**
+ * Large text as a browser gives it: every text at least 24 px, twice the 12 px of the small
+ * texts (labels, hints, chips), and about 1.7 times the 14 px body text.
+ */
+const LARGE_TEXT = {
+  ...config.use!.launchOptions,
+  args: [...(config.use!.launchOptions!.args ?? []), '--blink-settings=minimumFontSize=24,minimumLogicalFontSize=24'],
+};
+
+const u = config.use!;
+const PHONE = { viewport: u.viewport, deviceScaleFactor: u.deviceScaleFactor, isMobile: u.isMobile, hasTouch: u.hasTouch, locale: u.locale };
+
+for (const large of [false, true]) {
 for (const width of [320, 390]) {
   for (const walk of WALKS) {
-    test(`every ${walk.role} screen holds at ${width} px`, async ({ page, faults }) => {
+    test(`every ${walk.role} screen holds at ${width} px${large ? ' with 200 % text' : ''}`, async ({ page: phone, faults, playwright, baseURL }) => {
+      // The text size is a browser setting: large text takes a browser of its own.
+      const browser = large ? await playwright.chromium.launch(LARGE_TEXT) : null;
+      const page = browser ? await browser.newPage({ ...PHONE, baseURL }) : phone;
+      try {
       test.setTimeout(240_000);
       // Nothing the walk does may log an error; a walk that makes an endpoint fail may see the
       // browser's own line for that failed request, and only that.
@@ -510,12 +532,16 @@ for (const width of [320, 390]) {
                 .map((a) => a.finished.catch(() => undefined)),
             ),
           );
-          await shot(page, `layout-${width}-${walk.role.replace(/\s+/g, '-')}-${stop.name}`);
-          const overflows = await page.evaluate(findOverflows, [SIDEWAYS_BY_DESIGN, CUT_BY_DESIGN, CUED_SCROLLERS] as [string[], string[], string[]]);
-          expect.soft(overflows, `${stop.name} at ${width} px`).toEqual([]);
+          await shot(page, `layout-${width}${large ? '-large' : ''}-${walk.role.replace(/\s+/g, '-')}-${stop.name}`);
+          const overflows = await page.evaluate(findOverflows, [SIDEWAYS_BY_DESIGN, CUT_BY_DESIGN, CUED_SCROLLERS, large] as [string[], string[], string[], boolean]);
+          expect.soft(overflows, `${stop.name} at ${width} px${large ? ' with 200 % text' : ''}`).toEqual([]);
           expect.soft(errors.splice(0), `console errors up to ${stop.name} at ${width} px`).toEqual([]);
         });
       }
+      } finally {
+        await browser?.close();
+      }
     });
   }
+}
 }

@@ -113,9 +113,79 @@ test('a teacher enters marks, watches the grades, saves, and sees them in the Re
   await results.getByRole('button', { name: 'Clear' }).click();
   await expect(results.getByLabel('Year')).toHaveValue('');
   await expect(annual).toContainText('4 Students');
-  await results.getByLabel('Examination').selectOption({ label: 'Midterm Examination' });
+  await results.getByLabel('Examination').selectOption({ label: 'Midterm Examination · First Term' });
   await expect(results.getByTestId('exam-group')).toHaveCount(1);
   await page.setViewportSize({ width: 390, height: 844 });
+});
+
+test('two examinations of one name are two groups, told apart, and so are their filter entries', async ({ page }) => {
+  await signInTeacher(page);
+  await openExaminations(page, 1);
+  await detail(page).getByRole('tab', { name: 'Results' }).click();
+  const results = detail(page).getByTestId('subject-results');
+  const groups = results.getByTestId('exam-group');
+  await expect(groups.first()).toBeVisible();
+  const options = await results.getByLabel('Examination').locator('option').allTextContents();
+  expect(new Set(options).size).toBe(options.length);
+  expect(options).toEqual(expect.arrayContaining(['Midterm Examination · First Term', 'Midterm Examination · Second Term']));
+  // The list draws the groups near the view: pick each examination in turn.
+  const counts: string[] = [];
+  for (const term of ['First', 'Second']) {
+    await results.getByLabel('Examination').selectOption({ label: `Midterm Examination · ${term} Term` });
+    await expect(groups).toHaveCount(1);
+    await expect(groups).toContainText(`Midterm Examination 2026 · ${term} Term`);
+    counts.push((await groups.locator('.sr-group-count').textContent())!);
+    await page.clock.runFor(500);
+    await shot(page, `subject-results-midterm-${term.toLowerCase()}`);
+  }
+  expect(counts[0]).toBe(counts[1]); // one class each, not both terms in one group
+  expect(counts[0]).toMatch(/^\d+ Students$/);
+  await results.getByRole('button', { name: 'Clear' }).click();
+  await expect(groups.filter({ hasText: 'Midterm Examination 2026 · Second Term' })).toBeVisible();
+  await page.setViewportSize({ width: 320, height: 740 });
+  await page.clock.runFor(500);
+  await shot(page, 'subject-results-same-names-320');
+  await expectNoSidewaysOverflow(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+});
+
+test('marks above 100 are shown wrong as typed and hold back the save, naming the student; nothing is sent', async ({ page }) => {
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/results/save')) posts.push(r.postData() ?? '');
+  });
+  await signInTeacher(page);
+  await openExaminations(page, 2);
+  await openAnnualEntry(page);
+  const name = (await cards(page).nth(1).locator('.st-name').textContent())!;
+  await marks(page, 0).pressSequentially('72');
+  await marks(page, 1).pressSequentially('105');
+  await expect(marks(page, 1)).toHaveValue('105');
+  await expect(marks(page, 1)).toHaveAttribute('aria-invalid', 'true');
+  await expect(cards(page).nth(1).getByTestId('marks-range')).toHaveText('Must be from 0 to 100');
+  await expect(grade(page, 1)).toHaveValue('');
+  await expect(cards(page).nth(0).getByTestId('marks-range')).toBeHidden();
+  await entry(page).getByTestId('bottom-save').click();
+  await expect(bar(page)).toHaveText(`Marks for ${name} must be from 0 to 100`);
+  await expect(page.getByRole('dialog', { name: 'Save Results' })).toHaveCount(0);
+  await page.clock.runFor(400);
+  await shot(page, 'marks-entry-over-100');
+  await page.setViewportSize({ width: 320, height: 740 });
+  await shot(page, 'marks-entry-over-100-320');
+  await expectNoSidewaysOverflow(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.clock.runFor(4100);
+  expect(posts).toEqual([]);
+
+  await marks(page, 1).fill('');
+  await marks(page, 1).pressSequentially('95');
+  await expect(cards(page).nth(1).getByTestId('marks-range')).toBeHidden();
+  await expect(grade(page, 1)).toHaveValue('A');
+  await entry(page).getByTestId('bottom-save').click();
+  await page.getByRole('dialog', { name: 'Save Results' }).getByRole('button', { name: 'Save' }).click();
+  await expect(bar(page)).toHaveText('Results saved successfully for 2 student(s)');
+  expect(posts).toHaveLength(1);
+  expect(posts[0]).toContain('"marks":95.0,"grade":"A"');
 });
 
 test('marks typed before a failed save come back after a reload, and go once a save succeeds', async ({ page, faults }) => {

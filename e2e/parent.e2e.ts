@@ -46,9 +46,13 @@ test('a parent of three children sees the home, the students and the drawer', as
   await expect(home.getByTestId('notification-card')).toHaveCount(5);
   await expect(home.locator('.pd-avatar-img').first()).toBeVisible();
   await expect(bar(page)).toHaveText('Data synced successfully', { timeout: 15_000 });
-  // Above the home's own bottom bar, never over it.
-  const [barBox, navBox] = await Promise.all([bar(page).boundingBox(), page.locator('.pd-bottom-bar').boundingBox()]);
-  expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(navBox!.y);
+  // Above the home's own bottom bar, never over it, once the bar has slid into place.
+  await expect
+    .poll(async () => {
+      const [barBox, navBox] = await Promise.all([bar(page).boundingBox(), page.locator('.pd-bottom-bar').boundingBox()]);
+      return navBox!.y - (barBox!.y + barBox!.height);
+    })
+    .toBeGreaterThanOrEqual(0);
   await shot(page, 'parent-home');
   await home.getByText('Notifications', { exact: true }).scrollIntoViewIfNeeded();
   await shot(page, 'parent-home-lower');

@@ -15,6 +15,7 @@ import { elementFor, registerScreens, type Destination } from './ui/destinations
 import { SCREENS } from './screens/screen_table';
 import { followSignOutElsewhere } from './ui/session_watch';
 import { onPendingCacheWrites } from './services/cached_read';
+import { makeScrollersReachable } from './ui/keyboard_scroll';
 export { sendHomeRequestEarly } from './services/early_dashboard';
 
 setupIonicReact({ mode: 'md' });
@@ -30,6 +31,7 @@ navigator.interceptBack(() => closeTopOverlay());
 registerScreens(SCREENS);
 // A bar that waits for a tap goes with the screen that showed it.
 bindBarsToScreens(navigator);
+if (typeof document !== 'undefined') makeScrollersReachable();
 
 // Writes run after painting; the count on the page lets a test (or a curious developer) see
 // when the caches have caught up.

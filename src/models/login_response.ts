@@ -1,4 +1,4 @@
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../platform/debug_log';
 import { replyText } from './reply_text';
 import {
   type JsonObject,

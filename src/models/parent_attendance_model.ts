@@ -1,45 +1,19 @@
 // The parent attendance payload, read strictly: every present value must have the JSON type its
 // key names, or the whole reply fails (and is then neither shown nor cached). Some parts are
 // only type-checked and dropped, because nothing shows them.
+import { type JsonObject, readIntOrNull, readNumOrNull, readStringOrNull, objectOrNull, listOf } from './json_readers';
 import {
-  type JsonObject,
-  JsonTypeError,
-  isObject,
-  kindOf,
-  readInt,
-  readIntOrNull,
-  readListOrNull,
-  readNumOrNull,
-  readStringOrNull,
-  toText,
-  objectOrNull,
-  listOf,
-} from './json_readers';
-
-/** First, middle and last name, each left out when absent or empty; "Student" when none is left. */
-export function studentFullName(first: string | null, middle: string | null, last: string | null): string {
-  const parts = [first, middle, last].filter((p): p is string => p !== null && p !== '');
-  return parts.length === 0 ? 'Student' : parts.join(' ');
-}
-
-/** Class and subclass, an empty text counting as present; "N/A" when both are absent. */
-export function classDisplayOf(className: string | null, subclass: string | null): string {
-  if (className !== null && subclass !== null) return `${className} - ${subclass}`;
-  return className ?? subclass ?? 'N/A';
-}
+  ParentBasicInfo,
+  SchoolBasicInfo,
+  StudentRecord,
+  replyBody,
+  strictReaders,
+  studentFullName,
+  studentMembers,
+  textList,
+} from './shared_readers';
 
 // ---- checked, not kept ----------------------------------------------------------------------
-
-function checkParent(o: JsonObject): void {
-  readInt(o, 'parentID');
-  for (const k of ['first_name', 'middle_name', 'last_name', 'phone', 'email']) readStringOrNull(o, k);
-}
-
-function checkSchool(o: JsonObject): void {
-  readIntOrNull(o, 'schoolID');
-  readStringOrNull(o, 'school_name');
-  readStringOrNull(o, 'school_type');
-}
 
 function checkFilters(o: JsonObject): void {
   for (const k of ['student', 'year', 'month', 'date', 'search_type']) readStringOrNull(o, k);
@@ -70,38 +44,10 @@ export class OverviewInfo {
   }
 }
 
-export class StudentBasicInfo {
-  constructor(
-    readonly studentID: number,
-    readonly firstName: string | null,
-    readonly middleName: string | null,
-    readonly lastName: string | null,
-    readonly admissionNumber: string | null,
-    readonly className: string | null,
-    readonly subclass: string | null,
-    /** A server path or a full address. */
-    readonly photo: string | null,
-  ) {}
-
+/** This payload's student: the identifier required, every member of its JSON type. */
+export class StudentBasicInfo extends StudentRecord {
   static fromJson(o: JsonObject): StudentBasicInfo {
-    return new StudentBasicInfo(
-      readInt(o, 'studentID'),
-      readStringOrNull(o, 'first_name'),
-      readStringOrNull(o, 'middle_name'),
-      readStringOrNull(o, 'last_name'),
-      readStringOrNull(o, 'admission_number'),
-      readStringOrNull(o, 'class'),
-      readStringOrNull(o, 'subclass'),
-      readStringOrNull(o, 'photo'),
-    );
-  }
-
-  get fullName(): string {
-    return studentFullName(this.firstName, this.middleName, this.lastName);
-  }
-
-  get classDisplay(): string {
-    return classDisplayOf(this.className, this.subclass);
+    return new StudentBasicInfo(...studentMembers(strictReaders, o));
   }
 }
 
@@ -185,16 +131,12 @@ export class ParentAttendanceModel {
     readonly groupedRecords: GroupedRecord[],
   ) {}
 
-  /** Reads the members of `data` when the reply wraps them, else of the reply itself. */
   static fromJson(reply: JsonObject): ParentAttendanceModel {
-    const wrapped = Object.hasOwn(reply, 'data') ? reply.data : null;
-    if (wrapped !== null && !isObject(wrapped)) throw new JsonTypeError(`"data" must be an object, got ${kindOf(wrapped)}`);
-    const o = wrapped ?? reply;
-    objectOrNull(o, 'parent', checkParent);
-    objectOrNull(o, 'school', checkSchool);
+    const o = replyBody(reply);
+    objectOrNull(o, 'parent', ParentBasicInfo.reader(strictReaders));
+    objectOrNull(o, 'school', SchoolBasicInfo.reader(strictReaders));
     const students = listOf(o, 'students', StudentBasicInfo.fromJson);
-    // Each year in its text form, whatever JSON type the server chose (2024 or "2024").
-    const years = (readListOrNull(o, 'years') ?? []).map((v) => toText(v) ?? 'null');
+    const years = textList(o, 'years');
     objectOrNull(o, 'filters', checkFilters);
     return new ParentAttendanceModel(
       students,

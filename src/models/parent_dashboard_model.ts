@@ -4,8 +4,6 @@
 import {
   type JsonObject,
   JsonTypeError,
-  isObject,
-  kindOf,
   readBoolOrNull,
   readInt,
   readIntOrNull,
@@ -15,6 +13,9 @@ import {
   objectOrNull,
   listOf,
 } from './json_readers';
+import { NotificationItem, classDisplayOf, replyBody, strictReaders } from './shared_readers';
+
+export { NotificationItem };
 
 /** The present parts joined by one space; an empty text counts as present. */
 function joinNames(parts: (string | null)[], none: string): string {
@@ -101,8 +102,7 @@ export class ClassInfo {
   }
 
   get displayName(): string {
-    if (this.className !== null && this.subclassName !== null) return `${this.className} - ${this.subclassName}`;
-    return this.className ?? this.subclassName ?? 'N/A';
+    return classDisplayOf(this.className, this.subclassName);
   }
 }
 
@@ -140,6 +140,8 @@ export class StudentInfo {
   }
 }
 
+// The dashboard's own student, examination and subject records: they share their names with the
+// results payload's records but read fewer members, so they are not that payload's records.
 export class StudentBasicInfo {
   constructor(
     readonly studentID: number | null,
@@ -219,30 +221,6 @@ export class UpcomingExam {
       readStringOrNull(o, 'exam_date'),
       readStringOrNull(o, 'start_time'),
       readStringOrNull(o, 'end_time'),
-    );
-  }
-}
-
-export class NotificationItem {
-  constructor(
-    readonly type: string | null,
-    readonly icon: string | null,
-    readonly color: string | null,
-    readonly title: string | null,
-    readonly message: string | null,
-    readonly date: string | null,
-    readonly link: string | null,
-  ) {}
-
-  static fromJson(o: JsonObject): NotificationItem {
-    return new NotificationItem(
-      readStringOrNull(o, 'type'),
-      readStringOrNull(o, 'icon'),
-      readStringOrNull(o, 'color'),
-      readStringOrNull(o, 'title'),
-      readStringOrNull(o, 'message'),
-      readStringOrNull(o, 'date'),
-      readStringOrNull(o, 'link'),
     );
   }
 }
@@ -327,11 +305,8 @@ export class ParentDashboardModel {
     readonly notifications: NotificationItem[],
   ) {}
 
-  /** Reads the members of `data` when the reply wraps them, else of the reply itself. */
   static fromJson(reply: JsonObject): ParentDashboardModel {
-    const wrapped = Object.hasOwn(reply, 'data') ? reply.data : null;
-    if (wrapped !== null && !isObject(wrapped)) throw new JsonTypeError(`"data" must be an object, got ${kindOf(wrapped)}`);
-    const o = wrapped ?? reply;
+    const o = replyBody(reply);
     return new ParentDashboardModel(
       objectOrNull(o, 'parent', ParentInfo.fromJson),
       objectOrNull(o, 'school', SchoolInfo.fromJson),
@@ -342,7 +317,7 @@ export class ParentDashboardModel {
       readStats(o),
       listOf(o, 'active_book_borrows', BookBorrow.fromJson),
       listOf(o, 'upcoming_exams', UpcomingExam.fromJson),
-      listOf(o, 'notifications', NotificationItem.fromJson),
+      listOf(o, 'notifications', NotificationItem.reader(strictReaders)),
     );
   }
 }

@@ -2,22 +2,9 @@
 // read leniently: numbers may come as text ("15000.50"), texts may come as numbers (a class of 3).
 // Structure stays strict: an object key that holds something else, or a list whose element is not
 // an object, fails the whole reply.
-import {
-  type JsonObject,
-  JsonTypeError,
-  asObject,
-  isObject,
-  kindOf,
-  objectOrNull,
-  readListOfOrNull,
-  readListOrNull,
-  toDouble,
-  toInt,
-  toIntDefault,
-  toText,
-  member,
-} from './json_readers';
+import { type JsonObject, JsonTypeError, asObject, listOf, objectOrNull, readListOfOrNull, toDouble, member } from './json_readers';
 import { StudentBasicInfo } from './parent_results_model';
+import { ParentBasicInfo, SchoolBasicInfo, lenientReaders, replyBody, textList } from './shared_readers';
 
 /**
  * An amount that is text but not a number ("ten thousand"). The request turns it into the
@@ -40,64 +27,12 @@ function double(o: JsonObject, key: string): number | null {
   }
 }
 const doubleDefault = (o: JsonObject, key: string): number => double(o, key) ?? 0;
-const int = (o: JsonObject, key: string): number | null => toInt(member(o, key));
-const intDefault = (o: JsonObject, key: string): number => toIntDefault(member(o, key));
-const text = (o: JsonObject, key: string): string | null => toText(member(o, key));
-
-/** A list of records: absent or null gives an empty list, or null where `absentAsNull` says so. */
-function records<T>(o: JsonObject, key: string, build: (v: JsonObject) => T): T[];
-function records<T>(o: JsonObject, key: string, build: (v: JsonObject) => T, absentAsNull: true): T[] | null;
-function records<T>(o: JsonObject, key: string, build: (v: JsonObject) => T, absentAsNull = false): T[] | null {
-  const list = readListOfOrNull(o, key, (v) => build(asObject(v)));
-  return list ?? (absentAsNull ? null : []);
-}
-
-/** Every entry in its text form, whatever JSON type the server chose (2026 or "2026"). */
-function years(o: JsonObject): string[] {
-  return (readListOrNull(o, 'years') ?? []).map((v) => toText(v) ?? 'null');
-}
-
-/** The members of `data` when the reply wraps them, else of the reply itself. */
-function body(reply: JsonObject): JsonObject {
-  const wrapped = member(reply, 'data');
-  if (wrapped == null) return reply;
-  if (!isObject(wrapped)) throw new JsonTypeError(`"data" must be an object, got ${kindOf(wrapped)}`);
-  return wrapped;
-}
+const { id: intDefault, int, text } = lenientReaders;
 
 // ---- read and not kept ------------------------------------------------------------------------
 
-export class ParentBasicInfo {
-  constructor(
-    readonly parentID: number,
-    readonly firstName: string | null,
-    readonly middleName: string | null,
-    readonly lastName: string | null,
-    readonly phone: string | null,
-    readonly email: string | null,
-  ) {}
-  static fromJson(o: JsonObject): ParentBasicInfo {
-    return new ParentBasicInfo(
-      intDefault(o, 'parentID'),
-      text(o, 'first_name'),
-      text(o, 'middle_name'),
-      text(o, 'last_name'),
-      text(o, 'phone'),
-      text(o, 'email'),
-    );
-  }
-}
-
-export class SchoolBasicInfo {
-  constructor(
-    readonly schoolID: number | null,
-    readonly schoolName: string | null,
-    readonly schoolType: string | null,
-  ) {}
-  static fromJson(o: JsonObject): SchoolBasicInfo {
-    return new SchoolBasicInfo(int(o, 'schoolID'), text(o, 'school_name'), text(o, 'school_type'));
-  }
-}
+const readParent = ParentBasicInfo.reader(lenientReaders);
+const readSchool = SchoolBasicInfo.reader(lenientReaders);
 
 export class FiltersInfo {
   constructor(
@@ -155,8 +90,8 @@ export class FeesInfo {
     const balance = doubleDefault(o, 'balance');
     const controlNumber = text(o, 'control_number');
     const status = text(o, 'status');
-    const installments = records(o, 'installments', InstallmentInfo.fromJson);
-    const otherFeesDetails = records(o, 'other_fees_details', OtherFeeDetail.fromJson, true);
+    const installments = listOf(o, 'installments', InstallmentInfo.fromJson);
+    const otherFeesDetails = readListOfOrNull(o, 'other_fees_details', (v) => OtherFeeDetail.fromJson(asObject(v)));
     return new FeesInfo(required, paid, balance, controlNumber, status, installments, otherFeesDetails);
   }
 }
@@ -204,12 +139,12 @@ export class ParentFeesSummaryModel {
     readonly summary: StudentFeesSummary[],
   ) {}
   static fromJson(reply: JsonObject): ParentFeesSummaryModel {
-    const o = body(reply);
-    objectOrNull(o, 'parent', ParentBasicInfo.fromJson);
-    objectOrNull(o, 'school', SchoolBasicInfo.fromJson);
-    const y = years(o);
+    const o = replyBody(reply);
+    objectOrNull(o, 'parent', readParent);
+    objectOrNull(o, 'school', readSchool);
+    const y = textList(o, 'years');
     objectOrNull(o, 'filters', FiltersInfo.fromJson);
-    return new ParentFeesSummaryModel(y, records(o, 'summary', StudentFeesSummary.fromJson));
+    return new ParentFeesSummaryModel(y, listOf(o, 'summary', StudentFeesSummary.fromJson));
   }
 }
 
@@ -299,12 +234,12 @@ export class ParentPaymentsModel {
     readonly statistics: PaymentStatistics | null,
   ) {}
   static fromJson(reply: JsonObject): ParentPaymentsModel {
-    const o = body(reply);
-    objectOrNull(o, 'parent', ParentBasicInfo.fromJson);
-    objectOrNull(o, 'school', SchoolBasicInfo.fromJson);
-    const students = records(o, 'students', StudentBasicInfo.fromJson);
-    const payments = records(o, 'payments', PaymentData.fromJson);
-    const y = years(o);
+    const o = replyBody(reply);
+    objectOrNull(o, 'parent', readParent);
+    objectOrNull(o, 'school', readSchool);
+    const students = listOf(o, 'students', StudentBasicInfo.fromJson);
+    const payments = listOf(o, 'payments', PaymentData.fromJson);
+    const y = textList(o, 'years');
     objectOrNull(o, 'filters', FiltersInfo.fromJson);
     return new ParentPaymentsModel(students, payments, y, objectOrNull(o, 'statistics', PaymentStatistics.fromJson));
   }

@@ -5,11 +5,8 @@ import {
   type JsonObject,
   type JsonValue,
   JsonTypeError,
-  isObject,
-  kindOf,
   listOf,
   objectOrNull,
-  readListOrNull,
   toDouble,
   toDoubleDefault,
   toInt,
@@ -17,7 +14,17 @@ import {
   toText,
   member,
 } from './json_readers';
-import { classDisplayOf, studentFullName } from './parent_attendance_model';
+import {
+  type MemberReaders,
+  ParentBasicInfo,
+  SchoolBasicInfo,
+  StudentRecord,
+  replyBody,
+  studentMembers,
+  textList,
+} from './shared_readers';
+
+export { SchoolBasicInfo };
 
 /** A lenient member read whose failure names its key. */
 function read<T>(o: JsonObject, key: string, convert: (v: JsonValue | undefined) => T): T {
@@ -33,13 +40,10 @@ const int = (o: JsonObject, key: string) => read(o, key, toInt);
 const intDefault = (o: JsonObject, key: string) => read(o, key, toIntDefault);
 const double = (o: JsonObject, key: string) => read(o, key, toDouble);
 const doubleDefault = (o: JsonObject, key: string) => read(o, key, toDoubleDefault);
+const readers: MemberReaders = { id: intDefault, int, text };
 
 // ---- read, not kept ---------------------------------------------------------------------------
 
-function checkParent(o: JsonObject): void {
-  intDefault(o, 'parentID');
-  for (const k of ['first_name', 'middle_name', 'last_name', 'phone', 'email']) text(o, k);
-}
 function checkFilters(o: JsonObject): void {
   for (const k of ['student', 'year', 'term', 'type', 'exam']) text(o, k);
 }
@@ -49,46 +53,10 @@ function checkStatistics(o: JsonObject): void {
 
 // ---- kept ---------------------------------------------------------------------------------------
 
-export class SchoolBasicInfo {
-  constructor(
-    readonly schoolName: string | null,
-    readonly schoolType: string | null,
-  ) {}
-  static fromJson(o: JsonObject): SchoolBasicInfo {
-    int(o, 'schoolID');
-    return new SchoolBasicInfo(text(o, 'school_name'), text(o, 'school_type'));
-  }
-}
-
-export class StudentBasicInfo {
-  constructor(
-    readonly studentID: number,
-    readonly firstName: string | null,
-    readonly middleName: string | null,
-    readonly lastName: string | null,
-    readonly admissionNumber: string | null,
-    readonly className: string | null,
-    readonly subclass: string | null,
-    /** A server path or a full address. */
-    readonly photo: string | null,
-  ) {}
+/** This payload's student, read leniently (a missing id reads as 0); the fees and payments replies share it. */
+export class StudentBasicInfo extends StudentRecord {
   static fromJson(o: JsonObject): StudentBasicInfo {
-    return new StudentBasicInfo(
-      intDefault(o, 'studentID'),
-      text(o, 'first_name'),
-      text(o, 'middle_name'),
-      text(o, 'last_name'),
-      text(o, 'admission_number'),
-      text(o, 'class'),
-      text(o, 'subclass'),
-      text(o, 'photo'),
-    );
-  }
-  get fullName(): string {
-    return studentFullName(this.firstName, this.middleName, this.lastName);
-  }
-  get classDisplay(): string {
-    return classDisplayOf(this.className, this.subclass);
+    return new StudentBasicInfo(...studentMembers(readers, o));
   }
 }
 
@@ -294,19 +262,15 @@ export class ParentResultsModel {
     readonly years: string[],
   ) {}
 
-  /** Reads the members of `data` when the reply wraps them, else of the reply itself. */
   static fromJson(reply: JsonObject): ParentResultsModel {
-    const wrapped = Object.hasOwn(reply, 'data') ? reply.data : null;
-    if (wrapped !== null && !isObject(wrapped)) throw new JsonTypeError(`"data" must be an object, got ${kindOf(wrapped)}`);
-    const o = wrapped ?? reply;
-    objectOrNull(o, 'parent', checkParent);
-    const school = objectOrNull(o, 'school', SchoolBasicInfo.fromJson);
+    const o = replyBody(reply);
+    objectOrNull(o, 'parent', ParentBasicInfo.reader(readers));
+    const school = objectOrNull(o, 'school', SchoolBasicInfo.reader(readers));
     const students = listOf(o, 'students', StudentBasicInfo.fromJson);
     const results = listOf(o, 'results', ResultData.fromJson);
     const examinations = listOf(o, 'examinations', ExaminationBasicInfo.fromJson);
-    const texts = (key: string) => (readListOrNull(o, key) ?? []).map((v) => toText(v) ?? 'null');
-    const years = texts('years');
-    texts('terms');
+    const years = textList(o, 'years');
+    textList(o, 'terms');
     objectOrNull(o, 'filters', checkFilters);
     objectOrNull(o, 'statistics', checkStatistics);
     return new ParentResultsModel(school, students, results, examinations, years);

@@ -9,10 +9,10 @@ import {
   readObjectOrNull,
   toText,
   type JsonObject,
-  member,
 } from './json_readers';
+import { NotificationItem, lenientReaders } from './shared_readers';
 
-const text = (o: JsonObject, key: string) => toText(member(o, key));
+const { text } = lenientReaders;
 
 export class MenuItem {
   constructor(
@@ -40,29 +40,7 @@ export class MenuItems {
   }
 }
 
-export class NotificationItem {
-  constructor(
-    readonly type: string | null,
-    readonly icon: string | null,
-    readonly color: string | null,
-    readonly title: string | null,
-    readonly message: string | null,
-    readonly date: string | null,
-    readonly link: string | null,
-  ) {}
-
-  static fromJson(o: JsonObject): NotificationItem {
-    return new NotificationItem(
-      text(o, 'type'),
-      text(o, 'icon'),
-      text(o, 'color'),
-      text(o, 'title'),
-      text(o, 'message'),
-      text(o, 'date'),
-      text(o, 'link'),
-    );
-  }
-}
+const readNotification = NotificationItem.reader(lenientReaders);
 
 export class DashboardStats {
   constructor(
@@ -103,7 +81,7 @@ export class TeacherDashboardData {
   static fromJson(o: JsonObject): TeacherDashboardData {
     return new TeacherDashboardData(
       DashboardStats.fromJson(readObject(o, 'dashboard_stats')),
-      readListOfOrNull(o, 'notifications', (v) => NotificationItem.fromJson(asObject(v, 'notification'))) ?? [],
+      readListOfOrNull(o, 'notifications', (v) => readNotification(asObject(v, 'notification'))) ?? [],
       MenuItems.fromJson(readObject(o, 'menu_items')),
     );
   }

@@ -39,10 +39,21 @@ describe('ResultEntry', () => {
     ['a lone point is no marks', (e: ResultEntry) => e.withGradeText('d').withMarksText('.'), { marks: null, grade: 'D' }],
     ['an emptied grade is none', (e: ResultEntry) => e.withMarksText('50').withGradeText(''), { marks: 50, grade: null }],
     ['remarks never touch marks or grade', (e: ResultEntry) => e.withMarksText('64.5').withRemarkText('Good'), { marks: 64.5, grade: 'C' }],
+    ['the top of the scale is an A', (e: ResultEntry) => e.withMarksText('100'), { marks: 100, grade: 'A' }],
+    ['marks off the scale are kept, with no grade', (e: ResultEntry) => e.withGradeText('b').withMarksText('105'), { marks: 105, grade: null }],
+    ['100.01 is off the scale', (e: ResultEntry) => e.withMarksText('100.01'), { marks: 100.01, grade: null }],
   ])('%s', (_what, edit, expected) => {
     const e = edit(fresh());
     expect({ marks: e.marks, grade: e.grade }).toEqual(expected);
   });
+
+  it.each([
+    ['0', false],
+    ['100', false],
+    ['100.01', true],
+    ['105', true],
+    ['', false],
+  ])('marks %j are off the scale: %s', (text, off) => expect(fresh().withMarksText(text).isOutOfRange).toBe(off));
 
   it('leaves an empty grade or remark out of the request object and refuses an entry without marks', () => {
     expect(fresh().withMarksText('85').withGradeText('').withRemarkText('').toResultObject()).toEqual({ student_id: 7, marks: 85 });

@@ -239,6 +239,11 @@ export function filterMarksInput(text: string): string {
   return MARKS_INPUT.exec(text)?.[0] ?? '';
 }
 
+/** The top of the marks scale: the field reads "Marks (0-100)" and the school server refuses more. */
+export const MARKS_MAX = 100;
+
+export const marksInRange = (marks: number) => marks >= 0 && marks <= MARKS_MAX;
+
 /** The marks field's text as a number; anything that is not one (an empty field included) is none. */
 export function parseMarks(text: string): number | null {
   const t = text.trim();
@@ -264,11 +269,14 @@ export class ResultEntry {
     readonly remark: string | null = null,
   ) {}
 
-  /** New marks replace the grade with the scale's; marks that do not parse keep the grade. */
+  /**
+   * New marks replace the grade with the scale's; marks that do not parse keep the grade. Marks
+   * beyond the scale are kept as typed, so the teacher sees the mistake, but have no grade.
+   */
   withMarksText(text: string): ResultEntry {
     const marks = parseMarks(text);
     if (marks === null) return new ResultEntry(this.studentId, null, this.grade, this.remark);
-    return new ResultEntry(this.studentId, marks, gradeForMarks(marks), this.remark);
+    return new ResultEntry(this.studentId, marks, marksInRange(marks) ? gradeForMarks(marks) : null, this.remark);
   }
 
   withGradeText(text: string): ResultEntry {
@@ -282,6 +290,11 @@ export class ResultEntry {
   /** Sent only with marks that are present and not negative. */
   get isSendable(): boolean {
     return this.marks !== null && this.marks >= 0;
+  }
+
+  /** Marks present but off the 0-100 scale: the whole save waits until they are put right. */
+  get isOutOfRange(): boolean {
+    return this.marks !== null && !marksInRange(this.marks);
   }
 
   /** The request object; an empty grade or remark is left out, never sent as "" or null. */

@@ -12,13 +12,13 @@ export function AdminDashboard() {
         title="Admin Dashboard"
         end={
           <IonButton aria-label="Logout" onClick={() => void logoutFrom(s)}>
-            <IonIcon slot="icon-only" icon={logOutOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={logOutOutline} />
           </IonButton>
         }
       />
       <IonContent className="tinted-page">
         <div className="center-column">
-          <IonIcon icon={shieldCheckmark} color="primary" className="big-icon" />
+          <IonIcon aria-hidden="true" icon={shieldCheckmark} color="primary" className="big-icon" />
           <div className="big-title" style={{ color: 'var(--brand-red)' }}>
             Welcome Admin!
           </div>

@@ -55,7 +55,7 @@ function AdImage({ src }: { src: string }) {
   if (failed) {
     return (
       <div className="ad-image ad-image-missing" data-testid="ad-image-missing">
-        <IonIcon icon={imageOutline} />
+        <IonIcon aria-hidden="true" icon={imageOutline} />
       </div>
     );
   }
@@ -108,11 +108,14 @@ export function AdsScreen() {
     <IonContent className="ads-page" scrollY={false}>
       <div className="ads-column">
         <div className="ads-top">
-          <IonButton className="skip-button" fill="outline" size="small" onClick={() => s.skip()}>
-            Skip
-          </IonButton>
+          {/* The pill stays small; the band around it takes a finger's tap too. */}
+          <div className="skip-target" data-touch onClick={(e) => e.target === e.currentTarget && s.skip()}>
+            <IonButton className="skip-button" fill="outline" size="small" onClick={() => s.skip()}>
+              Skip
+            </IonButton>
+          </div>
         </div>
-        <div className="ads-pages" ref={scroller} data-testid="ads-pages">
+        <div className="ads-pages" ref={scroller} data-testid="ads-pages" tabIndex={0} role="region" aria-label="Pages">
           {AD_PAGES.map((src, i) => (
             <section className="ad-page" key={src} aria-hidden={i !== page} data-page={i}>
               <AdImage src={src} />

@@ -295,7 +295,7 @@ export function LoginScreen() {
         }}
       >
         <div className="login-badge">
-          <IonIcon icon={school} />
+          <IonIcon aria-hidden="true" icon={school} />
         </div>
         <h1 className="login-title">Darvento</h1>
         <p className="login-subtitle">Sign in to your account</p>
@@ -341,7 +341,7 @@ export function LoginScreen() {
             aria-label={v.passwordHidden ? 'Show password' : 'Hide password'}
             onClick={() => s.togglePasswordHidden()}
           >
-            <IonIcon slot="icon-only" icon={v.passwordHidden ? eyeOutline : eyeOffOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={v.passwordHidden ? eyeOutline : eyeOffOutline} />
           </IonButton>
         </IonInput>
         </div>
@@ -370,7 +370,7 @@ export function LoginScreen() {
             </div>
           ))}
           <p style={{ fontWeight: 700, marginTop: 16 }}>Login Response JSON:</p>
-          <pre className="diagnostic-json" data-testid="diagnostic-json">
+          <pre className="diagnostic-json" data-testid="diagnostic-json" tabIndex={0}>
             {v.diagnostic.json}
           </pre>
           <p style={{ fontSize: 12, color: '#757575', fontStyle: 'italic' }}>Please contact support if this issue persists.</p>

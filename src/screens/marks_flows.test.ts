@@ -1,15 +1,16 @@
 // The results entry and subject results flows in Node, against the demo server, its fault switch
 // and real SQLite files: what is sent, what is kept on the phone, and what is shown.
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { SubjectExamination, SubjectResult } from '../models/teacher_subjects_model';
 import { cacheWritesSettled } from '../services/cached_read';
 import { ResultDraftsService } from '../services/result_drafts_service';
 import { installNodePlatform, reply, signInDemoTeacher, startTestServer, type NodePlatform, type RecordedRequest, type TestServer } from '../test_support/node_platform';
+import { untilTrue } from '../test_support/untimed_wait';
 import { COLORS } from '../ui/message_bar';
 import { NO_MARKS_TEXT, SubjectResultsEntryState } from './subject_results_entry_screen';
-import { GRADE_COLORS, SubjectResultsState, applyFilters, gradeColor, groupByExamName, marksText, yearsOf } from './subject_results_screen';
+import { GRADE_COLORS, SubjectResultsState, applyFilters, examinationLabels, gradeColor, groupByExamination, groupTitles, marksText, yearsOf } from './subject_results_screen';
 
 let demo: DemoServer;
 let env: NodePlatform;
@@ -26,6 +27,7 @@ beforeEach(async () => {
 });
 const screens: SubjectResultsEntryState[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   // A screen left open writes its draft a moment later: close them while their files exist.
   for (const s of screens.splice(0)) {
     s.dispose();
@@ -98,7 +100,7 @@ describe('results entry', () => {
     const requests = await recordSaves();
     s.onGradeChanged(c!, 'b');
     s.onMarksChanged(c!, '80'); // the marks replace the grade typed first: A
-    s.onMarksChanged(a!, '150'); // sent as typed
+    s.onMarksChanged(a!, '150'); // off the scale, put right below
     s.onMarksChanged(b!, '50');
     s.onRemarkChanged(b!, 'Absent');
     s.onMarksChanged(b!, ''); // cleared: left out, remark or not
@@ -143,6 +145,45 @@ describe('results entry', () => {
     expect(requests).toEqual([]);
   });
 
+  it('marks above 100 hold back the whole save, naming the students, until they are put right', async () => {
+    const { s, said, closed } = await loaded();
+    const [a, b, c] = ids(s);
+    const name = (id: number) => s.state.students.find((st) => st.studentId === id)!.fullName;
+    const requests = await recordSaves();
+    s.onMarksChanged(a!, '70');
+    s.onMarksChanged(b!, '105');
+    expect([s.rows.get(b!)!.marksText, s.rows.get(b!)!.entry.grade, s.rows.get(b!)!.entry.isOutOfRange]).toEqual(['105', null, true]);
+    s.onMarksChanged(c!, '100.5');
+    s._saveResults();
+    expect(s.state.confirm).toBeNull();
+    expect(said).toEqual([{ text: `Marks for ${name(b!)} and ${name(c!)} must be from 0 to 100`, color: COLORS.orange, ms: 4000 }]);
+    s.onMarksChanged(c!, '100');
+    s._saveResults();
+    expect(said[1]!.text).toBe(`Marks for ${name(b!)} must be from 0 to 100`);
+    expect(requests).toEqual([]);
+    await s.flushDraft();
+    expect((await draftOf()).map((d) => d.marksText)).toEqual(['70', '105', '100']); // kept as typed, to be put right
+
+    s.onMarksChanged(b!, '10');
+    s._saveResults();
+    expect(s.state.confirm).toEqual({ count: 3 });
+    await s.confirmSave();
+    expect(saves(requests)).toHaveLength(1);
+    expect(closed).toEqual([true]);
+  });
+
+  it("the demo server's refusal of a row names that row's student", async () => {
+    const { s, said } = await loaded();
+    const [a, b] = ids(s);
+    const name = s.state.students.find((st) => st.studentId === b)!.fullName;
+    s.onMarksChanged(a!, '70');
+    s.onMarksChanged(b!, '80');
+    s.onGradeChanged(b!, 'abc');
+    s._saveResults();
+    await s.confirmSave();
+    expect(said.map((m) => m.text)).toEqual([`Validation failed: ${name}: The results.1.grade must be a grade of at most 2 characters.`]);
+  });
+
   it.each([
     ['term closed', exam({ isTermClosed: true })],
     ['entry disabled', exam({ enterResult: false })],
@@ -151,7 +192,7 @@ describe('results entry', () => {
     s.onMarksChanged(ids(s)[0]!, '80');
     await s.flushDraft();
     s._saveResults();
-    expect(s.state.rows.size).toBe(0);
+    expect(s.rows.size).toBe(0);
     expect(said.map((m) => m.text)).toEqual([NO_MARKS_TEXT]);
     expect(s.requestBack()).toBe(true);
     expect(await draftOf(locked.examId)).toEqual([]);
@@ -185,7 +226,7 @@ describe('results entry', () => {
     expect(first.s.state.saving).toBe(false);
     expect(first.s.state.error).toBe('Simulated failure (status 500)');
     expect(first.said).toEqual([{ text: 'Simulated failure (status 500)', color: COLORS.red, ms: 5000 }]);
-    expect([...first.s.state.rows.values()].map((r) => [r.marksText, r.entry.grade, r.entry.remark])).toEqual([
+    expect([...first.s.rows.values()].map((r) => [r.marksText, r.entry.grade, r.entry.remark])).toEqual([
       ['12.', 'F', 'Missed the second paper'],
       ['45', 'C', null],
     ]);
@@ -193,7 +234,7 @@ describe('results entry', () => {
     await first.s.flushDraft();
 
     const again = await loaded();
-    expect([...again.s.state.rows.values()].map((r) => [r.entry.studentId, r.marksText, r.entry.marks, r.entry.grade, r.entry.remark])).toEqual([
+    expect([...again.s.rows.values()].map((r) => [r.entry.studentId, r.marksText, r.entry.marks, r.entry.grade, r.entry.remark])).toEqual([
       [a, '12.', 12, 'F', 'Missed the second paper'],
       [b, '45', 45, 'C', null],
     ]);
@@ -203,7 +244,20 @@ describe('results entry', () => {
     expect(again.closed).toEqual([true]);
     await again.s.flushDraft();
     expect(await draftOf()).toEqual([]);
-    expect((await loaded()).s.state.rows.size).toBe(0);
+    expect((await loaded()).s.rows.size).toBe(0);
+  });
+
+  it('a keystroke is on the phone a moment after it is typed, with no flush: a kill then loses nothing', async () => {
+    const { s } = await loaded();
+    const [a, b] = ids(s);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    s.onMarksChanged(a!, '7');
+    s.onMarksChanged(a!, '77');
+    await vi.advanceTimersByTimeAsync(60);
+    await untilTrue(async () => expect((await draftOf()).map((d) => d.marksText)).toEqual(['77']));
+    s.onRemarkChanged(b!, 'Sick');
+    await vi.advanceTimersByTimeAsync(60);
+    await untilTrue(async () => expect((await draftOf()).map((d) => [d.marksText, d.remark])).toEqual([['77', null], ['', 'Sick']]));
   });
 
   it('keeps what was typed while the save was on its way', async () => {
@@ -226,7 +280,7 @@ describe('results entry', () => {
     await s.confirmSave();
     expect(s.state.error).toBe('Unauthorized. Your session may have expired. Please login again.');
     expect(env.notifications.shown.map((n) => n.title)).toEqual(['Session Expired']);
-    expect([closed, s.state.rows.size]).toEqual([[], 1]);
+    expect([closed, s.rows.size]).toEqual([[], 1]);
   });
 
   it('asks before leaving with unsaved entries; the back action first closes an open dialog', async () => {
@@ -265,7 +319,7 @@ describe('results entry', () => {
     reply(held[0]!, 200, students('First reply'));
     await older;
     expect(s.state.students.map((st) => st.fullName)).toEqual(['Second reply']);
-    expect([s.state.loading, s.state.rows.size]).toEqual([false, 1]);
+    expect([s.state.loading, s.rows.size]).toEqual([false, 1]);
     expect(said.map((m) => m.text)).toEqual(['Restored unsaved marks for 1 student(s)']);
   });
 
@@ -287,11 +341,48 @@ const result = (examId: number, examName: string, marks: number | null = 50, gra
   new SubjectResult(null, null, `Student ${examId}`, 'KHS/1', '', examId, examName, marks, grade, null, false);
 
 describe('subject results display rules', () => {
-  it('groups by examination name in first-occurrence order, two ids under one name together', () => {
-    const rs = [result(1, 'Midterm'), result(2, 'Annual'), result(3, 'Midterm'), result(2, 'Annual')];
-    expect(groupByExamName(rs).map((g) => [g.examName, g.results.map((r) => r.examId)])).toEqual([
-      ['Midterm', [1, 3]],
-      ['Annual', [2, 2]],
+  it('groups by examination id in first-occurrence order: two examinations of one name are two groups', () => {
+    const rs = [result(1, 'Midterm'), result(2, 'Annual'), result(3, 'Midterm'), result(2, 'Annual'), result(1, 'Midterm')];
+    const titles = new Map([[1, 'Midterm · First Term'], [3, 'Midterm · Second Term']]);
+    expect(groupByExamination(rs, titles).map((g) => [g.examId, g.title, g.results.length])).toEqual([
+      [1, 'Midterm · First Term', 2],
+      [2, 'Annual', 2],
+      [3, 'Midterm · Second Term', 1],
+    ]);
+  });
+
+  const examOf = (examId: number, examName: string, year: string, term: string, start: string | null) =>
+    new SubjectExamination(examId, examName, year, 'completed', start, null, false, 'Midterm', term, true);
+
+  it.each([
+    ['by term', [examOf(8, 'x', '2026', 'second_term', '2026-08-17'), examOf(6, 'x', '2026', 'first_term', '2026-03-16')], ['Midterm Examination 2026 · Second Term', 'Midterm Examination 2026 · First Term']],
+    ['by start date when the terms are one', [examOf(8, 'x', '2026', 'first_term', '2026-03-23'), examOf(6, 'x', '2026', 'first_term', '2026-03-16')], ['Midterm Examination 2026 · 23/3/2026', 'Midterm Examination 2026 · 16/3/2026']],
+    ['by id when the examinations did not come', [], ['Midterm Examination 2026 · Exam ID 8', 'Midterm Examination 2026 · Exam ID 6']],
+  ])('titles same-named examinations apart %s; a name of its own stays as it is', (_how, exams, midterms) => {
+    const rs = [result(8, 'Midterm Examination 2026'), result(9, 'Annual Examination 2026'), result(6, 'Midterm Examination 2026')];
+    expect([...groupTitles(rs, exams)]).toEqual([
+      [8, midterms[0]],
+      [9, 'Annual Examination 2026'],
+      [6, midterms[1]],
+    ]);
+  });
+
+  it('labels the Examination choices apart by year, then term', () => {
+    const exams = [
+      examOf(8, 'Midterm Examination', '2026', 'second_term', '2026-08-17'),
+      examOf(7, 'Terminal Examination', '2026', 'first_term', '2026-05-25'),
+      examOf(6, 'Midterm Examination', '2026', 'first_term', '2026-03-16'),
+      examOf(4, 'Annual Examination', '2025', 'second_term', '2025-11-10'),
+      examOf(3, 'Midterm Examination', '2025', 'second_term', '2025-08-18'),
+      examOf(9, 'Annual Examination', '2026', 'second_term', '2026-11-09'),
+    ];
+    expect(examinationLabels(exams)).toEqual([
+      'Midterm Examination · 2026 · Second Term',
+      'Terminal Examination',
+      'Midterm Examination · 2026 · First Term',
+      'Annual Examination · 2025',
+      'Midterm Examination · 2025 · Second Term',
+      'Annual Examination · 2026',
     ]);
   });
 
@@ -342,6 +433,17 @@ describe('subject results', () => {
     expect(s.state.examinations.map((e) => e.year)).toContain('2026'); // the choice of examinations is not narrowed
     s.clearFilters();
     expect(s.state.shownResults).toEqual(s.state.allResults);
+  });
+
+  it("the demo school's two terms of one examination name are two groups of one class each, told apart", async () => {
+    const s = await opened();
+    const groups = groupByExamination(s.state.shownResults, groupTitles(s.state.allResults, s.state.examinations));
+    const midterms = groups.filter((g) => g.title.startsWith('Midterm Examination 2026'));
+    expect(midterms.map((g) => g.title)).toEqual(['Midterm Examination 2026 · Second Term', 'Midterm Examination 2026 · First Term']);
+    for (const g of groups) expect(new Set(g.results.map((r) => r.studentId)).size).toBe(g.results.length); // nobody twice
+    expect(new Set(groups.map((g) => g.title)).size).toBe(groups.length);
+    const labels = examinationLabels(s.state.examinations);
+    expect(new Set(labels).size).toBe(labels.length);
   });
 
   it('a 500 answered from the cache shows the cached results and no error', async () => {

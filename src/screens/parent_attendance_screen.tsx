@@ -34,7 +34,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { MONTH_NAMES, isoDay, monthNumberText, yearText } from '../services/dates';
 import { VirtualList, type VirtualStrategy } from '../ui/long_list';
-import { useOverlay } from '../ui/overlays';
+import { Dialog } from '../ui/dialog';
 import { CachedImage } from '../ui/cached_image';
 import { IconImage } from '../ui/icon_image';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
@@ -276,7 +276,7 @@ function _buildStudentSelection(s: _ParentAttendanceScreenState, students: Stude
               <div className="pa-muted">{st.classDisplay}</div>
               {st.admissionNumber !== null && <div className="pa-muted">Adm: {st.admissionNumber}</div>}
             </div>
-            <IonIcon icon={chevronForward} className="pa-forward" />
+            <IonIcon aria-hidden="true" icon={chevronForward} className="pa-forward" />
           </button>
         ))}
       </div>
@@ -413,7 +413,7 @@ function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: bo
   if (count === 0) {
     return (
       <div className="pa-empty" data-testid="no-records">
-        <IonIcon icon={calendarOutline} className="pa-empty-icon" />
+        <IonIcon aria-hidden="true" icon={calendarOutline} className="pa-empty-icon" />
         <div className="pa-empty-title">No attendance records found</div>
         <div className="pa-muted">Try adjusting your filters</div>
       </div>
@@ -462,7 +462,7 @@ function Body({ s }: { s: _ParentAttendanceScreenState }): ReactNode {
   if (!model) {
     return (
       <div className="pa-center" data-testid="attendance-failed">
-        <IonIcon icon={alertCircleOutline} className="pa-center-icon" />
+        <IonIcon aria-hidden="true" icon={alertCircleOutline} className="pa-center-icon" />
         <div className="pa-failed-text">Failed to load attendance</div>
         <IonButton className="pa-retry" onClick={() => void s.retry()}>
           Retry
@@ -473,7 +473,7 @@ function Body({ s }: { s: _ParentAttendanceScreenState }): ReactNode {
   if (model.students.length === 0) {
     return (
       <div className="pa-center">
-        <IonIcon icon={personRemoveOutline} className="pa-center-icon" />
+        <IonIcon aria-hidden="true" icon={personRemoveOutline} className="pa-center-icon" />
         <div className="pa-muted">No students found</div>
       </div>
     );
@@ -495,8 +495,7 @@ function _showFilterDialog(s: _ParentAttendanceScreenState) {
   const years = model?.years ?? [];
   const shownYear = year ?? currentYear;
   return (
-    <div className="dialog-backdrop" role="presentation" onClick={(e) => e.target === e.currentTarget && s.dismissFilter()}>
-      <div className="dialog pa-filter" role="dialog" aria-modal="true" aria-label="Filter Attendance">
+    <Dialog label="Filter Attendance" className="pa-filter" onBack={() => s.dismissFilter()} onDismiss={() => s.dismissFilter()}>
         <h2>Filter Attendance</h2>
         <Field label="Search Type">
           <select className="pa-select" value={searchType} onChange={(e) => s.setSearchType(e.target.value)} aria-label="Search Type">
@@ -536,7 +535,7 @@ function _showFilterDialog(s: _ParentAttendanceScreenState) {
         {searchType === 'date' && (
           <Field label="Date">
             <span className="pa-date-box">
-              <IonIcon icon={calendarOutline} />
+              <IonIcon aria-hidden="true" icon={calendarOutline} />
               <span className={date ? '' : 'pa-placeholder'} data-testid="date-text">
                 {date ?? 'Select Date'}
               </span>
@@ -568,8 +567,7 @@ function _showFilterDialog(s: _ParentAttendanceScreenState) {
             Apply
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }
 
@@ -579,7 +577,6 @@ export function ParentAttendanceScreen({ parentID, schoolID }: { parentID: numbe
     (st) => st.start(),
   );
   const { model, offline, grouped, filterOpen } = s.state;
-  useOverlay(filterOpen, () => s.dismissFilter());
   const showSwitch = model !== null && model.dailyRecords.length > 0;
   return (
     <>
@@ -599,11 +596,11 @@ export function ParentAttendanceScreen({ parentID, schoolID }: { parentID: numbe
                 title={grouped ? 'Show List View' : 'Show Grouped View'}
                 onClick={() => s.toggleView()}
               >
-                <IonIcon slot="icon-only" icon={grouped ? list : calendarClear} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={grouped ? list : calendarClear} />
               </IonButton>
             )}
             <IonButton aria-label="Filter" onClick={() => s.openFilter()}>
-              <IonIcon slot="icon-only" icon={filter} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={filter} />
             </IonButton>
           </>
         }

@@ -194,7 +194,7 @@ function Avatar({ path, size, className = '' }: { path: string | null; size: num
         // A photo that cannot be fetched leaves only the disc; the icon means "no photo at all".
         <CachedImage src={url} alt="" className="pd-avatar-img" />
       ) : (
-        <IonIcon icon={person} className="pd-avatar-icon" style={{ fontSize: size * 0.55 }} />
+        <IonIcon aria-hidden="true" icon={person} className="pd-avatar-icon" style={{ fontSize: size * 0.55 }} />
       )}
     </div>
   );
@@ -202,7 +202,7 @@ function Avatar({ path, size, className = '' }: { path: string | null; size: num
 
 function _buildSectionHeader(icon: string, title: string) {
   return (
-    <div className="pd-section-header">
+    <div className="pd-section-header" role="heading" aria-level={2}>
       <InlineIcon icon={icon} />
       <span>{title}</span>
     </div>
@@ -211,7 +211,7 @@ function _buildSectionHeader(icon: string, title: string) {
 
 function _buildStatCard(label: string, value: number, icon: string, color: string) {
   return (
-    <div className="pd-stat-card" data-testid={`stat-${label}`}>
+    <div className="pd-stat-card" data-testid={`stat-${label}`} role="group" aria-label={label}>
       <div className="pd-stat-top">
         <InlineIcon icon={icon} style={{ color }} className="pd-stat-icon" />
         <span className="pd-stat-value" style={{ color, background: `${color}1f` }}>
@@ -225,7 +225,7 @@ function _buildStatCard(label: string, value: number, icon: string, color: strin
 
 function _buildStudentCard(student: StudentInfo, key: string) {
   return (
-    <div className="pd-student-card" data-testid="child-card" key={key}>
+    <div className="pd-student-card" data-testid="child-card" key={key} role="group" aria-label={student.fullName}>
       <Avatar path={student.photo} size={44} />
       <div className="pd-student-text">
         <div className="pd-strong pd-ellipsis">{student.fullName}</div>
@@ -241,7 +241,7 @@ function _buildStudentCard(student: StudentInfo, key: string) {
 
 function _buildResultCard(result: RecentResult, key: number) {
   return (
-    <div className="pd-list-card" data-testid="result-card" key={key}>
+    <div className="pd-list-card" data-testid="result-card" key={key} role="group" aria-label={result.student?.fullName ?? 'Student'}>
       <div className="pd-tile" style={{ background: '#ff98001f' }}>
         <InlineIcon icon={clipboard} style={{ color: '#ff9800' }} />
       </div>
@@ -261,7 +261,13 @@ function _buildResultCard(result: RecentResult, key: number) {
 
 function _buildExamCard(exam: UpcomingExam, key: number) {
   return (
-    <div className="pd-list-card" data-testid="exam-card" key={key}>
+    <div
+      className="pd-list-card"
+      data-testid="exam-card"
+      key={key}
+      role="group"
+      aria-label={`${exam.examination?.examName ?? 'Exam'}, ${exam.subject?.subjectName ?? 'Subject'}`}
+    >
       <div className="pd-tile" style={{ background: '#8e24aa1f' }}>
         <InlineIcon icon={calendarNumber} style={{ color: '#8e24aa' }} />
       </div>
@@ -283,7 +289,7 @@ function _buildExamCard(exam: UpcomingExam, key: number) {
 function _buildNotificationCard(item: NotificationItem, key: number) {
   const color = notificationColor(item.color);
   return (
-    <div className="pd-list-card" data-testid="notification-card" key={key}>
+    <div className="pd-list-card" data-testid="notification-card" key={key} role="group" aria-label={item.title ?? 'Notification'}>
       <div className="pd-tile pd-tile-square" style={{ background: `${color}1f` }}>
         <InlineIcon icon={notifications} style={{ color }} data-color={color} />
       </div>
@@ -328,7 +334,7 @@ function _buildDashboard(d: ParentDashboardModel) {
       {d.students.length > 0 && (
         <>
           {_buildSectionHeader(people, 'My Children')}
-          <div className="pd-children-strip">
+          <div className="pd-children-strip" tabIndex={0} role="region" aria-label="Children">
             {d.students.map((st, i) => _buildStudentCard(st, `${st.studentID}-${i}`))}
           </div>
         </>
@@ -363,7 +369,7 @@ function _buildMyChildren(d: ParentDashboardModel) {
   if (d.students.length === 0) {
     return (
       <div className="pd-center">
-        <IonIcon icon={people} className="pd-center-icon" />
+        <IonIcon aria-hidden="true" icon={people} className="pd-center-icon" />
         <div className="pd-muted">No children found</div>
       </div>
     );
@@ -471,7 +477,7 @@ function Body({ s }: { s: ParentDashboardState }): ReactNode {
   if (!dashboard) {
     return (
       <div className="pd-center" data-testid="dashboard-failed">
-        <IonIcon icon={alertCircleOutline} className="pd-center-icon" />
+        <IonIcon aria-hidden="true" icon={alertCircleOutline} className="pd-center-icon" />
         <div className="pd-failed-text">Failed to load dashboard data</div>
         <IonButton className="pd-retry" onClick={() => void s._loadDashboardData()}>
           Retry

@@ -38,7 +38,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { COLORS, type ShowMessage, showOnBar } from '../ui/message_bar';
-import { useOverlay } from '../ui/overlays';
+import { Dialog } from '../ui/dialog';
 import { Spinner } from '../ui/views';
 import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import { IconImage } from '../ui/icon_image';
@@ -451,7 +451,7 @@ function FeesSummaryCard({ s, child }: { s: _ParentFeesScreenState; child: Stude
             {child.admissionNumber ?? 'N/A'} - {child.className ?? 'N/A'}
           </div>
         </div>
-        <IonIcon icon={chevronDown} className="pf-chevron" />
+        <IonIcon aria-hidden="true" icon={chevronDown} className="pf-chevron" />
       </button>
       {open && (
         <div className="pf-child-body" data-testid="fees-child-body">
@@ -472,7 +472,7 @@ function FeesSummaryCard({ s, child }: { s: _ParentFeesScreenState; child: Stude
 function Empty({ icon, text, children, testId }: { icon: string; text: string; children?: ReactNode; testId: string }) {
   return (
     <div className="pf-center" data-testid={testId}>
-      <IonIcon icon={icon} className="pf-center-icon" />
+      <IonIcon aria-hidden="true" icon={icon} className="pf-center-icon" />
       <div className="pf-center-text">{text}</div>
       {children}
     </div>
@@ -705,15 +705,14 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   return <FilterField prefix="pf" label={label}>{children}</FilterField>;
 }
 
+/** The back action and a tap beside it both close it, keeping its choices for the next refresh. */
 function FilterDialog({ title, onDismiss, children, actions }: { title: string; onDismiss: () => void; children: ReactNode; actions: ReactNode }) {
   return (
-    <div className="dialog-backdrop" role="presentation" onClick={(e) => e.target === e.currentTarget && onDismiss()}>
-      <div className="dialog pf-filter" role="dialog" aria-modal="true" aria-label={title}>
-        <h2>{title}</h2>
-        {children}
-        <div className="dialog-actions">{actions}</div>
-      </div>
-    </div>
+    <Dialog label={title} className="pf-filter" onBack={onDismiss} onDismiss={onDismiss}>
+      <h2>{title}</h2>
+      {children}
+      <div className="dialog-actions">{actions}</div>
+    </Dialog>
   );
 }
 
@@ -819,9 +818,6 @@ export function ParentFeesScreen({ parentID, schoolID }: { parentID: number; sch
     (st) => void st.start(),
   );
   const { tab, offline, paymentsFilterOpen, summaryFilterOpen } = s.state;
-  // The back action closes an open dialog, keeping its choices, before it leaves the screen.
-  useOverlay(paymentsFilterOpen, () => s.dismissPaymentsFilter());
-  useOverlay(summaryFilterOpen, () => s.dismissSummaryFilter());
   const pager = useRef<HTMLDivElement>(null);
 
   // A tapped tab scrolls the pager to its page; a swipe that settles on a page selects its tab.
@@ -863,7 +859,7 @@ export function ParentFeesScreen({ parentID, schoolID }: { parentID: number; sch
         }
         end={
           <IonButton aria-label={tab === 0 ? 'Filter Payments' : 'Filter Fees Summary'} onClick={() => s.openFilter()}>
-            <IonIcon slot="icon-only" icon={filter} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={filter} />
           </IonButton>
         }
       />
@@ -877,7 +873,7 @@ export function ParentFeesScreen({ parentID, schoolID }: { parentID: number; sch
             className={'pf-tab' + (tab === i ? ' selected' : '')}
             onClick={() => s.selectTab(i as FeesTab)}
           >
-            <IonIcon icon={t.icon} />
+            <IonIcon aria-hidden="true" icon={t.icon} />
             <span>{t.label}</span>
           </button>
         ))}

@@ -25,7 +25,7 @@ import {
 } from '../models/results_display';
 import { debugLog } from '../services/debug_log';
 import { useScreenState } from '../ui/screen_state';
-import { useOverlay } from '../ui/overlays';
+import { Dialog } from '../ui/dialog';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { photoAddressVariant } from '../ui/image_address';
@@ -373,7 +373,7 @@ function IconWarmer() {
         <Glyph key={icon} icon={icon} size={size} />
       ))}
       {/* The filter button's icon arrives with the first results: its SVG is read once and kept. */}
-      <IonIcon icon={filter} />
+      <IonIcon aria-hidden="true" icon={filter} />
     </div>
   );
 }
@@ -428,8 +428,7 @@ function _showFilterDialog(s: _ParentResultsScreenState) {
   const exams = (model?.examinations ?? []).filter((e) => fits(e.term, term) && fits(e.year, year));
   const pick = (v: string) => (v === '' ? null : v);
   return (
-    <div className="dialog-backdrop" role="presentation" onClick={(e) => e.target === e.currentTarget && s.dismissFilter()}>
-      <div className="dialog pr-filter" role="dialog" aria-modal="true" aria-label="Filter Results">
+    <Dialog label="Filter Results" className="pr-filter" onBack={() => s.dismissFilter()} onDismiss={() => s.dismissFilter()}>
         <h2>Filter Results</h2>
         <StudentFilterField prefix="pr" students={students} value={selectedStudent} onChange={(id) => s.setStudent(id)} />
         <Field label="Year">
@@ -488,8 +487,7 @@ function _showFilterDialog(s: _ParentResultsScreenState) {
             Apply
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }
 
@@ -500,9 +498,6 @@ export function ParentResultsScreen({ parentID, schoolID }: { parentID: number; 
   );
   const { model, offline, filterOpen, downloading, loading } = s.state;
   const hasResults = model !== null && model.results.length > 0;
-  // The back action closes these before it pops the screen.
-  useOverlay(filterOpen, () => s.dismissFilter());
-  useOverlay(downloading, () => s.closeProgress());
   return (
     <>
       <AppBar
@@ -517,7 +512,7 @@ export function ParentResultsScreen({ parentID, schoolID }: { parentID: number; 
         end={
           hasResults ? (
             <IonButton aria-label="Filter Results" onClick={() => s.openFilter()}>
-              <IonIcon slot="icon-only" icon={filter} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={filter} />
             </IonButton>
           ) : undefined
         }
@@ -536,9 +531,10 @@ export function ParentResultsScreen({ parentID, schoolID }: { parentID: number; 
       </IonContent>
       {filterOpen && _showFilterDialog(s)}
       {downloading && (
-        <div className="dialog-backdrop pr-progress" role="progressbar" aria-label="Making the PDF" data-testid="pdf-progress">
-          <IonSpinner name="circular" className="pr-spinner" />
-        </div>
+        // The back action closes it (the report is still made) before it may pop the screen.
+        <Dialog label="Making the PDF" bare className="pr-progress" onBack={() => s.closeProgress()} testId="pdf-progress">
+          <IonSpinner name="circular" className="pr-spinner" role="progressbar" aria-label="Making the PDF" />
+        </Dialog>
       )}
     </>
   );

@@ -5,7 +5,7 @@ import { ApiService } from '../services/api_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
 import { AppException, carriedTransportKind, errorText, statusOf, transportKindOf } from '../services/app_exception';
-import { OFFLINE, fromCache, loadInto, parentRead, type Bar, type CachedOutcome, type Painted } from '../services/cached_read';
+import { loadInto, parentRead, type Bar, type CachedOutcome, type Painted } from '../services/cached_read';
 import { debugLog } from '../services/debug_log';
 import type { ParentResultsModel, ResultData } from '../models/parent_results_model';
 import { reportFileName, resultsImageUrl } from '../models/results_display';
@@ -13,9 +13,6 @@ import { ScreenState, type Ticket } from '../ui/screen_state';
 import { COLORS, messageBar, type Message } from '../ui/message_bar';
 import type { PreparedPhoto, ReportWriter } from '../pdf/report_writer';
 import { shownImageBytes } from '../ui/cached_image';
-
-export type ResultsTerm = 'first_term' | 'second_term' | 'third_term';
-export type ResultsType = 'exam' | 'report';
 
 export interface ResultsLoad {
   examID?: number | null;
@@ -285,45 +282,6 @@ export class _ParentResultsScreenState extends ScreenState<ParentResultsView> {
       return { state: { loading: false, offline: failure.network, model: null } };
     }
     return { state: { model: o.source === 'cache' ? o.value : null, loading: false, offline: failure.network }, bar: explain };
-  }
-
-  /** The cache alone, for the same filters: what a failed load falls back to. */
-  async _loadFromCache(
-    examID: number | null,
-    showOfflineMessage: boolean,
-    studentID: number | null,
-    term: string | null,
-    type: string | null,
-    year: string | null,
-  ): Promise<void> {
-    const ticket = this.begin();
-    const filters = { examId: examID, studentId: studentID, term, type, year };
-    const outcome = fromCache(() => this.database.getResultsData(this.parentID, this.schoolID, filters), OFFLINE);
-    await loadInto(
-      this,
-      ticket,
-      outcome,
-      (o) => {
-        if (o.source === 'cacheError') {
-          return { state: { loading: false, model: null }, bar: { text: `Error loading cached data: ${errorText(o.error)}`, color: COLORS.brandRed, durationMs: 4000 } };
-        }
-        const model = o.source === 'cache' ? o.value : null;
-        let bar: Bar | null = null;
-        if (showOfflineMessage && model) bar = { text: 'You are offline. Showing cached data.', color: COLORS.orange, durationMs: 3000 };
-        else if (showOfflineMessage) {
-          bar = {
-            text:
-              type === 'report'
-                ? 'Hakuna muunganisho wa intaneti na hakuna data iliyohifadhiwa. Tafadhali chagua muhula na mwaka, kisha hakikisha uko na muunganisho wa intaneti.'
-                : 'Hakuna muunganisho wa intaneti na hakuna data iliyohifadhiwa.',
-            color: COLORS.brandRed,
-            durationMs: 4000,
-          };
-        }
-        return { state: { model, loading: false }, bar };
-      },
-      (t, c, d) => this.say(t, c, d),
-    );
   }
 
   // ---- triggers ---------------------------------------------------------------------------

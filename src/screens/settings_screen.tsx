@@ -39,18 +39,18 @@ export function SettingsScreen() {
         <div className="section-heading">Notifications</div>
         <div className="card"><IonList lines="none">
           <IonItem button detail={false} onClick={() => void s.testAlarm()} data-testid="test-alarm">
-            <IonIcon slot="start" icon={notificationsOutline} color="primary" />
+            <IonIcon aria-hidden="true" slot="start" icon={notificationsOutline} color="primary" />
             <IonLabel>
               <h3>Test Alarm Sound</h3>
               <p>Play alarm to verify sound is working</p>
             </IonLabel>
-            <IonIcon slot="end" icon={chevronForward} className="muted" />
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} className="muted" />
           </IonItem>
         </IonList></div>
         <div className="section-heading">About</div>
         <div className="card"><IonList lines="none">
           <IonItem>
-            <IonIcon slot="start" icon={informationCircleOutline} className="muted" />
+            <IonIcon aria-hidden="true" slot="start" icon={informationCircleOutline} className="muted" />
             <IonLabel>
               <h3>App Version</h3>
               <p>1.0.0</p>

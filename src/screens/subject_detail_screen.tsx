@@ -47,7 +47,7 @@ export function SubjectDetailScreen({ subject }: { subject: TeacherSubject }) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <div className="sd-title">
@@ -58,7 +58,7 @@ export function SubjectDetailScreen({ subject }: { subject: TeacherSubject }) {
         <div className="sd-tabs" role="tablist">
           {TABS.map((t, i) => (
             <button key={t.label} type="button" role="tab" aria-selected={tab === i} className={'sd-tab' + (tab === i ? ' selected' : '')} onClick={() => select(i)}>
-              <IonIcon icon={t.icon} />
+              <IonIcon aria-hidden="true" icon={t.icon} />
               <span>{t.label}</span>
             </button>
           ))}
@@ -67,12 +67,12 @@ export function SubjectDetailScreen({ subject }: { subject: TeacherSubject }) {
       <div className="sd-body">
         <div className="sd-header-card">
           <div className="tint-tile">
-            <IonIcon icon={easel} />
+            <IonIcon aria-hidden="true" icon={easel} />
           </div>
           <div>
             <div className="sd-class">{subject.className}</div>
             <div className="sd-count">
-              <IonIcon icon={peopleOutline} />
+              <IonIcon aria-hidden="true" icon={peopleOutline} />
               {subject.totalStudents} Students
             </div>
           </div>

@@ -94,7 +94,7 @@ export class SubjectExaminationsState extends ScreenState<ExaminationsView> {
 function Chip({ icon, color, text, testId }: { icon: string; color: string; text: string; testId?: string }) {
   return (
     <span className="chip" style={{ ['--chip' as string]: color }} data-testid={testId}>
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
       {text}
     </span>
   );
@@ -109,7 +109,7 @@ function _buildExaminationCard(s: SubjectExaminationsState, exam: SubjectExamina
     <div className="ex-card" key={key} data-testid="exam-card">
       <div className="ex-top">
         <div className="tint-tile" style={{ ['--tile' as string]: color }}>
-          <IonIcon icon={clipboard} />
+          <IonIcon aria-hidden="true" icon={clipboard} />
         </div>
         <div className="ex-titles">
           <div className="ex-name">{exam.examName}</div>
@@ -130,11 +130,11 @@ function _buildExaminationCard(s: SubjectExaminationsState, exam: SubjectExamina
       {exam.canEnterResults && (
         <div className="ex-actions">
           <button type="button" className="outline-button brand" onClick={() => s._navigateToResultsEntry(exam)}>
-            <IonIcon icon={createOutline} />
+            <IonIcon aria-hidden="true" icon={createOutline} />
             Enter Results
           </button>
           <button type="button" className="outline-button blue" onClick={() => s._downloadExcelTemplate()}>
-            <IonIcon icon={downloadOutline} />
+            <IonIcon aria-hidden="true" icon={downloadOutline} />
             Download Template
           </button>
         </div>

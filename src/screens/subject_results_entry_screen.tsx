@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { LongList, type ListStrategy } from '../ui/long_list';
 import { documentText, informationCircle, lockClosed, peopleOutline, person, personOutline, ribbon, save, star, warning } from 'ionicons/icons';
@@ -8,8 +8,8 @@ import { debugLog } from '../services/debug_log';
 import { DraftKeeper, ResultDraftsService, type DraftEntry } from '../services/result_drafts_service';
 import { accountKey, signedInAccount } from '../services/account';
 import { messageText } from '../models/reply_text';
-import { ResultEntry, filterMarksInput, type SubjectExamination, type SubjectStudent } from '../models/teacher_subjects_model';
-import { ScreenState } from '../ui/screen_state';
+import { MARKS_MAX, ResultEntry, filterMarksInput, type SubjectExamination, type SubjectStudent } from '../models/teacher_subjects_model';
+import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Dialog } from '../ui/dialog';
 import { COLORS, showOnBar, type ShowMessage } from '../ui/message_bar';
@@ -20,6 +20,16 @@ import './subject_results.css';
 
 export const NO_MARKS_TEXT = "Please enter at least one student's marks";
 export const REMARK_MAX = 255;
+/** Under a marks field whose marks are off the scale. */
+export const MARKS_RANGE_NOTE = `Must be from 0 to ${MARKS_MAX}`;
+
+/** "A", "A and B", "A, B and C". */
+function namesText(names: readonly string[]): string {
+  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/** The save refused while marks are off the scale, naming whose. */
+export const outOfRangeText = (names: readonly string[]) => `Marks for ${namesText(names)} must be from 0 to ${MARKS_MAX}`;
 
 /** One touched student on the form: the entry that is sent, and the marks field's own text ("12." while typing). */
 export interface FormRow {
@@ -31,8 +41,6 @@ interface EntryView {
   loading: boolean;
   saving: boolean;
   students: SubjectStudent[];
-  /** Touched students in first-touched order (a Map keeps insertion order). */
-  rows: ReadonlyMap<number, FormRow>;
   error: string | null;
   /** The confirmation dialog, with the number of entries it names. */
   confirm: { count: number } | null;
@@ -40,15 +48,21 @@ interface EntryView {
   askLeave: boolean;
 }
 
-type EntryFrame = Omit<EntryView, 'rows'>;
-
 const toDraft = (rows: ReadonlyMap<number, FormRow>): DraftEntry[] =>
   [...rows.values()].map(({ entry, marksText }) => ({ studentId: entry.studentId, marksText, marks: entry.marks, grade: entry.grade, remark: entry.remark }));
 
 const hasContent = (r: FormRow) => r.entry.marks !== null || r.entry.grade !== null || r.entry.remark !== null || r.marksText !== '';
 
+/**
+ * The screen's state and flows. The typed values are not part of the drawn state: they live in
+ * `rows`, changed in place, and a change is told only to that student's card (`subscribeRow`),
+ * so a keystroke neither draws the screen nor copies the other students' entries.
+ */
 export class SubjectResultsEntryState extends ScreenState<EntryView> {
   readonly api = new ApiService();
+  /** Touched students in first-touched order (a Map keeps insertion order). */
+  readonly rows = new Map<number, FormRow>();
+  private readonly rowListeners = new Map<number, Set<() => void>>();
   /** Bumped on every change, so a save knows whether the form moved on while it was sent. */
   private revision = 0;
   private drafts: DraftKeeper | null = null;
@@ -63,17 +77,20 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
     /** Closes the screen; `saved` is true after a confirmed save. */
     private readonly close: (saved: boolean) => void = () => navigator.pop(),
   ) {
-    super({ loading: true, saving: false, students: [], rows: new Map(), error: null, confirm: null, askLeave: false });
+    super({ loading: true, saving: false, students: [], error: null, confirm: null, askLeave: false });
   }
 
-  private lastFrame: EntryFrame | null = null;
+  /** Calls `l` whenever this student's row changes; returns the unsubscribe. */
+  subscribeRow(studentId: number, l: () => void): () => void {
+    let set = this.rowListeners.get(studentId);
+    if (!set) this.rowListeners.set(studentId, (set = new Set()));
+    set.add(l);
+    return () => void set.delete(l);
+  }
 
-  /** The state without the typed values: the same object for as long as none of it changes. */
-  get frame(): EntryFrame {
-    const v = this.state;
-    const f = this.lastFrame;
-    if (f && f.loading === v.loading && f.saving === v.saving && f.students === v.students && f.error === v.error && f.confirm === v.confirm && f.askLeave === v.askLeave) return f;
-    return (this.lastFrame = { loading: v.loading, saving: v.saving, students: v.students, error: v.error, confirm: v.confirm, askLeave: v.askLeave });
+  private tellRow(studentId: number): void {
+    const set = this.rowListeners.get(studentId);
+    if (set) for (const l of set) l();
   }
 
   /** Entry is open when the examination takes results and its term is not closed. */
@@ -82,7 +99,7 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
   }
 
   get hasUnsavedEntries(): boolean {
-    return [...this.state.rows.values()].some(hasContent);
+    return [...this.rows.values()].some(hasContent);
   }
 
   /**
@@ -101,7 +118,7 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
   async _loadStudents(): Promise<void> {
     const ticket = this.begin();
     this.setState({ loading: true, error: null });
-    const restoring = this.state.rows.size === 0 ? this.readDraft() : Promise.resolve([]);
+    const restoring = this.rows.size === 0 ? this.readDraft() : Promise.resolve([]);
     try {
       const model = await this.api.getSubjectStudents(this.classSubjectId);
       const restored = await restoring;
@@ -128,22 +145,22 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
 
   /** Puts a kept draft back on the form, unless the teacher has started typing meanwhile. */
   private restore(draft: DraftEntry[]): void {
-    if (draft.length === 0 || this.state.rows.size > 0) return;
-    const rows = new Map<number, FormRow>();
-    for (const d of draft) rows.set(d.studentId, { entry: new ResultEntry(d.studentId, d.marks, d.grade, d.remark), marksText: d.marksText });
-    this.setState({ rows });
-    const n = [...rows.values()].filter(hasContent).length;
+    if (draft.length === 0 || this.rows.size > 0) return;
+    for (const d of draft) {
+      this.rows.set(d.studentId, { entry: new ResultEntry(d.studentId, d.marks, d.grade, d.remark), marksText: d.marksText });
+      this.tellRow(d.studentId);
+    }
+    const n = [...this.rows.values()].filter(hasContent).length;
     if (n > 0) this.showMessage(`Restored unsaved marks for ${n} student(s)`, COLORS.orange, 3000);
   }
 
   private change(studentId: number, edit: (row: FormRow) => FormRow): void {
     if (!this.isOpen) return;
-    const rows = new Map(this.state.rows);
-    rows.set(studentId, edit(rows.get(studentId) ?? { entry: new ResultEntry(studentId), marksText: '' }));
+    this.rows.set(studentId, edit(this.rows.get(studentId) ?? { entry: new ResultEntry(studentId), marksText: '' }));
     this.revision++;
-    this.setState({ rows });
-    // Turned into draft entries only when written, not on every keystroke.
-    const draft = () => toDraft(rows);
+    this.tellRow(studentId);
+    // Turned into draft entries only when written (then from the rows as they are), not on every keystroke.
+    const draft = () => toDraft(this.rows);
     // The keeper is ready once the students have loaded, which is before any field can change.
     if (this.drafts) this.drafts.schedule(draft);
     else void this.keeper().then((k) => k?.schedule(draft));
@@ -151,7 +168,7 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
 
   /** The marks field's text as stored: what the filter kept of the last change, "12." included. */
   marksTextOf(studentId: number): string {
-    return this.state.rows.get(studentId)?.marksText ?? '';
+    return this.rows.get(studentId)?.marksText ?? '';
   }
 
   /**
@@ -175,12 +192,26 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
 
   /** The entries that would be sent: marks present and not negative, in first-touched order. */
   collect(): ResultEntry[] {
-    return [...this.state.rows.values()].map((r) => r.entry).filter((e) => e.isSendable);
+    return [...this.rows.values()].map((r) => r.entry).filter((e) => e.isSendable);
   }
 
-  /** Both save controls: asks first, with the number of entries. */
+  /** The students whose marks are off the scale, in first-touched order. */
+  outOfRange(): string[] {
+    const names = new Map(this.state.students.map((st) => [st.studentId, st.fullName]));
+    return [...this.rows.values()].filter((r) => r.entry.isOutOfRange).map((r) => names.get(r.entry.studentId) || `Student ${r.entry.studentId}`);
+  }
+
+  /**
+   * Both save controls: asks first, with the number of entries. Nothing goes while any marks are
+   * off the scale: the school server would refuse the whole batch.
+   */
   _saveResults(): void {
     if (this.state.saving || this.state.confirm) return;
+    const wrong = this.outOfRange();
+    if (wrong.length > 0) {
+      this.showMessage(outOfRangeText(wrong), COLORS.orange, 4000);
+      return;
+    }
     const entries = this.collect();
     if (entries.length === 0) {
       this.showMessage(NO_MARKS_TEXT, COLORS.orange, 4000);
@@ -195,12 +226,22 @@ export class SubjectResultsEntryState extends ScreenState<EntryView> {
 
   async confirmSave(): Promise<void> {
     if (!this.state.confirm || this.state.saving) return;
+    if (this.outOfRange().length > 0) {
+      this.setState({ confirm: null });
+      return;
+    }
     const entries = this.collect();
     const revision = this.revision;
     this.setState({ confirm: null, saving: true, error: null });
+    const names = new Map(this.state.students.map((st) => [st.studentId, st.fullName]));
     let reply;
     try {
-      reply = await this.api.saveSubjectResults(this.classSubjectId, this.examination.examId, entries.map((e) => e.toResultObject()));
+      reply = await this.api.saveSubjectResults(
+        this.classSubjectId,
+        this.examination.examId,
+        entries.map((e) => e.toResultObject()),
+        entries.map((e) => names.get(e.studentId) ?? ''),
+      );
     } catch (e) {
       void this.drafts?.flush();
       if (!this.mounted) return;
@@ -291,30 +332,44 @@ function showText(field: HTMLInputElement | HTMLTextAreaElement | null, text: st
 }
 
 /**
- * One student's fields. They keep their own text as it is typed, and follow the stored entry
- * (the grade the marks give, the upper-cased grade, a restored draft, the next student this row of
- * the list shows) without React: a keystroke draws nothing but the characters it changes.
+ * One student's fields. They keep their own text as it is typed (the screen's `useFieldInput`
+ * tells the state, outside React's events) and follow the stored entry (the grade the marks give, the upper-cased grade, a restored draft,
+ * marks off the scale, the next student this row of the list shows) through their row's
+ * subscription: a keystroke changes nothing in the page but this card's fields.
  */
 const StudentResultCard = memo(function StudentResultCard({ student, disabled, s }: CardProps) {
   const id = student.studentId;
+  const marksBox = useRef<HTMLSpanElement>(null);
   const marksField = useRef<HTMLInputElement>(null);
+  const rangeNote = useRef<HTMLSpanElement>(null);
   const gradeField = useRef<HTMLInputElement>(null);
   const remarkField = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
+    const box = marksBox.current!;
+    const marks = marksField.current!;
+    const note = rangeNote.current!;
+    const grade = gradeField.current!;
+    const remark = remarkField.current!;
     let shown: FormRow | undefined | null = null;
     const show = () => {
-      const row = s.state.rows.get(id);
+      const row = s.rows.get(id);
       if (row === shown) return;
       shown = row;
-      showText(marksField.current, row?.marksText ?? '');
-      showText(gradeField.current, row?.entry.grade ?? '');
-      showText(remarkField.current, row?.entry.remark ?? '');
+      showText(marks, row?.marksText ?? '');
+      showText(grade, row?.entry.grade ?? '');
+      showText(remark, row?.entry.remark ?? '');
+      const wrong = row?.entry.isOutOfRange ?? false;
+      if (note.hidden === wrong) {
+        note.hidden = !wrong;
+        box.classList.toggle('invalid', wrong);
+        marks.setAttribute('aria-invalid', String(wrong));
+      }
     };
     show();
-    return s.subscribe(show);
+    return s.subscribeRow(id, show);
   }, [s, id]);
   return (
-    <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm}>
+    <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm} aria-label={student.fullName}>
       <div className="re-top">
         <div className="tint-tile re-tile" data-gender={student.isMale ? 'male' : 'other'}>
           <MaskIcon icon={student.isMale ? person : personOutline} />
@@ -328,43 +383,28 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
       <div className="re-fields">
         <label className="re-field">
           <span className="re-label">Marks (0-100)</span>
-          <span className={disabled ? 're-box disabled' : 're-box'}>
+          <span ref={marksBox} className={disabled ? 're-box disabled' : 're-box'}>
             <MaskIcon icon={ribbon} />
             <input
               ref={marksField}
               aria-label={`Marks for ${student.fullName}`}
+              aria-invalid="false"
+              data-entry-field="marks"
               inputMode="decimal"
               autoComplete="off"
               enterKeyHint="next"
               disabled={disabled}
-              onKeyDown={(e) => {
-                if (e.key !== 'Enter') return;
-                e.preventDefault();
-                focusNextMarks(e.currentTarget);
-              }}
-              onChange={(e) => {
-                const field = e.currentTarget;
-                const kept = s.onMarksChanged(id, field.value);
-                if (kept !== field.value) field.value = kept;
-              }}
             />
+          </span>
+          <span ref={rangeNote} className="re-hint re-range" data-testid="marks-range" role="alert" hidden>
+            {MARKS_RANGE_NOTE}
           </span>
         </label>
         <label className="re-field">
           <span className="re-label">Grade</span>
           <span className={disabled ? 're-box disabled' : 're-box'}>
             <MaskIcon icon={star} />
-            <input
-              aria-label={`Grade for ${student.fullName}`}
-              autoCapitalize="characters"
-              autoComplete="off"
-              ref={gradeField}
-              disabled={disabled}
-              onChange={(e) => {
-                s.onGradeChanged(id, e.currentTarget.value);
-                showText(e.currentTarget, s.state.rows.get(id)?.entry.grade ?? '');
-              }}
-            />
+            <input aria-label={`Grade for ${student.fullName}`} data-entry-field="grade" autoCapitalize="characters" autoComplete="off" ref={gradeField} disabled={disabled} />
           </span>
           <span className="re-hint">Auto-calculated if empty</span>
         </label>
@@ -373,17 +413,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
         <span className="re-label">Remark (Optional)</span>
         <span className={disabled ? 're-box disabled' : 're-box'}>
           <MaskIcon icon={documentText} />
-          <textarea
-            aria-label={`Remark for ${student.fullName}`}
-            rows={2}
-            maxLength={REMARK_MAX}
-            ref={remarkField}
-            disabled={disabled}
-            onChange={(e) => {
-              s.onRemarkChanged(id, e.currentTarget.value);
-              showText(e.currentTarget, s.state.rows.get(id)?.entry.remark ?? '');
-            }}
-          />
+          <textarea aria-label={`Remark for ${student.fullName}`} data-entry-field="remark" rows={2} maxLength={REMARK_MAX} ref={remarkField} disabled={disabled} />
         </span>
       </label>
     </form>
@@ -394,18 +424,18 @@ function InfoBand({ exam }: { exam: SubjectExamination }) {
   return (
     <div className="re-head">
       <div className="re-band">
-        <IonIcon icon={informationCircle} />
+        <IonIcon aria-hidden="true" icon={informationCircle} />
         <span>Enter marks for each student. Grade will be auto-calculated if not provided.</span>
       </div>
       {!exam.enterResult && (
         <div className="re-notice orange" data-testid="entry-disabled-notice">
-          <IonIcon icon={warning} />
+          <IonIcon aria-hidden="true" icon={warning} />
           <span>Result entry is disabled for this examination.</span>
         </div>
       )}
       {exam.isTermClosed && (
         <div className="re-notice red" data-testid="term-closed-notice">
-          <IonIcon icon={lockClosed} />
+          <IonIcon aria-hidden="true" icon={lockClosed} />
           <span>This term has been closed. You cannot edit existing results.</span>
         </div>
       )}
@@ -431,7 +461,7 @@ const ResultsForm = memo(function ResultsForm({ s, students }: { s: SubjectResul
 const SaveAction = memo(function SaveAction({ s, saving }: { s: SubjectResultsEntryState; saving: boolean }) {
   return (
     <IonButton aria-label="Save Results" title="Save Results" disabled={saving} onClick={() => s._saveResults()} data-testid="top-save">
-      {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon slot="icon-only" icon={save} />}
+      {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon aria-hidden="true" slot="icon-only" icon={save} />}
     </IonButton>
   );
 });
@@ -444,28 +474,61 @@ const BottomSave = memo(function BottomSave({ s, saving }: { s: SubjectResultsEn
   return (
     <div className="re-bottom">
       <button type="button" className="re-save" disabled={saving} onClick={() => s._saveResults()} data-testid="bottom-save">
-        {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon icon={save} />}
+        {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon aria-hidden="true" icon={save} />}
         {saving ? 'Saving...' : 'Save Results'}
       </button>
     </div>
   );
 });
 
+// The keyboard events a keystroke in a field sends; none of them has a React handler here.
+const KEY_EVENTS = ['keydown', 'keypress', 'beforeinput', 'textInput', 'input', 'keyup'] as const;
+
 /**
- * Like `useScreenState`, but the screen itself redraws only when something beside the typed
- * values changes (`frame`); the cards follow their own rows.
+ * Takes every keystroke in the form's fields before React's root listeners see it: React would
+ * otherwise walk the whole tree of components above the field for each of the six events a
+ * keystroke sends (and measure the caret for its select events), for handlers none of them has.
+ * The field's own text and caret are the browser's; the state is told on "input", "Next" is
+ * handled on keydown, and the events go no further than the document (whose other listeners
+ * still hear them); React hears of the caret on the document itself, so that event stops at the
+ * window.
  */
-function useEntryState(create: () => SubjectResultsEntryState, start: (s: SubjectResultsEntryState) => void): SubjectResultsEntryState {
-  const ref = useRef<SubjectResultsEntryState | null>(null);
-  if (!ref.current) ref.current = create();
-  const s = ref.current;
+function useFieldInput(s: SubjectResultsEntryState, page: React.RefObject<HTMLElement | null>): void {
   useEffect(() => {
-    s.mounted = true;
-    start(s);
-    return () => s.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return s;
+    const fieldOf = (target: EventTarget | null): HTMLInputElement | HTMLTextAreaElement | null => {
+      if (!(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) || !target.dataset.entryField) return null;
+      return page.current?.contains(target) ? target : null;
+    };
+    const onKeyEvent = (e: Event) => {
+      const field = fieldOf(e.target);
+      if (!field) return;
+      e.stopPropagation();
+      const id = Number(field.closest<HTMLElement>('[data-student]')?.dataset.student);
+      if (e.type === 'keydown') {
+        if ((e as KeyboardEvent).key === 'Enter' && field.dataset.entryField === 'marks') {
+          e.preventDefault();
+          focusNextMarks(field);
+        }
+      } else if (e.type === 'input' && Number.isSafeInteger(id)) {
+        const kind = field.dataset.entryField;
+        if (kind === 'marks') {
+          const kept = s.onMarksChanged(id, field.value);
+          if (kept !== field.value) field.value = kept;
+        } else if (kind === 'grade') s.onGradeChanged(id, field.value);
+        else if (kind === 'remark') s.onRemarkChanged(id, field.value);
+      }
+    };
+    // The caret moving in a field is nobody else's business either.
+    const onSelection = (e: Event) => {
+      if (fieldOf(document.activeElement)) e.stopPropagation();
+    };
+    for (const t of KEY_EVENTS) document.addEventListener(t, onKeyEvent, true);
+    window.addEventListener('selectionchange', onSelection, true);
+    return () => {
+      for (const t of KEY_EVENTS) document.removeEventListener(t, onKeyEvent, true);
+      window.removeEventListener('selectionchange', onSelection, true);
+    };
+  }, [s, page]);
 }
 
 export interface SubjectResultsEntryProps {
@@ -476,7 +539,7 @@ export interface SubjectResultsEntryProps {
 }
 
 export function SubjectResultsEntryScreen({ classSubjectId, examination, onClosed }: SubjectResultsEntryProps) {
-  const s = useEntryState(
+  const s = useScreenState(
     () =>
       new SubjectResultsEntryState(classSubjectId, examination, showOnBar, (saved) => {
         navigator.pop();
@@ -484,9 +547,11 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
       }),
     (st) => void st._loadStudents(),
   );
-  const v = useSyncExternalStore(s.subscribe, () => s.frame);
+  const v = s.state;
 
   // Android and browser back ask the screen first; leaving the page writes the draft at once.
+  const page = useRef<HTMLDivElement>(null);
+  useFieldInput(s, page);
   useEffect(() => navigator.guardPop(() => s.requestBack()), [s]);
   useEffect(() => {
     const hide = () => void s.flushDraft();
@@ -513,7 +578,7 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
   return (
     <>
       <TopBar s={s} saving={v.saving} title={examination.examName} />
-      <div className="re-page">
+      <div className="re-page" ref={page}>
         <IonContent className="grey-page re-content">{body}</IonContent>
         {!v.loading && v.students.length > 0 && s.isOpen && <BottomSave s={s} saving={v.saving} />}
       </div>
@@ -535,7 +600,7 @@ export function SubjectResultsEntryScreen({ classSubjectId, examination, onClose
         <Dialog label="Leave without saving?" onBack={() => void s.requestBack()}>
           <h2>Leave without saving?</h2>
           <p>
-            Marks for {[...s.state.rows.values()].filter(hasContent).length} student(s) have not been saved to the school server. They stay on this phone and
+            Marks for {[...s.rows.values()].filter(hasContent).length} student(s) have not been saved to the school server. They stay on this phone and
             come back when you open this examination again.
           </p>
           <div className="dialog-actions">

@@ -9,6 +9,7 @@ import type { SubjectExamination, SubjectResult } from '../models/teacher_subjec
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { CachedImage } from '../ui/cached_image';
 import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
+import { _formatDate } from './subject_examinations_screen';
 import './teacher_subjects.css';
 import './subject_results.css';
 
@@ -24,19 +25,79 @@ export function gradeColor(grade: string | null): string {
 export const marksText = (marks: number | null) => (marks ?? 0).toFixed(1);
 
 export interface ExamGroup {
-  examName: string;
+  examId: number;
+  /** The examination's name, with what tells it from a same-named one ("Midterm Examination 2026 · First Term"). */
+  title: string;
   results: SubjectResult[];
 }
 
-/** Groups by examination name, in the order each name first occurs; results keep their order. */
-export function groupByExamName(results: readonly SubjectResult[]): ExamGroup[] {
-  const groups = new Map<string, SubjectResult[]>();
+/**
+ * One group per examination (its id: two terms' "Midterm Examination 2026" are two groups), in
+ * the order each first occurs; results keep their order. `titles` holds the titles by id; an
+ * examination without one is titled by its name.
+ */
+export function groupByExamination(results: readonly SubjectResult[], titles: ReadonlyMap<number, string> = new Map()): ExamGroup[] {
+  const groups = new Map<number, ExamGroup>();
   for (const r of results) {
-    const g = groups.get(r.examName);
-    if (g) g.push(r);
-    else groups.set(r.examName, [r]);
+    const g = groups.get(r.examId);
+    if (g) g.results.push(r);
+    else groups.set(r.examId, { examId: r.examId, title: titles.get(r.examId) ?? r.examName, results: [r] });
   }
-  return [...groups].map(([examName, rs]) => ({ examName, results: rs }));
+  return [...groups.values()];
+}
+
+/** "first_term" reads "First Term" in a title. */
+const termWords = (term: string) => term.split('_').filter(Boolean).map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join(' ');
+
+/**
+ * Labels that tell same-named items apart: a name shared by several items is followed by the
+ * first of `details` that differ among them, then the next, until every label is its own
+ * (" · " between). A name used once stays as it is. The last detail should always tell apart.
+ */
+export function distinctLabels<T>(items: readonly T[], name: (t: T) => string, details: readonly ((t: T) => string)[]): string[] {
+  const labels = items.map(name);
+  const byName = new Map<string, number[]>();
+  items.forEach((_, i) => {
+    const at = byName.get(labels[i]!);
+    if (at) at.push(i);
+    else byName.set(labels[i]!, [i]);
+  });
+  for (const [shared, at] of byName) {
+    if (at.length < 2) continue;
+    const used: ((t: T) => string)[] = [];
+    for (const d of details) {
+      const values = at.map((i) => d(items[i]!));
+      if (values.every((v) => v === values[0])) continue;
+      used.push(d);
+      const tried = at.map((i) => [shared, ...used.map((u) => u(items[i]!))].filter((p) => p !== '').join(' · '));
+      at.forEach((i, k) => (labels[i] = tried[k]!));
+      if (new Set(tried).size === at.length) break;
+    }
+  }
+  return labels;
+}
+
+/** The Examination choice's entries: same-named examinations told apart by year, term, start date. */
+export function examinationLabels(examinations: readonly SubjectExamination[]): string[] {
+  return distinctLabels(examinations, (e) => e.examName, [(e) => e.year, (e) => termWords(e.term), (e) => (e.startDate ? _formatDate(e.startDate) : ''), (e) => `Exam ID ${e.examId}`]);
+}
+
+/**
+ * The group titles by examination id: the name the results give, and for same-named examinations
+ * their term or start date from the examinations list (the results carry neither), or their id
+ * when that list has not come.
+ */
+export function groupTitles(results: readonly SubjectResult[], examinations: readonly SubjectExamination[]): Map<number, string> {
+  const first = new Map<number, SubjectResult>();
+  for (const r of results) if (!first.has(r.examId)) first.set(r.examId, r);
+  const exams = new Map(examinations.map((e) => [e.examId, e]));
+  const ids = [...first.keys()];
+  const labels = distinctLabels(ids, (id) => first.get(id)!.examName, [
+    (id) => termWords(exams.get(id)?.term ?? ''),
+    (id) => (exams.get(id)?.startDate ? _formatDate(exams.get(id)!.startDate!) : ''),
+    (id) => `Exam ID ${id}`,
+  ]);
+  return new Map(ids.map((id, i) => [id, labels[i]!]));
 }
 
 /** The distinct non-empty years of the examinations, in descending text order. */
@@ -149,14 +210,15 @@ export class SubjectResultsState extends ScreenState<ResultsView> {
 
 function FilterSection({ s }: { s: SubjectResultsState }) {
   const v = s.state;
+  const labels = useMemo(() => examinationLabels(v.examinations), [v.examinations]);
   return (
     <div className="sr-filter-card" data-testid="results-filters">
       <div className="sr-filters-head">
-        <IonIcon icon={filterIcon} />
+        <IonIcon aria-hidden="true" icon={filterIcon} />
         <span>Filters</span>
         {s.hasFilter && (
           <button type="button" className="sr-clear" onClick={() => s.clearFilters()}>
-            <IonIcon icon={closeCircleOutline} />
+            <IonIcon aria-hidden="true" icon={closeCircleOutline} />
             Clear
           </button>
         )}
@@ -171,7 +233,7 @@ function FilterSection({ s }: { s: SubjectResultsState }) {
           <option value="">All Examinations</option>
           {v.examinations.map((e, i) => (
             <option key={`${e.examId}-${i}`} value={String(e.examId)}>
-              {e.examName}
+              {labels[i]}
             </option>
           ))}
         </select>
@@ -241,8 +303,8 @@ function renderResultItem(item: Item) {
     return (
       <div className="sr-item-header">
         <div className="sr-group-head" data-testid="exam-group">
-          <IonIcon icon={clipboard} />
-          <span className="sr-group-name">{item.group.examName}</span>
+          <IonIcon aria-hidden="true" icon={clipboard} />
+          <span className="sr-group-name">{item.group.title}</span>
           <span className="sr-group-count">{item.group.results.length} Students</span>
         </div>
       </div>
@@ -261,7 +323,9 @@ export function SubjectResultsScreen({ classSubjectId }: { classSubjectId: numbe
     (st) => st.start(),
   );
   const v = s.state;
-  const items = useMemo(() => itemsOf(groupByExamName(v.shownResults)), [v.shownResults]);
+  // Titles come from every result, so a filter does not change what a group is called.
+  const titles = useMemo(() => groupTitles(v.allResults, v.examinations), [v.allResults, v.examinations]);
+  const items = useMemo(() => itemsOf(groupByExamination(v.shownResults, titles)), [v.shownResults, titles]);
 
   const refresher = (
     <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadResults({ isRefresh: true }).finally(() => e.detail.complete())}>

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { easel, peopleOutline, person, personOutline, warning } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
@@ -62,12 +62,49 @@ function _buildStudentCard(student: SubjectStudent, key: number) {
           {student.subclassName}
         </div>
       </div>
-      {student.needsAttention && (
-        <div className="st-warning" title="Needs attention" data-testid="attention-mark">
-          <IconImage icon={warning} color="#ff9800" />
-        </div>
-      )}
+      {student.needsAttention && <AttentionMark student={student} />}
     </div>
+  );
+}
+
+/** What the attention mark stands for, in words. */
+export function attentionText(student: SubjectStudent): string {
+  const reasons = [
+    student.hasHealthCondition && 'health condition',
+    student.isDisabled && 'disability',
+    student.hasEpilepsy && 'epilepsy',
+    student.hasAllergies && 'allergies',
+  ].filter(Boolean);
+  return `Needs attention: ${reasons.join(', ')}`;
+}
+
+/**
+ * The orange mark, which a tap opens into the words it stands for (a screen reader hears them
+ * with the mark); a second tap folds them away.
+ */
+function AttentionMark({ student }: { student: SubjectStudent }) {
+  const [open, setOpen] = useState(false);
+  const id = useId();
+  const text = attentionText(student);
+  return (
+    <>
+      <button
+        type="button"
+        className="st-warning"
+        title={text}
+        aria-label="Needs attention"
+        aria-describedby={id}
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        data-testid="attention-mark"
+      >
+        <IconImage icon={warning} color="#ff9800" />
+      </button>
+      {/* Hidden, it still describes the mark to a screen reader. */}
+      <div id={id} className="st-attention" hidden={!open} data-testid="attention-text">
+        {text}
+      </div>
+    </>
   );
 }
 

@@ -266,7 +266,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
           className="td-banner-art"
           alt=""
           srcs={[asset('school_illustration1.png'), asset('school_Illustration2.png'), asset('school_ilustration3.png')]}
-          fallback={<IonIcon icon={school} className="td-banner-art td-banner-icon" />}
+          fallback={<IonIcon aria-hidden="true" icon={school} className="td-banner-art td-banner-icon" />}
         />
       </section>
 
@@ -274,7 +274,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
       <div className="td-categories">
         {CATEGORIES.map((c) => (
           <button key={c.label} type="button" className="td-category" onClick={() => c.tab !== undefined && s.selectTab(c.tab)}>
-            <IonIcon icon={c.icon} />
+            <IonIcon aria-hidden="true" icon={c.icon} />
             <span>{c.label}</span>
           </button>
         ))}
@@ -284,7 +284,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
       <div className="td-strip" data-testid="subject-strip">
         {subjects.length === 0 ? (
           <div className="td-subject-card td-subject-empty">
-            <IonIcon icon={bookOutline} />
+            <IonIcon aria-hidden="true" icon={bookOutline} />
             <span>No subjects assigned yet</span>
           </div>
         ) : (
@@ -292,7 +292,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
             const p = subjectProgress(i, n(stats?.subjectsCount));
             return (
               <button key={i} type="button" className="td-subject-card" onClick={() => s.selectTab(2)}>
-                <FallbackImage className="td-subject-art" alt="" srcs={[asset('subjects.png')]} fallback={<IonIcon icon={book} className="td-subject-art td-subject-icon" />} />
+                <FallbackImage className="td-subject-art" alt="" srcs={[asset('subjects.png')]} fallback={<IonIcon aria-hidden="true" icon={book} className="td-subject-art td-subject-icon" />} />
                 <div className="td-subject-name">{name}</div>
                 <div className="td-subject-sessions">{n(stats?.sessionsPerWeek)} sessions / week</div>
                 <div className="td-progress">
@@ -302,7 +302,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
                   <span>{p.label}</span>
                 </div>
                 <div className="td-subject-classes">
-                  <IonIcon icon={peopleOutline} />
+                  <IonIcon aria-hidden="true" icon={peopleOutline} />
                   {n(stats?.classesCount)}
                 </div>
               </button>
@@ -317,7 +317,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
           <button key={a.title} type="button" className="td-activity" onClick={a.open} style={{ ['--accent' as string]: a.color }}>
             <img className="td-activity-art" src={asset('school_Illustration2.png')} alt="" draggable={false} />
             <div className="td-activity-icon">
-              <IonIcon icon={a.icon} />
+              <IonIcon aria-hidden="true" icon={a.icon} />
             </div>
             <div className="td-activity-title">{a.title}</div>
             <div className="td-activity-figure">{itemsText(a.figure)}</div>
@@ -333,7 +333,7 @@ function TabPage({ icon, color, title, text, button, open }: { icon: string; col
   return (
     <IonContent>
       <div className="center-column">
-        <IonIcon icon={icon} className="big-icon" style={{ color }} />
+        <IonIcon aria-hidden="true" icon={icon} className="big-icon" style={{ color }} />
         <div className="big-title">{title}</div>
         <div className="muted">{text}</div>
         {button && (
@@ -379,11 +379,11 @@ function ErrorView({ s }: { s: TeacherDashboardState }) {
   return (
     <IonContent>
       <div className="center-column" data-testid="dashboard-error">
-        <IonIcon icon={alertCircle} className="error-icon" />
+        <IonIcon aria-hidden="true" icon={alertCircle} className="error-icon" />
         <div className="error-title">Error Loading Dashboard</div>
         <div className="error-text">{s.state.error}</div>
         <IonButton className="brand-button" onClick={() => void s._loadDashboard()}>
-          <IonIcon slot="start" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="start" icon={refresh} />
           Retry
         </IonButton>
       </div>
@@ -407,7 +407,7 @@ function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: 'setti
       s.setState({ drawerOpen: false });
       messageBar.show(`${item.name} - Coming soon`, DEFAULT_BAR.color, DEFAULT_BAR.durationMs);
     }}>
-      <IonIcon slot="start" icon={MATERIAL_TO_IONICON[menuIconName(item.icon)]} data-icon={menuIconName(item.icon)} />
+      <IonIcon aria-hidden="true" slot="start" icon={MATERIAL_TO_IONICON[menuIconName(item.icon)]} data-icon={menuIconName(item.icon)} />
       <IonLabel>{item.name}</IonLabel>
     </IonItem>
   );
@@ -415,7 +415,7 @@ function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: 'setti
   return (
     <>
       <div className="td-drawer-header">
-        <IonIcon icon={person} />
+        <IonIcon aria-hidden="true" icon={person} />
         <span>Teacher Menu</span>
       </div>
       <IonList lines="none">{mainMenu.map((m, i) => entry(m, `m${i}`))}</IonList>
@@ -429,14 +429,14 @@ function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: 'setti
       <hr className="td-divider" />
       <IonList lines="none">
         <IonItem button detail={false} onClick={() => open('settings')}>
-          <IonIcon slot="start" icon={settingsOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={settingsOutline} />
           <IonLabel>Settings</IonLabel>
         </IonItem>
       </IonList>
       <hr className="td-divider" />
       <IonList lines="none">
         <IonItem button detail={false} onClick={() => s.setState({ drawerOpen: false, confirmLogout: true })}>
-          <IonIcon slot="start" icon={logOutOutline} color="danger" />
+          <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} color="danger" />
           <IonLabel color="danger">Logout</IonLabel>
         </IonItem>
       </IonList>
@@ -471,7 +471,7 @@ export function TeacherDashboard({ teacherId, schoolId }: { teacherId: number; s
         title={
           <div className="td-title">
             <div className="td-avatar">
-              <IonIcon icon={person} />
+              <IonIcon aria-hidden="true" icon={person} />
             </div>
             <div className="td-title-text">
               <div className="td-name">{user?.name || 'Teacher'}</div>
@@ -481,17 +481,17 @@ export function TeacherDashboard({ teacherId, schoolId }: { teacherId: number; s
         }
         start={
           <IonButton aria-label="Menu" onClick={() => s.setState({ drawerOpen: true })}>
-            <IonIcon slot="icon-only" icon={menu} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
           </IonButton>
         }
         end={
           <>
             <IonButton aria-label="Notifications" className="td-bell">
-              <IonIcon slot="icon-only" icon={notificationsOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={notificationsOutline} />
               {hasPending && <span className="td-dot" data-testid="bell-dot" />}
             </IonButton>
             <IonButton aria-label="Search">
-              <IonIcon slot="icon-only" icon={search} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
             </IonButton>
           </>
         }
@@ -508,7 +508,7 @@ export function TeacherDashboard({ teacherId, schoolId }: { teacherId: number; s
             aria-current={v.tab === i ? 'page' : undefined}
             onClick={() => s.selectTab(i)}
           >
-            <IonIcon icon={TAB_ICONS[i]![v.tab === i ? 1 : 0]} />
+            <IonIcon aria-hidden="true" icon={TAB_ICONS[i]![v.tab === i ? 1 : 0]} />
             <span>{label}</span>
           </button>
         ))}

@@ -177,7 +177,7 @@ function PermissionNotice({ s }: { s: TeacherMySessionsState }) {
   if (!p) return null;
   return (
     <div className="ms-notice" data-testid="notification-notice">
-      <IonIcon icon={notificationsOutline} className="ms-notice-icon" />
+      <IonIcon aria-hidden="true" icon={notificationsOutline} className="ms-notice-icon" />
       <div className="ms-notice-text">
         {p === 'denied'
           ? 'Notifications are blocked for this site, so session alarms cannot ring. Allow them in the browser settings.'
@@ -249,7 +249,7 @@ function SessionCard({ session }: { session: Session }) {
       </div>
       <div className="ms-state">
         {look === 'now' ? (
-          <div className="ms-now-dot" aria-label="Running now">
+          <div className="ms-now-dot" role="img" aria-label="Running now">
             <Glyph name="time" />
           </div>
         ) : (
@@ -296,7 +296,7 @@ function WeekHeader({ data, onRefresh }: { data: SessionsData; onRefresh: () => 
         {data.holidayDates.length > 0 && <div className="ms-week-holidays">{`${data.holidayDates.length} Holiday(s)`}</div>}
       </div>
       <IonButton fill="clear" className="ms-refresh" aria-label="Refresh" title="Refresh" onClick={onRefresh}>
-        <IonIcon slot="icon-only" icon={refresh} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
       </IonButton>
     </div>
   );
@@ -326,7 +326,7 @@ function Body({ s }: { s: TeacherMySessionsState }) {
     <div className="ms-page" data-testid="sessions-week">
       {!v.online && (
         <div className="ms-offline" data-testid="offline-band">
-          <IonIcon icon={cloudOfflineOutline} />
+          <IonIcon aria-hidden="true" icon={cloudOfflineOutline} />
           <span>Offline Mode - Showing cached data</span>
         </div>
       )}
@@ -354,13 +354,13 @@ export function TeacherMySessionsScreen() {
         end={
           <>
             <IonButton className="ms-nav" aria-label="Previous Week" title="Previous Week" onClick={() => s.previousWeek()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
             <span className="ms-week-label" data-testid="week-label">
               {weekLabel(v.weekOffset)}
             </span>
             <IonButton className="ms-nav" aria-label="Next Week" title="Next Week" onClick={() => s.nextWeek()}>
-              <IonIcon slot="icon-only" icon={chevronForward} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
             </IonButton>
           </>
         }

@@ -63,22 +63,22 @@ function SubjectCard({ subject, onOpen }: { subject: TeacherSubject; onOpen: () 
     <button type="button" className="ts-card" onClick={onOpen} data-testid="subject-card">
       <div className="ts-card-top">
         <div className="tint-tile">
-          <IonIcon icon={book} />
+          <IonIcon aria-hidden="true" icon={book} />
         </div>
         <div className="ts-card-titles">
           <div className="ts-name">{subject.subjectName}</div>
           {subject.subjectCode !== '' && <div className="ts-code">{subject.subjectCode}</div>}
         </div>
-        <IonIcon icon={chevronForward} className="ts-chevron" />
+        <IonIcon aria-hidden="true" icon={chevronForward} className="ts-chevron" />
       </div>
       <div className="ts-divider" />
       <div className="ts-chips">
         <span className="chip chip-blue">
-          <IonIcon icon={easelOutline} />
+          <IonIcon aria-hidden="true" icon={easelOutline} />
           {subject.className}
         </span>
         <span className="chip chip-green">
-          <IonIcon icon={peopleOutline} />
+          <IonIcon aria-hidden="true" icon={peopleOutline} />
           {subject.totalStudents} Students
         </span>
       </div>
@@ -123,7 +123,7 @@ export function TeacherSubjectsScreen() {
         title="My Subjects"
         end={
           <IonButton title="Refresh" aria-label="Refresh" disabled={v.refreshing} onClick={() => void s._handleRefresh()}>
-            {v.refreshing ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon slot="icon-only" icon={refresh} />}
+            {v.refreshing ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />}
           </IonButton>
         }
       />

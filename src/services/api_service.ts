@@ -516,8 +516,8 @@ export class ApiService {
   }
 
   /** Sends the marks of one examination; completes with the decoded reply or fails with the text to show. */
-  saveSubjectResults(classSubjectId: number, examId: number, results: readonly ResultObject[]): Promise<JsonObject> {
-    return saveSubjectResults(this, classSubjectId, examId, results);
+  saveSubjectResults(classSubjectId: number, examId: number, results: readonly ResultObject[], studentNames?: readonly string[]): Promise<JsonObject> {
+    return saveSubjectResults(this, classSubjectId, examId, results, studentNames);
   }
 
   // ---- weekly sessions ----------------------------------------------------

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDatabases } from '../platform/sql';
 import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import { OfflineCacheService } from './offline_cache_service';
-import { DRAFT_WRITE_DELAY_MS, DraftKeeper, ResultDraftsService, type DraftEntry, type DraftKey } from './result_drafts_service';
+import { untilTrue } from '../test_support/untimed_wait';
+import { DraftKeeper, ResultDraftsService, type DraftEntry, type DraftKey } from './result_drafts_service';
 
 let env: NodePlatform;
 beforeEach(() => {
@@ -64,30 +65,48 @@ describe('ResultDraftsService', () => {
 });
 
 describe('DraftKeeper', () => {
-  it('writes a moment after a change, once for a burst of keystrokes, with the latest entries', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  // A kill 100 ms after the last keystroke must find it on disk: its write has begun well before.
+  const ON_DISK_WITHIN_MS = 60;
+  /** The draft as stored, once the writes begun by now have landed (fake time standing still). */
+  const stored = async (expected: DraftEntry[]) => untilTrue(async () => expect(await drafts().read(KEY)).toEqual(expected));
+
+  it('writes a keystroke within its promised time, with no flush, once for a burst, with the latest entries', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const keeper = new DraftKeeper(KEY);
     keeper.schedule([entry(1, '8')]);
-    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS / 2);
+    await vi.advanceTimersByTimeAsync(10);
     keeper.schedule([entry(1, '85')]);
-    expect(await drafts().read(KEY)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS / 2);
-    await keeper.flush();
-    expect(await drafts().read(KEY)).toEqual([entry(1, '85')]);
+    await vi.advanceTimersByTimeAsync(ON_DISK_WITHIN_MS - 10);
+    await stored([entry(1, '85')]);
+    keeper.schedule([entry(1, '85.5')]); // a key after a pause: written on its own
+    await vi.advanceTimersByTimeAsync(ON_DISK_WITHIN_MS);
+    await stored([entry(1, '85.5')]);
+  });
+
+  it('keeps writing through a steady stream of keystrokes: none waits for the typing to stop', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const keeper = new DraftKeeper(KEY);
+    const STEP = 20; // faster than anyone types marks
+    const text = (k: number) => '1'.repeat(k);
+    for (let k = 1; k <= 15; k++) {
+      keeper.schedule([entry(1, text(k))]);
+      await vi.advanceTimersByTimeAsync(STEP);
+      const due = k - Math.ceil(ON_DISK_WITHIN_MS / STEP) + 1; // the key typed ON_DISK_WITHIN_MS ago
+      if (due >= 1) await untilTrue(async () => expect((await drafts().read(KEY))[0]?.marksText.length ?? 0).toBeGreaterThanOrEqual(due));
+    }
   });
 
   it('takes the entries from a function only when it writes them, once for a burst', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const keeper = new DraftKeeper(KEY);
     let calls = 0;
     const typed = (text: string) => () => (calls++, [entry(1, text)]);
     keeper.schedule(typed('8'));
     keeper.schedule(typed('85'));
     expect(calls).toBe(0);
-    await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
-    await keeper.flush();
+    await vi.advanceTimersByTimeAsync(ON_DISK_WITHIN_MS);
+    await stored([entry(1, '85')]);
     expect(calls).toBe(1);
-    expect(await drafts().read(KEY)).toEqual([entry(1, '85')]);
   });
 
   it('never lets an older write land after a newer one, and a discard after writes in flight removes the row', async () => {

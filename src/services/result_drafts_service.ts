@@ -120,8 +120,12 @@ export class ResultDraftsService {
   }
 }
 
-/** How long after a keystroke the draft is written at the latest. */
-export const DRAFT_WRITE_DELAY_MS = 300;
+/**
+ * How long after a keystroke the draft is written at the latest. Short enough that a kill 100 ms
+ * after the last key finds it on disk (the write itself takes a few ms); at a teacher's pace that
+ * is one small write per keystroke, and a faster burst shares one write per this many ms.
+ */
+export const DRAFT_WRITE_DELAY_MS = 50;
 
 /**
  * Writes one form's draft at most a moment after each change, one write at a time and in order,

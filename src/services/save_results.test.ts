@@ -79,13 +79,24 @@ describe('the request', () => {
     );
   });
 
-  it('sends 150 as typed; the demo server answers and its words are shown', async () => {
-    const [a] = await studentIds();
+  it("sends what it is given; the demo server's refusal of a row names that row's student", async () => {
+    const [a, b] = await studentIds();
     staged = await recordingProxy();
     env.platform.serverOrigin = staged.origin;
-    const text = await outcome(new ApiService().saveSubjectResults(CS, OPEN_EXAM, [new ResultEntry(a!).withMarksText('150').toResultObject()]));
-    expect(staged.requests[0]!.body).toContain(`{"student_id":${a},"marks":150.0,"grade":"A"}`);
-    expect(text).toBe('Exception: Validation failed: The results.0.marks must not be greater than 100.');
+    const rows = [{ student_id: a!, marks: 60 }, { student_id: b!, marks: 105 }];
+    const text = await outcome(new ApiService().saveSubjectResults(CS, OPEN_EXAM, rows, ['Neema Joseph Mushi', 'Amina Joseph Kimaro']));
+    expect(staged.requests[0]!.body).toContain(`{"student_id":${b},"marks":105.0}`);
+    expect(text).toBe('Exception: Validation failed: Amina Joseph Kimaro: The results.1.marks must not be greater than 100.');
+  });
+
+  it.each([
+    ['only rows named', '{"errors":{"results.1.marks":["Too high."],"results.0":"Not an object.","results.0.grade":["Too long.","Odd."]}}', 'Validation failed: Bo: Too high., Al: Not an object., Al: Too long., Al: Odd.'],
+    ['other keys as they come', '{"errors":{"exam_id":["The exam id field is required."],"results":["At least one."],"results.7.marks":["No such row."]}}', 'Validation failed: The exam id field is required., At least one., No such row.'],
+  ])('a 422 names the students of the rows its keys name: %s', async (_what, body, expected) => {
+    staged = await startTestServer((_req, res) => reply(res, 422, body));
+    env.platform.serverOrigin = staged.origin;
+    const call = new ApiService().saveSubjectResults(CS, OPEN_EXAM, [{ student_id: 1, marks: 50 }, { student_id: 2, marks: 60 }], ['Al', 'Bo']);
+    expect(await outcome(call)).toBe(`Exception: ${expected}`);
   });
 
   it('writes an integral real that is not a whole mark, and large ids, exactly', () => {

@@ -43,12 +43,24 @@ function replyMessage(o: JsonObject): string | null {
   return m == null ? null : textOf(m);
 }
 
-/** The 422 text: every value of `errors`, an array giving each of its items, joined by ", ". */
-function validationText(o: JsonObject): string {
+// A key such as "results.1.marks" names the second object of the batch sent.
+const ROW_KEY = /^results\.(\d+)(?:\.|$)/;
+
+/**
+ * The 422 text: every value of `errors`, an array giving each of its items, joined by ", ". An
+ * item under a key that names a row of the batch is led by that row's student, so the teacher
+ * knows whose marks to put right ("results.1" alone names no one on the form).
+ */
+function validationText(o: JsonObject, studentNames: readonly string[]): string {
   const errors = o.errors;
   if (errors != null && !isObject(errors)) throw new ReplyShapeError(`"errors" is ${Array.isArray(errors) ? 'a list' : typeof errors}, not an object`);
   if (errors && Object.keys(errors).length > 0) {
-    const parts = Object.values(errors).flatMap((v) => (Array.isArray(v) ? v.map(textOf) : [textOf(v)]));
+    const parts = Object.entries(errors).flatMap(([key, v]) => {
+      const row = ROW_KEY.exec(key);
+      const name = row ? studentNames[Number(row[1])] : undefined;
+      const items = Array.isArray(v) ? v.map(textOf) : [textOf(v)];
+      return name ? items.map((t) => `${name}: ${t}`) : items;
+    });
     return `Validation failed: ${parts.join(', ')}`;
   }
   return replyMessage(o) ?? 'Validation failed';
@@ -59,6 +71,8 @@ export async function saveSubjectResults(
   classSubjectId: number,
   examId: number,
   results: readonly ResultObject[],
+  /** The student of each object of `results`, by position, named in a refusal of that row. */
+  studentNames: readonly string[] = [],
 ): Promise<JsonObject> {
   try {
     const id = await api.readIdentity();
@@ -94,7 +108,7 @@ export async function saveSubjectResults(
       case 404:
         throw new AppException(replyMessage(decoded) ?? 'Class subject not found or unauthorized access.');
       case 422:
-        throw new AppException(validationText(decoded));
+        throw new AppException(validationText(decoded, studentNames));
       default:
         throw new AppException(replyMessage(decoded) ?? 'Failed to save results');
     }

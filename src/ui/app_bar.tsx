@@ -37,7 +37,7 @@ export function AppBar({ title, back, start, end }: { title: ReactNode; back?: b
         <IonButtons slot="start">
           {back && (
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           )}
           {start}

@@ -54,11 +54,6 @@ export function registerScreens(t: ScreenTable): void {
   announceReady();
 }
 
-/** Resolves once the screens can be drawn (the shell chunk arrives after the splash). */
-export function screensReady(): Promise<void> {
-  return ready;
-}
-
 /** The element of a named screen; the table must be registered. */
 export function screenElement<K extends ScreenName>(name: K, params: ScreenParams[K]): ReactElement {
   if (!table) throw new Error(`Screens are not loaded yet (opening "${name}")`);

@@ -53,7 +53,7 @@ export function InlineIcon({
   slot?: string;
 } & { [attr: `data-${string}`]: string | undefined }) {
   const svg = svgOf(icon);
-  if (!svg) return <IonIcon icon={icon} className={className} style={style} slot={slot} {...data} />;
+  if (!svg) return <IonIcon aria-hidden="true" icon={icon} className={className} style={style} slot={slot} {...data} />;
   return (
     <svg
       // Another icon in the same place is a new element: the shapes are put in once, on mount.

@@ -8,7 +8,7 @@ export function Placeholder({ title, icon, color, text }: { title: string; icon:
       <AppBar title={title} back />
       <IonContent>
         <div className="center-column">
-          <IonIcon icon={icon} className="big-icon" style={{ color }} />
+          <IonIcon aria-hidden="true" icon={icon} className="big-icon" style={{ color }} />
           <div className="big-title">{title}</div>
           <div className="muted">{text}</div>
         </div>

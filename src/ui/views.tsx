@@ -7,11 +7,11 @@ import './views.css';
 export function ErrorState({ title, message, onRetry, testId }: { title: string; message: string; onRetry: () => void; testId?: string }) {
   return (
     <div className="center-column" data-testid={testId}>
-      <IonIcon icon={alertCircle} className="error-icon" />
+      <IonIcon aria-hidden="true" icon={alertCircle} className="error-icon" />
       <div className="error-title">{title}</div>
       <div className="error-text">{message}</div>
       <IonButton className="brand-button" onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} />
+        <IonIcon aria-hidden="true" slot="start" icon={refresh} />
         Retry
       </IonButton>
     </div>
@@ -22,7 +22,7 @@ export function ErrorState({ title, message, onRetry, testId }: { title: string;
 export function EmptyState({ icon, title, text }: { icon: string; title: string; text: string }) {
   return (
     <div className="center-column">
-      <IonIcon icon={icon} className="empty-icon" />
+      <IonIcon aria-hidden="true" icon={icon} className="empty-icon" />
       <div className="empty-title">{title}</div>
       <div className="muted">{text}</div>
     </div>
