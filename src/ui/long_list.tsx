@@ -54,11 +54,18 @@ export function VirtualList<T>({ items, renderItem, strategy, className, testId,
   const estimate = useCallback((i: number) => (typeof estimateSize === 'number' ? estimateSize : estimateSize(items[i]!, i)), [items, estimateSize]);
   const key = useCallback((i: number) => (itemKey ? itemKey(items[i]!, i) : i), [items, itemKey]);
   const margin = useListMargin(box, scroller);
-  // As many cards as fill OVERSCAN_PX at their expected height.
+  // As many cards as fill OVERSCAN_PX at their expected height; the first frame holds the cards
+  // on screen and one more, the rest follow a frame later.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setPainted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const overscan = useMemo(() => {
+    if (!painted) return 1;
     const first = items.length > 0 ? estimate(0) : 100;
     return Math.max(2, Math.min(10, Math.ceil(OVERSCAN_PX / (first + gap))));
-  }, [items, estimate, gap]);
+  }, [items, estimate, gap, painted]);
   const v = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
