@@ -10,24 +10,51 @@ import { navigator } from './navigator';
  */
 function Title({ children }: { children: ReactNode }) {
   const box = useRef<HTMLSpanElement>(null);
+  // What the last fit was taken on. A fit forces a layout, so it is taken again only when the
+  // words changed or the bar's room for them did, not on every render of the screen.
+  const fitted = useRef<{ content: string; width: number } | null>(null);
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el) return;
-    const fit = () => {
-      el.removeAttribute('data-small');
-      const line = parseFloat(getComputedStyle(el).lineHeight);
-      if (el.getBoundingClientRect().height > line * 2.5 + 8) el.setAttribute('data-small', '');
-    };
-    fit();
-    const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => requestAnimationFrame(fit));
-    if (el.parentElement) watch?.observe(el.parentElement);
-    return () => watch?.disconnect();
+    if (!el || fitted.current?.content === el.innerHTML) return;
+    // A bar Ionic has not drawn yet gives the title no width: measured now, every title would
+    // read as too long. The watch fits it once the bar has its width.
+    if (!el.parentElement?.classList.contains('hydrated')) return;
+    fitTitle(el);
+    // The room is not known yet: the watch's first report takes the fit again once laid out.
+    fitted.current = { content: el.innerHTML, width: fitted.current?.width ?? -1 };
   });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el?.parentElement || typeof ResizeObserver === 'undefined') return;
+    let frame = 0;
+    // Only a change of width matters: the height follows from the fit itself.
+    const watch = new ResizeObserver((entries) => {
+      const width = entries[entries.length - 1].contentRect.width;
+      if (fitted.current?.width === width) return;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        fitTitle(el);
+        fitted.current = { content: el.innerHTML, width };
+      });
+    });
+    watch.observe(el.parentElement);
+    return () => {
+      watch.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
   return (
     <span className="app-bar-title" ref={box}>
       {children}
     </span>
   );
+}
+
+/** Sets a title that would take more than two lines at its normal size smaller. */
+function fitTitle(el: HTMLElement) {
+  el.removeAttribute('data-small');
+  const line = parseFloat(getComputedStyle(el).lineHeight);
+  if (el.getBoundingClientRect().height > line * 2.5 + 8) el.setAttribute('data-small', '');
 }
 
 export function AppBar({ title, back, start, end }: { title: ReactNode; back?: boolean; start?: ReactNode; end?: ReactNode }) {

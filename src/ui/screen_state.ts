@@ -48,6 +48,8 @@ export class ScreenState<S extends object> {
 
   setState(patch: Partial<S>): void {
     if (!this.mounted) return;
+    // A patch that changes nothing draws nothing: a screen's whole tree would render again for it.
+    if ((Object.keys(patch) as (keyof S)[]).every((k) => Object.is(this.state[k], patch[k]))) return;
     this.state = { ...this.state, ...patch };
     for (const l of this.listeners) l();
   }
