@@ -83,12 +83,17 @@ async function measure(origin, engine) {
       out.levels.push({ level, inserts, queries, fillMs });
       process.stderr.write(`  ${engine.id} at ${level} rows: insert median ${ms(median(inserts))} ms\n`);
     }
-    // Cold start: a new browser process on the same profile, nothing loaded, 10,000 rows on disk.
-    for (let i = 0; i < COLD_STARTS; i++) {
+    // Cold start: a new browser process on the same profile, nothing loaded, 10,000 rows on disk;
+    // by turns on a filter set of one row (as the app's cache holds every set: it keeps only the
+    // newest row of each) and on the set the fill gives ~1,400 rows (a diagnostic).
+    await page.evaluate(() => window.harness.storeOneRowKey());
+    out.coldWide = [];
+    for (let i = 0; i < COLD_STARTS * 2; i++) {
       await context.close();
       context = await launch(profile);
       page = await harness(context, origin, engine.id);
-      out.cold.push(await page.evaluate(() => window.harness.coldStart()));
+      const key = i % 2 === 0 ? 'one-row' : 'wide';
+      (key === 'one-row' ? out.cold : out.coldWide).push(await page.evaluate((k) => window.harness.coldStart(k), key));
     }
     for (let i = 0; i < KILLS; i++) {
       await page.evaluate(() => window.harness.writeForever());
@@ -121,13 +126,13 @@ try {
   const only = process.env.BENCH_ENGINES?.split(',');
   for (const engine of ENGINES.filter((e) => !only || only.includes(e.id))) results.push({ engine, ...(await measure(server.origin, engine)), bytes: shipped(outDir, engine.files) });
 
-  console.log('\n| engine | insert median / p95 at 0 · 1,000 · 10,000 rows | newest-row query median at 0 · 1,000 · 10,000 | cold start (median of 3, 10,000 rows) | page killed mid-write | shipped JS + wasm raw / gzip |');
+  console.log('\n| engine | insert median / p95 at 0 · 1,000 · 10,000 rows | newest-row query median at 0 · 1,000 · 10,000 | cold start (median of 3, 10,000 rows, one-row set · ~1,400-row set) | page killed mid-write | shipped JS + wasm raw / gzip |');
   console.log('|---|---|---|---|---|---|');
   for (const r of results) {
     const ins = r.levels.map((l) => `${ms(median(l.inserts))} / ${ms(percentile(l.inserts, 95))}`).join(' · ');
     const q = r.levels.map((l) => ms(median(l.queries))).join(' · ');
     const kills = `intact in ${r.kills.filter((k) => k.intact).length} of ${r.kills.length}`;
-    console.log(`| ${r.engine.label} | ${ins} ms | ${q} ms | ${ms(median(r.cold))} ms | ${kills} | ${kb(r.bytes.raw)} / ${kb(r.bytes.gz)} |`);
+    console.log(`| ${r.engine.label} | ${ins} ms | ${q} ms | ${ms(median(r.cold.map((c) => c.total)))} · ${ms(median(r.coldWide.map((c) => c.total)))} ms | ${kills} | ${kb(r.bytes.raw)} / ${kb(r.bytes.gz)} |`);
   }
   const chosen = results[0];
   const at = (lvl) => chosen.levels.find((l) => l.level === lvl);
@@ -137,7 +142,11 @@ try {
   const cal = chosen.calibration;
   const check = (name, value, target) => `${name} ${ms(value)} ms, ratio ${(value / cal).toFixed(2)} (target <= ${target}: ${value / cal <= target ? 'met' : 'NOT met'})`;
   for (const r of results) console.log(`${r.engine.id}: calibration in the page ${ms(r.calibration)} ms`);
-  console.log(`\nChosen engine at 10,000 rows, beside its calibration of ${ms(cal)} ms: ${check('insert p95', percentile(at(10000).inserts, 95), 0.6)}; ${check('query', median(at(10000).queries), 0.3)}; ${check('cold start', median(chosen.cold), 19)}; insert growth 0 -> 10,000 rows ${growth.toFixed(2)}x (<= 2)`);
+  console.log(`\nChosen engine at 10,000 rows, beside its calibration of ${ms(cal)} ms: ${check('insert p95', percentile(at(10000).inserts, 95), 0.6)}; ${check('query', median(at(10000).queries), 0.3)}; ${check('cold start', median(chosen.cold.map((c) => c.total)), 19)}; insert growth 0 -> 10,000 rows ${growth.toFixed(2)}x (<= 2)`);
+  const steps = (runs) => ['load', 'open', 'query', 'total'].map((k) => `${k} ${ms(median(runs.map((c) => c[k])))} ms (${(median(runs.map((c) => c[k])) / cal).toFixed(2)})`).join(', ');
+  console.log(`Cold start in steps, median of ${COLD_STARTS}, ms (ratio to the calibration of ${ms(cal)} ms): the engine's module, the open (worker, engine start, slot check, pool, version), the first query`);
+  console.log(`  one-row filter set (the target): ${steps(chosen.cold)}`);
+  console.log(`  ~1,400-row filter set (diagnostic; the app keeps one row a set): ${steps(chosen.coldWide)}`);
   for (const r of results) console.log(`${r.engine.id} files: ${r.bytes.names.join(', ')}; fill to 10,000 rows took ${r.levels.at(-1).fillMs} ms`);
   for (const r of results) for (const k of r.kills) if (!k.intact) console.log(`${r.engine.id} kill trial: ${JSON.stringify(k)}`);
   console.log(`Chromium ${results[0].version}; total ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -38,6 +38,9 @@ const RESULTS = [
 // The query DatabaseService runs: the newest id first, then that one row.
 const NEWEST = 'SELECT * FROM results_cache WHERE id = (SELECT id FROM results_cache WHERE parent_id = ? AND school_id = ? AND student_id IS NULL AND year IS NULL AND term IS NULL AND type IS NULL AND exam_id IS NULL ORDER BY last_updated DESC, id DESC LIMIT 1)';
 
+const ONE_ROW_EXAM = 424242;
+const ONE_ROW = 'SELECT * FROM results_cache WHERE id = (SELECT id FROM results_cache WHERE parent_id = ? AND school_id = ? AND student_id = ? AND year = ? AND term = ? AND type = ? AND exam_id = ? ORDER BY last_updated DESC, id DESC LIMIT 1)';
+
 async function results(): Promise<SqlConnection> {
   await ready();
   return openDatabase('bench.db', { version: 1, async onCreate(db) { for (const s of RESULTS) await db.execute(s); } });
@@ -311,12 +314,30 @@ const harness = {
     const steps = (await db.query('SELECT tag FROM steps')).map((r) => String(r.tag));
     return { integrity: String(Object.values(integrity)[0]), batches, tables, steps };
   },
-  /** From nothing loaded to the first answer, on a fresh page. */
-  async coldStart() {
-    const t0 = performance.now();
+  /**
+   * The one row of a filter set, as the app's cache holds every set (it keeps only the newest row
+   * of each): one examination of one student.
+   */
+  async storeOneRowKey() {
     const db = await results();
-    await db.query(NEWEST, [1, 1]);
-    return performance.now() - t0;
+    await db.execute('DELETE FROM results_cache WHERE exam_id = ?', [ONE_ROW_EXAM]);
+    await db.insert('results_cache', { parent_id: 1, school_id: 1, student_id: 101, year: '2026', term: 'first_term', type: 'exam', exam_id: ONE_ROW_EXAM, data: body(), last_updated: new Date().toISOString().slice(0, 23) });
+  },
+  /**
+   * From nothing loaded to the first answer, on a fresh page, in steps: the engine's module, the
+   * open (worker start, engine start, slot check, pool, version), the first query. `key`: the
+   * one-row filter set, or the set the fill gives ~1,400 rows (which the app's cache never holds).
+   */
+  async coldStart(key: 'one-row' | 'wide' = 'wide') {
+    const t0 = performance.now();
+    await ready();
+    const t1 = performance.now();
+    const db = await results();
+    const t2 = performance.now();
+    if (key === 'wide') await db.query(NEWEST, [1, 1]);
+    else await db.query(ONE_ROW, [1, 1, 101, '2026', 'first_term', 'exam', ONE_ROW_EXAM]);
+    const t3 = performance.now();
+    return { load: t1 - t0, open: t2 - t1, query: t3 - t2, total: t3 - t0 };
   },
 };
 

@@ -154,6 +154,12 @@ const known = new KnownDatabases();
 
 async function installPool(): Promise<Pool> {
   let sqlite3: Sqlite3;
+  // The slot check reads files and the engine's start is compiling: run side by side, the check
+  // costs a start nothing. It still ends before the pool opens a slot.
+  const firstCheck = setAsideDamagedSlots().then(
+    (d) => ({ ok: true as const, d }),
+    (e: unknown) => ({ ok: false as const, e }),
+  );
   try {
     // Only the SAH pool is used. The library's other OPFS VFSes ("opfs", "opfs-wl") would otherwise try to
     // install on every start (older builds logged "Ignoring inability to install OPFS sqlite3_vfs" each
@@ -172,7 +178,11 @@ async function installPool(): Promise<Pool> {
   // A previous owner's worker may still be closing its file handles for a moment after its lock is released.
   for (let attempt = 0; attempt < 8; attempt++) {
     try {
-      damage = await setAsideDamagedSlots();
+      if (attempt === 0) {
+        const checked = await firstCheck;
+        if (!checked.ok) throw checked.e;
+        damage = checked.d;
+      } else damage = await setAsideDamagedSlots();
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         name: POOL_NAME,
         initialCapacity: POOL_CAPACITY,

@@ -24,7 +24,7 @@ import type {
 import { useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { MONTH_NAMES, isoDay, monthNumberText, yearText } from '../services/dates';
-import { LongList, type ListStrategy } from '../ui/long_list';
+import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import { CachedImage } from '../ui/cached_image';
 import { IconImage } from '../ui/icon_image';
 import { photoAddress as _getImageUrl } from '../ui/image_address';
@@ -194,8 +194,8 @@ function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
  * little to show, to scroll and to replace. Heights before a card is measured: a daily row, and a
  * day's header with each student's row.
  */
-const DAILY: ListStrategy<DailyRecord> = { kind: 'virtual', estimateSize: 80, gap: 12 };
-const GROUPED: ListStrategy<GroupedRecord> = {
+const DAILY: VirtualStrategy<DailyRecord> = { kind: 'virtual', estimateSize: 80, gap: 12 };
+const GROUPED: VirtualStrategy<GroupedRecord> = {
   kind: 'virtual',
   estimateSize: (g) => 66 + (g.students.length > 0 ? 40 + g.students.length * 66 : 0),
   gap: 12,
@@ -214,9 +214,9 @@ function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: bo
   }
   // Keyed by the view, so one view's measured heights never stand for the other's cards.
   return grouped ? (
-    <LongList key="grouped" className="pa-records" testId="grouped-records" items={model.groupedRecords} strategy={GROUPED} renderItem={_buildGroupedRecordCard} />
+    <VirtualList key="grouped" className="pa-records" testId="grouped-records" items={model.groupedRecords} strategy={GROUPED} renderItem={_buildGroupedRecordCard} />
   ) : (
-    <LongList key="daily" className="pa-records" testId="daily-records" items={model.dailyRecords} strategy={DAILY} renderItem={_buildDailyRecordCard} />
+    <VirtualList key="daily" className="pa-records" testId="daily-records" items={model.dailyRecords} strategy={DAILY} renderItem={_buildDailyRecordCard} />
   );
 }
 

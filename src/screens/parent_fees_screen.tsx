@@ -32,7 +32,7 @@ import { useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { Spinner } from '../ui/views';
-import { LongList, type ListStrategy } from '../ui/long_list';
+import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import { IconImage } from '../ui/icon_image';
 import './parent_fees_screen.css';
 import { FilterDialog, FilterField, StudentFilterField } from '../ui/filter_fields';
@@ -385,7 +385,7 @@ function estimateRow(row: Row | undefined): number {
 }
 
 /** Cards differ in height: each is measured once drawn, from this estimate. */
-const PAYMENTS: ListStrategy<Row> = { kind: 'virtual', estimateSize: estimateRow, gap: 12 };
+const PAYMENTS: VirtualStrategy<Row> = { kind: 'virtual', estimateSize: estimateRow, gap: 12 };
 
 /** Only the cards near the screen are in the page; the statistics card comes first. */
 function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model: ParentPaymentsModel; scroller: HTMLElement | null }) {
@@ -400,7 +400,7 @@ function PaymentsList({ s, model, scroller }: { s: _ParentFeesScreenState; model
   useEffect(() => {
     scroller?.scrollTo({ top: 0 });
   }, [model, scroller]);
-  return <LongList className="pf-vlist" testId="payments-list" items={rows} count={model.payments.length} strategy={PAYMENTS} renderItem={render} />;
+  return <VirtualList className="pf-vlist" testId="payments-list" items={rows} count={model.payments.length} strategy={PAYMENTS} renderItem={render} />;
 }
 
 function PaymentsBody({ s, scroller }: { s: _ParentFeesScreenState; scroller: HTMLElement | null }) {

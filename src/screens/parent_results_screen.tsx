@@ -29,7 +29,7 @@ import { Dialog } from '../ui/dialog';
 import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { photoAddressVariant } from '../ui/image_address';
-import { LongList } from '../ui/long_list';
+import { VirtualList } from '../ui/long_list';
 import { MaskIcon, Spinner } from '../ui/views';
 import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
 import './parent_results_screen.css';
@@ -321,7 +321,7 @@ function _buildResultsList(s: _ParentResultsScreenState, model: ParentResultsMod
           <div className="pr-muted">No results found for selected student</div>
         </div>
       ) : (
-        <LongList
+        <VirtualList
           items={results}
           strategy={{ kind: 'virtual', estimateSize: 700 }}
           className="pr-list"

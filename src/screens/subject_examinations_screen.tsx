@@ -5,7 +5,7 @@ import type { SubjectExamination, TeacherSubject } from '../models/teacher_subje
 import { useScreenState } from '../ui/screen_state';
 import { COLORS } from '../ui/message_bar';
 import { EmptyState, ErrorState, Spinner } from '../ui/views';
-import { LongList, type ListStrategy } from '../ui/long_list';
+import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import './teacher_subjects.css';
 import { STATUS_COLORS, _getStatusColor, _formatDate, labelOf, SubjectExaminationsState } from './subject_examinations_state';
 
@@ -19,7 +19,7 @@ function Chip({ icon, color, text, testId }: { icon: string; color: string; text
 }
 
 /** Only the cards near the screen are in the page; a card with its two buttons is taller. */
-const EXAMS: ListStrategy<SubjectExamination> = { kind: 'virtual', estimateSize: (e) => (e.canEnterResults ? 190 : 140), gap: 10 };
+const EXAMS: VirtualStrategy<SubjectExamination> = { kind: 'virtual', estimateSize: (e) => (e.canEnterResults ? 190 : 140), gap: 10 };
 
 function _buildExaminationCard(s: SubjectExaminationsState, exam: SubjectExamination, key: number) {
   const color = _getStatusColor(exam.status);
@@ -76,7 +76,7 @@ export function SubjectExaminationsScreen({ classSubjectId, subject }: { classSu
         <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadExaminations({ isRefresh: true }).finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <LongList className="st-list" testId="exam-list" items={v.examinations} strategy={EXAMS} renderItem={renderCard} />
+        <VirtualList className="st-list" testId="exam-list" items={v.examinations} strategy={EXAMS} renderItem={renderCard} />
       </>
     );
   } else if (v.error == null) body = <EmptyState icon={clipboardOutline} title="No Examinations Found" text="No examinations are available for this subject." />;

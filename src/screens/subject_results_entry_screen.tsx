@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { LongList, type ListStrategy } from '../ui/long_list';
+import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import { documentText, informationCircle, lockClosed, peopleOutline, person, personOutline, ribbon, save, star, warning } from 'ionicons/icons';
 import type { SubjectExamination, SubjectStudent } from '../models/teacher_subjects_model';
 import { useScreenState } from '../ui/screen_state';
@@ -153,7 +153,7 @@ function InfoBand({ exam }: { exam: SubjectExamination }) {
   );
 }
 
-const CARDS: ListStrategy<SubjectStudent> = { kind: 'virtual', estimateSize: 262, gap: 12 };
+const CARDS: VirtualStrategy<SubjectStudent> = { kind: 'virtual', estimateSize: 262, gap: 12 };
 const studentKey = (st: SubjectStudent) => st.studentId;
 
 /** The band, then the cards as the one long list: only the cards near the view are in the page. */
@@ -162,7 +162,7 @@ const ResultsForm = memo(function ResultsForm({ s, students }: { s: SubjectResul
   return (
     <>
       <InfoBand exam={s.examination} />
-      <LongList className="re-list" testId="entry-form" items={students} strategy={CARDS} renderItem={renderCard} itemKey={studentKey} />
+      <VirtualList className="re-list" testId="entry-form" items={students} strategy={CARDS} renderItem={renderCard} itemKey={studentKey} />
     </>
   );
 });

@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { LongList, type ListStrategy } from '../ui/long_list';
+import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import { clipboard, closeCircleOutline, filter as filterIcon, person, ribbonOutline, warning } from 'ionicons/icons';
 import type { SubjectResult } from '../models/teacher_subjects_model';
 import { useScreenState } from '../ui/screen_state';
@@ -99,7 +99,7 @@ function itemsOf(groups: ExamGroup[]): Item[] {
   return items;
 }
 
-const RESULT_ITEMS: ListStrategy<Item> = { kind: 'virtual', estimateSize: (it) => (it.kind === 'header' ? 56 : it.last ? 92 : 76) };
+const RESULT_ITEMS: VirtualStrategy<Item> = { kind: 'virtual', estimateSize: (it) => (it.kind === 'header' ? 56 : it.last ? 92 : 76) };
 
 /** One entry of the list: a group's header or one student's result. */
 function renderResultItem(item: Item) {
@@ -146,7 +146,7 @@ export function SubjectResultsScreen({ classSubjectId }: { classSubjectId: numbe
         <div className="sr-item-filters">
           <FilterSection s={s} />
         </div>
-        <LongList className="sr-list" testId="results-list" items={items} strategy={RESULT_ITEMS} renderItem={renderResultItem} />
+        <VirtualList className="sr-list" testId="results-list" items={items} strategy={RESULT_ITEMS} renderItem={renderResultItem} />
       </>
     );
   } else if (s.hasFilter) {

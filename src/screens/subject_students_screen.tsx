@@ -5,13 +5,13 @@ import type { SubjectStudent } from '../models/teacher_subjects_model';
 import { useScreenState } from '../ui/screen_state';
 import { CachedImage, warmImages } from '../ui/cached_image';
 import { EmptyState, ErrorState, Spinner } from '../ui/views';
-import { LongList, type ListStrategy } from '../ui/long_list';
+import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import { IconImage } from '../ui/icon_image';
 import './teacher_subjects.css';
 import { SubjectStudentsState } from './subject_students_state';
 
 /** Only the cards near the screen are in the page; a card is the 60 px photo and its padding. */
-const STUDENTS: ListStrategy<SubjectStudent> = { kind: 'virtual', estimateSize: 84, gap: 10 };
+const STUDENTS: VirtualStrategy<SubjectStudent> = { kind: 'virtual', estimateSize: 84, gap: 10 };
 
 function _buildStudentCard(student: SubjectStudent, key: number) {
   const placeholder = (
@@ -92,7 +92,7 @@ export function SubjectStudentsScreen({ classSubjectId }: { classSubjectId: numb
         <IonRefresher slot="fixed" className="brand-refresher" onIonRefresh={(e) => void s._loadStudents({ isRefresh: true }).finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <LongList className="st-list" testId="student-list" items={v.students} strategy={STUDENTS} renderItem={_buildStudentCard} />
+        <VirtualList className="st-list" testId="student-list" items={v.students} strategy={STUDENTS} renderItem={_buildStudentCard} />
       </>
     );
   } else if (v.error == null) body = <EmptyState icon={peopleOutline} title="No Students Found" text="No students are enrolled in this subject." />;

@@ -16,6 +16,9 @@ export function ScrollX({ className, children, testId }: { className: string; ch
       const rest = b.scrollWidth - b.clientWidth - b.scrollLeft;
       f.toggleAttribute('data-more-start', b.scrollLeft > 1);
       f.toggleAttribute('data-more-end', rest > 1);
+      // A table wider than the screen scrolls by keyboard too: it takes focus while it overflows.
+      if (b.scrollWidth > b.clientWidth + 1) b.tabIndex = 0;
+      else b.removeAttribute('tabindex');
     };
     mark();
     b.addEventListener('scroll', mark, { passive: true });
