@@ -55,14 +55,21 @@ export function VirtualList<T>({ items, renderItem, strategy, className, testId,
   const key = useCallback((i: number) => (itemKey ? itemKey(items[i]!, i) : i), [items, itemKey]);
   const margin = useListMargin(box, scroller);
   // As many cards as fill OVERSCAN_PX at their expected height; the first frame holds the cards
-  // on screen and one more, the rest follow a frame later.
+  // on screen, the rest follow a frame later.
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setPainted(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // Where the list starts on screen is measured before it first paints (the scroller arrives later), so
+  // that first frame holds no card below the screen.
+  const [room, setRoom] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el) setRoom(Math.max(0, viewportHeight() - Math.max(0, el.getBoundingClientRect().top)));
+  }, []);
   const overscan = useMemo(() => {
-    if (!painted) return 1;
+    if (!painted) return 0;
     const first = items.length > 0 ? estimate(0) : 100;
     return Math.max(2, Math.min(10, Math.ceil(OVERSCAN_PX / (first + gap))));
   }, [items, estimate, gap, painted]);
@@ -81,7 +88,7 @@ export function VirtualList<T>({ items, renderItem, strategy, className, testId,
   return (
     <div ref={box} className={className} data-testid={testId} data-count={count ?? items.length}>
       <div ref={v.containerRef} className="vl-box">
-        {v.getVirtualItems().map((r) => (
+        {(painted ? v.getVirtualItems() : room === null ? [] : v.getVirtualItems().filter((r) => r.start - margin < room)).map((r) => (
           <MeasuredRow key={r.key} index={r.index} item={items[r.index]!} render={renderItem} measure={v.measureElement} />
         ))}
       </div>
