@@ -1,30 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
 import { STATUS_COLORS, _ParentFeesScreenState, _formatCurrency, _getImageUrl, _getStatusColor, balanceColor } from './parent_fees_state';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
 let sent: HttpRequest[];
 let shown: [string, string, number][];
 /** Replies held back until the test lets them through, to stage overlapping loads. */
 let held: { url: string; release: () => void }[];
 let holding: boolean;
 
-beforeAll(async () => {
-  demo = await startDemoServer({ port: 0, enableFaults: true });
-});
-afterAll(() => demo.close());
+const school = withDemoSchool({ faults: true });
 beforeEach(() => {
-  env = installNodePlatform(demo.url);
-  demo.faults.clear();
-  const http = env.platform.http;
+  const http = school.env.platform.http;
   sent = [];
   held = [];
   holding = false;
-  env.platform.http = {
+  school.env.platform.http = {
     request: async (r): Promise<HttpResponse> => {
       sent.push(r);
       const reply = await http.request(r);
@@ -34,11 +26,8 @@ beforeEach(() => {
   };
   shown = [];
 });
-afterEach(async () => {
-  await env.cleanup();
-});
 
-const path = (r: HttpRequest) => r.url.slice(demo.url.length);
+const path = (r: HttpRequest) => r.url.slice(school.demo.url.length);
 const screen = () => new _ParentFeesScreenState(1, 1, (t, c, d) => shown.push([t, c, d]));
 /** Waits until this many replies are held. */
 async function heldCount(n: number) {
@@ -94,7 +83,7 @@ describe('helpers', () => {
     ['', null],
     [null, null],
   ])('turns the photo path %j into an address', (photo, address) => {
-    expect(_getImageUrl(photo)).toBe(address?.replace('ORIGIN', demo.url) ?? null);
+    expect(_getImageUrl(photo)).toBe(address?.replace('ORIGIN', school.demo.url) ?? null);
   });
 });
 
@@ -116,7 +105,7 @@ describe('first showing', () => {
   });
 
   it('offline: the payments fail view with the orange message and the mark; the summary asks nothing and says nothing', async () => {
-    env.network.set('none');
+    school.env.network.set('none');
     const s = screen();
     await s.start();
     expect(s.state).toMatchObject({ loading: false, offline: true, payments: null, feesSummary: null });
@@ -149,7 +138,7 @@ describe('payments loads', () => {
     const s = screen();
     await s._loadPayments();
     const before = s.state.payments;
-    demo.faults.set('/api/parent/payments', { status: 500 });
+    school.demo.faults.set('/api/parent/payments', { status: 500 });
     await s._loadPayments();
     expect(s.state).toMatchObject({ loading: false, payments: before });
     expect(shown.at(-1)).toEqual(['Error loading payments: Exception: Simulated failure (status 500)', COLORS.brandRed, 4000]);
@@ -164,21 +153,21 @@ describe('payments loads', () => {
     await s.refreshPayments();
     expect(shown).toEqual([]);
     expect(path(sent.at(-1)!)).toBe('/api/parent/payments?parentID=1&schoolID=1&year=2025&fee_type=Other+Fees');
-    demo.faults.set('/api/parent/payments', { nonJson: true, times: 1 });
+    school.demo.faults.set('/api/parent/payments', { nonJson: true, times: 1 });
     await s.refreshPayments();
     expect(shown).toEqual([['Error loading payments: Exception: Invalid response format from server. Please check server connection.', COLORS.brandRed, 4000]]);
   });
 
   it('"Retry" after a failed filtered load asks again with the filters the dialog shows; after a failed first load, with none', async () => {
     const s = screen();
-    demo.faults.set('/api/parent/payments', { status: 503, body: '', times: 1 });
+    school.demo.faults.set('/api/parent/payments', { status: 503, body: '', times: 1 });
     await s._loadPayments();
     await s.retryPayments();
     expect(sent.map(path)).toEqual(Array(2).fill('/api/parent/payments?parentID=1&schoolID=1'));
     s.setStudentFilter(61);
     s.setYearFilter('2026');
     s.setSearchText('KHS');
-    demo.faults.set('/api/parent/payments', { status: 503, body: '', times: 1 });
+    school.demo.faults.set('/api/parent/payments', { status: 503, body: '', times: 1 });
     await s.applyPaymentsFilters();
     expect(path(sent.at(-1)!)).toBe('/api/parent/payments?parentID=1&schoolID=1&student=61&year=2026&search=KHS');
     await s.retryPayments();
@@ -186,7 +175,7 @@ describe('payments loads', () => {
     expect(s.state).toMatchObject({ studentFilter: 61, yearFilter: '2026', searchText: 'KHS' });
     expect(s.state.payments).not.toBeNull();
     // After "Clear" there is nothing in effect, and "Retry" asks for nothing.
-    demo.faults.set('/api/parent/payments', { status: 503, body: '', times: 1 });
+    school.demo.faults.set('/api/parent/payments', { status: 503, body: '', times: 1 });
     await s.clearPaymentsFilters();
     await s.retryPayments();
     expect(path(sent.at(-1)!)).toBe('/api/parent/payments?parentID=1&schoolID=1');
@@ -208,11 +197,11 @@ describe('payments loads', () => {
     const s = screen();
     await s._loadPayments();
     const before = s.state.payments;
-    env.network.set('none');
+    school.env.network.set('none');
     await s.refreshPayments();
     expect(s.state).toMatchObject({ offline: true, loading: false, payments: before });
     expect(shown.map(([t]) => t)).toEqual(['Payments data synced successfully']);
-    env.network.set('wifi');
+    school.env.network.set('wifi');
     await s._loadPayments();
     expect(s.state.offline).toBe(false);
   });
@@ -267,12 +256,12 @@ describe('fees summary loads', () => {
 
   it('"Load Summary" after a failed filtered load asks again for the year the dialog shows; after the first, for none', async () => {
     const s = screen();
-    demo.faults.set('/api/parent/fees-summary', { status: 503, body: '', times: 1 });
+    school.demo.faults.set('/api/parent/fees-summary', { status: 503, body: '', times: 1 });
     await s._loadFeesSummary();
     await s.loadSummary();
     expect(sent.map(path)).toEqual(Array(2).fill('/api/parent/fees-summary?parentID=1&schoolID=1'));
     s.setSummaryYear('2025');
-    demo.faults.set('/api/parent/fees-summary', { status: 503, body: '', times: 1 });
+    school.demo.faults.set('/api/parent/fees-summary', { status: 503, body: '', times: 1 });
     await s.applySummaryFilter();
     await s.loadSummary();
     expect(sent.map(path).slice(-2)).toEqual(Array(2).fill('/api/parent/fees-summary?parentID=1&schoolID=1&year=2025'));
@@ -283,7 +272,7 @@ describe('fees summary loads', () => {
     const s = screen();
     await s._loadFeesSummary();
     const before = s.state.feesSummary;
-    demo.faults.set('/api/parent/fees-summary', { body: '{"success": false}' });
+    school.demo.faults.set('/api/parent/fees-summary', { body: '{"success": false}' });
     await s.refreshSummary();
     expect(s.state.feesSummary).toBe(before);
     expect(shown.at(-1)).toEqual(['Error loading fees summary: Exception: Failed to fetch fees summary', COLORS.brandRed, 4000]);
@@ -294,7 +283,7 @@ describe('fees summary loads', () => {
     await s._loadFeesSummary();
     const before = s.state.feesSummary;
     shown = [];
-    env.network.set('none');
+    school.env.network.set('none');
     await s.loadSummary();
     await s.applySummaryFilter();
     expect(s.state).toMatchObject({ feesSummary: before, offline: false, loading: true });
@@ -316,8 +305,8 @@ describe('the filter button and the clipboard', () => {
   it('copies a control number and says so, or says it could not', async () => {
     const s = screen();
     await s.copyControlNumber('991234512345');
-    expect(env.clipboard.written).toEqual(['991234512345']);
-    env.platform.clipboard = { writeText: () => Promise.reject(new Error('denied')) };
+    expect(school.env.clipboard.written).toEqual(['991234512345']);
+    school.env.platform.clipboard = { writeText: () => Promise.reject(new Error('denied')) };
     await s.copyControlNumber('991234512345');
     expect(shown).toEqual([
       ['Control number copied', COLORS.green, 2000],

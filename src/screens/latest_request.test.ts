@@ -1,9 +1,8 @@
 // Two loads of one screen in flight, answered in reverse order: the newer request wins, and the
 // older reply changes nothing (state and message bars alike), wherever it arrives.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
-import { installNodePlatform, signInDemoTeacher, type NodePlatform, DEMO_TEACHER_ACCOUNT } from '../test_support/node_platform';
+import { DEMO_TEACHER_ACCOUNT } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
 import { ParentDashboardState } from './parent_dashboard_state';
 import { _ParentAttendanceScreenState } from './parent_attendance_state';
@@ -13,32 +12,24 @@ import { SubjectStudentsState } from './subject_students_state';
 import { OfflineCacheService } from '../services/offline_cache_service';
 import { ApiService } from '../services/api_service';
 import { cacheWritesSettled } from '../services/cached_read';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
 let sent: HttpRequest[];
 let shown: [string, string, number][];
 const record = (t: string, c: string, d: number) => void shown.push([t, c, d]);
 const SYNCED: [string, string, number] = ['Data synced successfully', COLORS.green, 2000];
 
-beforeAll(async () => {
-  demo = await startDemoServer({ port: 0, enableFaults: true });
-});
-afterAll(() => demo.close());
+const school = withDemoSchool({ faults: true, signedIn: 'teacher' });
 beforeEach(async () => {
-  env = installNodePlatform(demo.url);
-  demo.faults.clear();
-  const http = env.platform.http;
+  const http = school.env.platform.http;
   sent = [];
-  env.platform.http = { request: (r) => (sent.push(r), http.request(r)) };
+  school.env.platform.http = { request: (r) => (sent.push(r), http.request(r)) };
   shown = [];
-  await signInDemoTeacher();
 });
-afterEach(() => env.cleanup());
 
 /** Holds the next request to `path` back, answering it (with `body` when given) after the others. */
 function slowFirst(path: string, body?: string) {
-  demo.faults.set(path, { delayMs: 400, times: 1, ...(body === undefined ? {} : { body }) });
+  school.demo.faults.set(path, { delayMs: 400, times: 1, ...(body === undefined ? {} : { body }) });
 }
 const requestsTo = (part: string) => sent.filter((r) => r.url.includes(part)).length;
 
@@ -79,10 +70,10 @@ describe('parent screens', () => {
 
   it('a retry while offline, then online: the offline answer arriving last is dropped', async () => {
     const s = new ParentDashboardState(1, 1, record);
-    env.network.set('none');
+    school.env.network.set('none');
     let releaseOffline: () => void = () => undefined;
     const gate = new Promise<void>((r) => (releaseOffline = r));
-    const network = env.platform.network;
+    const network = school.env.platform.network;
     const realKind = network.currentKind.bind(network);
     network.currentKind = async () => {
       const kind = await realKind();
@@ -90,7 +81,7 @@ describe('parent screens', () => {
       return kind;
     };
     const first = s._loadDashboardData();
-    env.network.set('wifi');
+    school.env.network.set('wifi');
     await s._loadDashboardData();
     releaseOffline();
     await first;
@@ -115,7 +106,7 @@ describe('teacher screens', () => {
 
   it('home: an older failure arriving last does not cover the newer reply with the error view', async () => {
     const s = new TeacherDashboardState(1, 1);
-    demo.faults.set('/api/teacher/dashboard', { delayMs: 400, times: 1, status: 500 });
+    school.demo.faults.set('/api/teacher/dashboard', { delayMs: 400, times: 1, status: 500 });
     const first = s._loadDashboard();
     await vi.waitFor(() => expect(requestsTo('/teacher/dashboard')).toBe(1), { interval: 5 });
     await s._loadDashboard(true);
@@ -175,7 +166,7 @@ it('two reads of one teacher cache slot answered in reverse order: the cache kee
   expect(newer.data?.students[0]?.fullName).not.toBe('Stale');
   expect((await first).data?.students[0]?.fullName).toBe('Stale');
   await cacheWritesSettled();
-  env.network.set('none');
+  school.env.network.set('none');
   const cached = await new ApiService().getSubjectStudents(9);
   expect(cached.data?.students.map((x) => x.fullName)).toEqual(newer.data?.students.map((x) => x.fullName));
 });
@@ -192,7 +183,7 @@ describe('paint, then save', () => {
     expect(s.state).toMatchObject({ loading: false, error: null });
     expect(s.stats?.subjectsCount).toBe(2);
     await cacheWritesSettled();
-    env.network.set('none');
+    school.env.network.set('none');
     const offline = new TeacherDashboardState(1, 1);
     await offline._loadDashboard();
     expect(offline.stats?.subjectsCount).toBe(99);

@@ -1,30 +1,20 @@
 // The results entry and subject results flows in Node, against the demo server, its fault switch
 // and real SQLite files: what is sent, what is kept on the phone, and what is shown.
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SubjectExamination, SubjectResult } from '../models/teacher_subjects_model';
 import { cacheWritesSettled } from '../services/cached_read';
 import { ResultDraftsService } from '../services/result_drafts_service';
-import { installNodePlatform, reply, signInDemoTeacher, startTestServer, type NodePlatform, type RecordedRequest, type TestServer } from '../test_support/node_platform';
+import { reply, startTestServer, type RecordedRequest, type TestServer } from '../test_support/node_platform';
 import { untilTrue } from '../test_support/untimed_wait';
 import { COLORS } from '../ui/message_bar';
 import { NO_MARKS_TEXT, SubjectResultsEntryState } from './subject_results_entry_state';
 import { GRADE_COLORS, SubjectResultsState, applyFilters, examinationLabels, gradeColor, groupByExamination, groupTitles, marksText, yearsOf } from './subject_results_state';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
 let staged: TestServer | null = null;
 
-beforeAll(async () => {
-  demo = await startDemoServer({ enableFaults: true });
-});
-afterAll(() => demo.close());
-beforeEach(async () => {
-  env = installNodePlatform(demo.url);
-  demo.faults.clear();
-  await signInDemoTeacher();
-});
+const school = withDemoSchool({ faults: true, signedIn: 'teacher' });
 const screens: SubjectResultsEntryState[] = [];
 afterEach(async () => {
   vi.useRealTimers();
@@ -35,7 +25,6 @@ afterEach(async () => {
   }
   await staged?.close();
   staged = null;
-  await env.cleanup();
 });
 
 const CS = 19; // Form One B, Basic Mathematics: the demo teacher's, no annual marks yet
@@ -86,9 +75,9 @@ const draftOf = async (examId = 9) => ResultDraftsService.instance.read({ owner:
 async function recordSaves(): Promise<RecordedRequest[]> {
   staged = await startTestServer((req, res) => {
     const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !['host', 'content-length', 'connection'].includes(k))) as Record<string, string>;
-    void fetch(demo.url + req.url, { method: req.method, headers, body: req.method === 'POST' ? req.body : undefined }).then(async (r) => reply(res, r.status, await r.text()));
+    void fetch(school.demo.url + req.url, { method: req.method, headers, body: req.method === 'POST' ? req.body : undefined }).then(async (r) => reply(res, r.status, await r.text()));
   });
-  env.platform.serverOrigin = staged.origin;
+  school.env.platform.serverOrigin = staged.origin;
   return staged.requests;
 }
 const saves = (requests: RecordedRequest[]) => requests.filter((r) => r.method === 'POST');
@@ -123,7 +112,7 @@ describe('results entry', () => {
   ])('a save answered %s says "%s" in green', async (body, text) => {
     const { s, said, closed } = await loaded();
     staged = await startTestServer((_req, res) => reply(res, 200, body));
-    env.platform.serverOrigin = staged.origin;
+    school.env.platform.serverOrigin = staged.origin;
     s.onMarksChanged(ids(s)[0]!, '50');
     s.onMarksChanged(ids(s)[1]!, '60');
     s._saveResults();
@@ -220,7 +209,7 @@ describe('results entry', () => {
     first.s.onMarksChanged(a!, '12.');
     first.s.onRemarkChanged(a!, 'Missed the second paper');
     first.s.onMarksChanged(b!, '45');
-    demo.faults.set(SAVE, { status: 500, times: 1 });
+    school.demo.faults.set(SAVE, { status: 500, times: 1 });
     first.s._saveResults();
     await first.s.confirmSave();
     expect(first.s.state.saving).toBe(false);
@@ -275,11 +264,11 @@ describe('results entry', () => {
   it('a 401 on save posts the session-expired notification and leaves the teacher on the form', async () => {
     const { s, closed } = await loaded();
     s.onMarksChanged(ids(s)[0]!, '70');
-    demo.faults.set(SAVE, { status: 401, times: 1 });
+    school.demo.faults.set(SAVE, { status: 401, times: 1 });
     s._saveResults();
     await s.confirmSave();
     expect(s.state.error).toBe('Unauthorized. Your session may have expired. Please login again.');
-    expect(env.notifications.shown.map((n) => n.title)).toEqual(['Session Expired']);
+    expect(school.env.notifications.shown.map((n) => n.title)).toEqual(['Session Expired']);
     expect([closed, s.rows.size]).toEqual([[], 1]);
   });
 
@@ -308,7 +297,7 @@ describe('results entry', () => {
     const held: ServerResponse[] = [];
     const students = (name: string) => ({ success: true, data: { class_subject: {}, students: [{ student_id: 5, full_name: name }] } });
     staged = await startTestServer((_req, res) => held.push(res));
-    env.platform.serverOrigin = staged.origin;
+    school.env.platform.serverOrigin = staged.origin;
     const { s, said } = entryScreen();
     const older = s._loadStudents();
     while (held.length < 1) await new Promise((r) => setTimeout(r, 5));
@@ -326,7 +315,7 @@ describe('results entry', () => {
   it('shows the students from the cache when offline, and the error view only without students', async () => {
     await loaded();
     await cacheWritesSettled();
-    env.network.set('none');
+    school.env.network.set('none');
     const offline = await loaded();
     expect(offline.s.state.error).toBeNull();
     const fresh = entryScreen(exam(), 29); // never loaded: nothing cached
@@ -449,24 +438,24 @@ describe('subject results', () => {
   it('a 500 answered from the cache shows the cached results and no error', async () => {
     const first = await opened();
     await cacheWritesSettled();
-    demo.faults.set(`/api/teacher/subjects/${CS}/results`, { status: 500, times: 1 });
+    school.demo.faults.set(`/api/teacher/subjects/${CS}/results`, { status: 500, times: 1 });
     const s = await opened();
     expect(s.state.error).toBeNull();
     expect(s.state.allResults.length).toBe(first.state.allResults.length);
   });
 
   it('failed examinations leave only the "All" entries; failed results show the error text', async () => {
-    demo.faults.set(`/api/teacher/subjects/${CS}/examinations`, { status: 500 });
-    demo.faults.set(`/api/teacher/subjects/${CS}/results`, { body: '' , status: 502});
+    school.demo.faults.set(`/api/teacher/subjects/${CS}/examinations`, { status: 500 });
+    school.demo.faults.set(`/api/teacher/subjects/${CS}/results`, { body: '' , status: 502});
     const s = await opened();
     expect([s.state.examinations, s.state.years]).toEqual([[], []]);
-    expect(s.state.error).toBe(`Server error (Status: 502). Please check if the server is running at ${demo.url}/api`);
+    expect(s.state.error).toBe(`Server error (Status: 502). Please check if the server is running at ${school.demo.url}/api`);
   });
 
   it('a refresh and a Retry answered in reverse order leave the later one on screen', async () => {
     const held: ServerResponse[] = [];
     staged = await startTestServer((_req, res) => held.push(res));
-    env.platform.serverOrigin = staged.origin;
+    school.env.platform.serverOrigin = staged.origin;
     const s = new SubjectResultsState(CS);
     const refresh = s._loadResults({ isRefresh: true });
     while (held.length < 1) await new Promise((r) => setTimeout(r, 5));

@@ -1,21 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { sendParentDashboardEarly } from '../services/early_dashboard';
-import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
 import { parseJsonObject } from '../models/json_readers';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ParentDashboardState, _getImageUrl, _getSchoolLogoUrl, wholeNumber } from './parent_dashboard_state';
 import { notificationColor } from './parent_dashboard';
 import { _ParentAttendanceScreenState, _getStatusColor, _getStatusIcon } from './parent_attendance_state';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
 let sent: HttpRequest[];
 let shown: [string, string, number][];
 
@@ -24,22 +21,16 @@ const THREE_CHILDREN = 1;
 const ONE_CHILD = 2;
 const SCHOOL = 1;
 
-beforeAll(async () => {
-  demo = await startDemoServer({ port: 0, enableFaults: true });
-});
-afterAll(() => demo.close());
+const school = withDemoSchool({ faults: true });
 beforeEach(() => {
-  env = installNodePlatform(demo.url);
-  demo.faults.clear();
   // The real HTTP client, with every request noted on the way out.
-  const http = env.platform.http;
+  const http = school.env.platform.http;
   sent = [];
-  env.platform.http = { request: (r) => (sent.push(r), http.request(r)) };
+  school.env.platform.http = { request: (r) => (sent.push(r), http.request(r)) };
   shown = [];
 });
 afterEach(async () => {
   vi.useRealTimers();
-  await env.cleanup();
 });
 
 const record = (t: string, c: string, d: number) => void shown.push([t, c, d]);
@@ -55,7 +46,7 @@ async function refuseInserts(table: string) {
   const db = await DatabaseService.instance.database;
   await db.execute(`CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
 }
-const pathOf = (r: HttpRequest) => r.url.slice(demo.url.length);
+const pathOf = (r: HttpRequest) => r.url.slice(school.demo.url.length);
 
 // ---- the two requests -------------------------------------------------------------------------
 
@@ -69,7 +60,7 @@ describe('getParentDashboardRaw', () => {
   });
 
   it('reads a 200 reply whose success is false all the same', async () => {
-    demo.faults.set('/api/parent/dashboard', { body: '{"success":false,"data":{"school":{"schoolID":1,"school_name":"Other"}}}' });
+    school.demo.faults.set('/api/parent/dashboard', { body: '{"success":false,"data":{"school":{"schoolID":1,"school_name":"Other"}}}' });
     expect((await new ApiService().getParentDashboardRaw(THREE_CHILDREN, SCHOOL))?.model.school?.schoolName).toBe('Other');
   });
 
@@ -81,14 +72,14 @@ describe('getParentDashboardRaw', () => {
     ['a JSON list', { body: '[]' }],
     ['identifiers sent as text', { wrongTypes: true }],
   ])('gives absent, and no error, for %s', async (_, fault) => {
-    demo.faults.set('/api/parent/dashboard', fault);
+    school.demo.faults.set('/api/parent/dashboard', fault);
     expect(await new ApiService().getParentDashboardRaw(THREE_CHILDREN, SCHOOL)).toBeNull();
-    expect(env.notifications.shown).toEqual([]);
+    expect(school.env.notifications.shown).toEqual([]);
   });
 
   it('gives absent when the server does not answer within 30 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    demo.faults.set('/api/parent/dashboard', { delayMs: 60_000, times: 1 });
+    school.demo.faults.set('/api/parent/dashboard', { delayMs: 60_000, times: 1 });
     const pending = new ApiService().getParentDashboardRaw(THREE_CHILDREN, SCHOOL);
     await vi.waitFor(() => expect(sent).toHaveLength(1), { interval: 5 });
     await vi.advanceTimersByTimeAsync(30_000);
@@ -117,7 +108,7 @@ describe('getParentAttendanceRaw', () => {
     ['numbers retyped', { wrongTypes: true }],
     ['a body that is not JSON', { nonJson: true }],
   ])('gives absent for %s', async (_, fault) => {
-    demo.faults.set('/api/parent/attendance', fault);
+    school.demo.faults.set('/api/parent/attendance', fault);
     expect(await new ApiService().getParentAttendanceRaw(THREE_CHILDREN, SCHOOL)).toBeNull();
   });
 
@@ -150,7 +141,7 @@ describe('dashboard load', () => {
     const s = screen();
     await s._loadDashboardData();
     const before = s.state.dashboard;
-    demo.faults.set('/api/parent/dashboard', { delayMs: 150, times: 1 });
+    school.demo.faults.set('/api/parent/dashboard', { delayMs: 150, times: 1 });
     const refresh = s.refresh();
     expect(s.state).toMatchObject({ refreshing: true, loading: true });
     expect(s.state.dashboard).toBe(before);
@@ -172,7 +163,7 @@ describe('dashboard load', () => {
     ['from pull-to-refresh', false, []],
   ])('offline with a cached copy %s', async (_, messages, expected) => {
     await screen()._loadDashboardData(false);
-    env.network.set('none');
+    school.env.network.set('none');
     const s = screen();
     await s._loadDashboardData(messages);
     expect(s.state).toMatchObject({ loading: false, offline: true });
@@ -182,7 +173,7 @@ describe('dashboard load', () => {
   });
 
   it('offline on the first start after installation: the failure view and the no-cache message', async () => {
-    env.network.set('none');
+    school.env.network.set('none');
     const s = screen();
     await s._loadDashboardData();
     expect(s.state).toMatchObject({ loading: false, offline: true, dashboard: null });
@@ -196,7 +187,7 @@ describe('dashboard load', () => {
     ['an unreadable reply', { nonJson: true }],
   ])('online with %s: the cached copy and the offline message even on a silent refresh, without the offline mark', async (_, fault) => {
     await screen()._loadDashboardData(false);
-    demo.faults.set('/api/parent/dashboard', fault);
+    school.demo.faults.set('/api/parent/dashboard', fault);
     const s = screen();
     await s._loadDashboardData(false);
     expect(s.state).toMatchObject({ loading: false, offline: false });
@@ -205,7 +196,7 @@ describe('dashboard load', () => {
   });
 
   it('online with the server down and nothing cached', async () => {
-    demo.faults.set('/api/parent/dashboard', { status: 503 });
+    school.demo.faults.set('/api/parent/dashboard', { status: 503 });
     const s = screen();
     await s._loadDashboardData();
     expect(s.state.dashboard).toBeNull();
@@ -213,16 +204,16 @@ describe('dashboard load', () => {
   });
 
   it('a 200 reply with success false is shown and cached', async () => {
-    demo.faults.set('/api/parent/dashboard', { body: '{"success":false,"data":{"parent":{"parentID":1,"first_name":"Cached"}}}', times: 1 });
+    school.demo.faults.set('/api/parent/dashboard', { body: '{"success":false,"data":{"parent":{"parentID":1,"first_name":"Cached"}}}', times: 1 });
     await screen()._loadDashboardData();
-    env.network.set('none');
+    school.env.network.set('none');
     const s = screen();
     await s._loadDashboardData();
     expect(s.state.dashboard?.parent?.firstName).toBe('Cached');
   });
 
   it('a failing cache write keeps the fresh reply on screen, and the cache keeps its older row', async () => {
-    demo.faults.set('/api/parent/dashboard', { body: '{"data":{"parent":{"parentID":1,"first_name":"Older"}}}', times: 1 });
+    school.demo.faults.set('/api/parent/dashboard', { body: '{"data":{"parent":{"parentID":1,"first_name":"Older"}}}', times: 1 });
     await screen()._loadDashboardData();
     await refuseInserts('dashboard_cache');
     const s = screen();
@@ -230,7 +221,7 @@ describe('dashboard load', () => {
     expect(s.state).toMatchObject({ loading: false, offline: false });
     expect(s.state.dashboard?.parent?.firstName).toBe('Joseph');
     expect(shown.slice(1)).toEqual([SYNCED]);
-    env.network.set('none');
+    school.env.network.set('none');
     const later = screen();
     await later._loadDashboardData();
     expect(later.state.dashboard?.parent?.firstName).toBe('Older');
@@ -240,9 +231,9 @@ describe('dashboard load', () => {
     const s = screen();
     await s._loadDashboardData(false);
     const before = s.state.dashboard;
-    env.network.set('none');
-    await env.cleanup();
-    mkdirSync(join(env.dir, 'databases', 'kelmora.db'), { recursive: true });
+    school.env.network.set('none');
+    await school.env.cleanup();
+    mkdirSync(join(school.env.dir, 'databases', 'kelmora.db'), { recursive: true });
     await s._loadDashboardData(false);
     expect(s.state).toMatchObject({ loading: false, offline: true });
     expect(s.state.dashboard).toBe(before);
@@ -250,7 +241,7 @@ describe('dashboard load', () => {
   });
 
   it('a screen closed during the request changes nothing and stores nothing', async () => {
-    demo.faults.set('/api/parent/dashboard', { delayMs: 150, times: 1 });
+    school.demo.faults.set('/api/parent/dashboard', { delayMs: 150, times: 1 });
     const s = screen();
     const load = s._loadDashboardData();
     await vi.waitFor(() => expect(sent).toHaveLength(1), { interval: 5 });
@@ -263,7 +254,7 @@ describe('dashboard load', () => {
 
   it('keys the cache by parent and school', async () => {
     await screen()._loadDashboardData(false);
-    env.network.set('none');
+    school.env.network.set('none');
     const other = new ParentDashboardState(ONE_CHILD, SCHOOL, record);
     await other._loadDashboardData();
     expect(other.state.dashboard).toBeNull();
@@ -277,7 +268,7 @@ describe('dashboard load from the request sent at sign-in', () => {
   const named = (first: string) => ({ body: `{"data":{"parent":{"parentID":1,"first_name":"${first}"}}}`, times: 1 });
 
   it('a later load answered first wins; the early reply, arriving after it, is dropped with its message', async () => {
-    demo.faults.set('/api/parent/dashboard', { ...named('Early'), delayMs: 300 });
+    school.demo.faults.set('/api/parent/dashboard', { ...named('Early'), delayMs: 300 });
     sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
     await vi.waitFor(() => expect(sent).toHaveLength(1), { interval: 5 });
     const s = screen();
@@ -304,10 +295,10 @@ describe('dashboard load from the request sent at sign-in', () => {
   });
 
   it('offline: the home shows its cached copy and leaves the early reply unused', async () => {
-    demo.faults.set('/api/parent/dashboard', named('Cached'));
+    school.demo.faults.set('/api/parent/dashboard', named('Cached'));
     await screen()._loadDashboardData();
     shown = [];
-    env.network.set('none');
+    school.env.network.set('none');
     sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
     const s = screen();
     s.start();
@@ -321,11 +312,11 @@ describe('dashboard load from the request sent at sign-in', () => {
   });
 
   it('offline as it is sent and online when the home loads: the home asks the server itself, once', async () => {
-    env.network.set('none');
+    school.env.network.set('none');
     sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
     await new Promise((r) => setTimeout(r, 50));
     expect(sent).toHaveLength(0);
-    env.network.set('wifi');
+    school.env.network.set('wifi');
     const s = screen();
     s.start();
     await vi.waitFor(() => expect(s.state.loading).toBe(false), { interval: 10 });
@@ -364,7 +355,7 @@ describe('attendance load', () => {
   it('offline: the reply cached for exactly these filters, and nothing for another month', async () => {
     const filters = { studentID: 61, year: '2026', month: '03', searchType: 'month' };
     await screen()._loadAttendance(filters);
-    env.network.set('none');
+    school.env.network.set('none');
     const s = screen();
     await s._loadAttendance(filters);
     expect(s.state).toMatchObject({ loading: false, offline: true });
@@ -379,7 +370,7 @@ describe('attendance load', () => {
     await screen(ONE_CHILD)._loadAttendance({ year: '', searchType: 'year' });
     expect(pathOf(sent[0]!)).toBe('/api/parent/attendance?parentID=2&schoolID=1&search_type=year');
     expect(await attendanceRows()).toEqual([{ student_id: null, year: '', month: null, date: null, search_type: 'year' }]);
-    env.network.set('none');
+    school.env.network.set('none');
     const s = screen(ONE_CHILD);
     await s._loadAttendance({ year: '', searchType: 'year' });
     expect(s.state.model).not.toBeNull();
@@ -393,7 +384,7 @@ describe('attendance load', () => {
     ['a student without studentID', { body: '{"success":true,"data":{"students":[{"first_name":"X"}]}}' }],
   ])('online with %s: the cached reply with the orange message, nothing new stored', async (_, fault) => {
     await screen()._loadAttendance();
-    demo.faults.set('/api/parent/attendance', fault);
+    school.demo.faults.set('/api/parent/attendance', fault);
     const s = screen();
     await s._loadAttendance();
     expect(s.state.model?.students).toHaveLength(3);
@@ -403,7 +394,7 @@ describe('attendance load', () => {
   });
 
   it('online with the server down and nothing cached: the error view', async () => {
-    demo.faults.set('/api/parent/attendance', { status: 500 });
+    school.demo.faults.set('/api/parent/attendance', { status: 500 });
     const s = screen();
     await s._loadAttendance();
     expect(s.state).toMatchObject({ loading: false, model: null });
@@ -413,7 +404,7 @@ describe('attendance load', () => {
   it('a pull to refresh that falls back to the cache says nothing', async () => {
     const s = screen(ONE_CHILD);
     await s._loadAttendance({ searchType: 'month' });
-    demo.faults.set('/api/parent/attendance', { status: 502 });
+    school.demo.faults.set('/api/parent/attendance', { status: 502 });
     shown.length = 0;
     await s.refresh();
     expect(pathOf(sent[1]!)).toBe('/api/parent/attendance?parentID=2&schoolID=1&search_type=month');
@@ -435,9 +426,9 @@ describe('attendance load', () => {
     const s = screen(ONE_CHILD);
     await s._loadAttendance();
     const before = s.state.model;
-    env.network.set('none');
-    await env.cleanup();
-    mkdirSync(join(env.dir, 'databases', 'kelmora.db'), { recursive: true });
+    school.env.network.set('none');
+    await school.env.cleanup();
+    mkdirSync(join(school.env.dir, 'databases', 'kelmora.db'), { recursive: true });
     await s._loadAttendance();
     expect(s.state.model).toBe(before);
     expect(s.state.loading).toBe(false);
@@ -445,7 +436,7 @@ describe('attendance load', () => {
   });
 
   it('a screen closed during the request changes nothing', async () => {
-    demo.faults.set('/api/parent/attendance', { delayMs: 150, times: 1 });
+    school.demo.faults.set('/api/parent/attendance', { delayMs: 150, times: 1 });
     const s = screen();
     const load = s._loadAttendance();
     await vi.waitFor(() => expect(sent).toHaveLength(1), { interval: 5 });
@@ -525,7 +516,7 @@ describe('display rules', () => {
     ['https://cdn.example.com/5.jpg', 'https://cdn.example.com/5.jpg'],
     ['httpdocs/5.jpg', 'httpdocs/5.jpg'],
   ])('the photo path %j gives %j', (path, address) => {
-    expect(_getImageUrl(path)).toBe(address?.replace('ORIGIN', demo.url) ?? null);
+    expect(_getImageUrl(path)).toBe(address?.replace('ORIGIN', school.demo.url) ?? null);
   });
 
   it.each([
@@ -533,7 +524,7 @@ describe('display rules', () => {
     ['{"school": {"schoolID": 7}}', '/public/logos/7.png'],
     ['{"data": {"school": {"schoolID": 7, "school_name": null}}}', '/public/logos/7.png'],
   ])('the logo of %s', (reply, path) => {
-    expect(_getSchoolLogoUrl(ParentDashboardModel.fromJson(parseJsonObject(reply)))).toBe(path === null ? null : demo.url + path);
+    expect(_getSchoolLogoUrl(ParentDashboardModel.fromJson(parseJsonObject(reply)))).toBe(path === null ? null : school.demo.url + path);
     expect(_getSchoolLogoUrl(null)).toBeNull();
   });
 

@@ -1,45 +1,35 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileKeyValueStore } from '../platform/kv_node';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { NotificationService } from '../services/notification_service';
-import { installNodePlatform, reply, startTestServer, type NodePlatform } from '../test_support/node_platform';
+import { reply, startTestServer } from '../test_support/node_platform';
 import type { Destination } from '../ui/destinations';
 import { COLORS } from '../ui/message_bar';
 import { AdsState } from './ads_state';
 import { LoginState } from './login_state';
 import { SettingsState } from './settings_state';
 import { SPLASH_DELAY_MS, SplashState } from './splash_state';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
 
-beforeAll(async () => {
-  demo = await startDemoServer();
-});
-afterAll(() => demo.close());
-beforeEach(() => {
-  env = installNodePlatform(demo.url);
-  demo.faults.clear();
-});
+const school = withDemoSchool();
 afterEach(async () => {
   vi.useRealTimers();
-  await env.cleanup();
 });
 
 type Stored = Record<string, boolean | number | string>;
 async function store(entries: Stored) {
   for (const [key, value] of Object.entries(entries)) {
-    if (typeof value === 'boolean') await env.kv.setBool(key, value);
-    else if (typeof value === 'number') await env.kv.setInt(key, value);
-    else await env.kv.setString(key, value);
+    if (typeof value === 'boolean') await school.env.kv.setBool(key, value);
+    else if (typeof value === 'number') await school.env.kv.setInt(key, value);
+    else await school.env.kv.setString(key, value);
   }
 }
 
 /** What a fresh start of the app decides from the stored session. */
 const decideAfterRestart = () => {
-  env.platform.kv = new FileKeyValueStore(env.kvFile);
+  school.env.platform.kv = new FileKeyValueStore(school.env.kvFile);
   return new SplashState(() => undefined).decide();
 };
 
@@ -115,7 +105,7 @@ describe('LoginState', () => {
     };
     return { state, messages, homes, signIn };
   }
-  const stageLogin = (body: string) => demo.faults.set('/api/login', { body });
+  const stageLogin = (body: string) => school.demo.faults.set('/api/login', { body });
 
   it.each([
     ['', '123456', 'Please enter username or phone number', null],
@@ -132,7 +122,7 @@ describe('LoginState', () => {
   it('sends a username of spaces as empty and a 6-character password as typed', async () => {
     const local = await startTestServer((_req, res) => reply(res, 401, { success: false, message: 'Invalid username or password' }));
     try {
-      env.platform.serverOrigin = local.origin;
+      school.env.platform.serverOrigin = local.origin;
       const s = screen();
       await s.signIn('   ', ' 2345 ');
       expect(s.state.state).toMatchObject({ usernameError: null, passwordError: null });
@@ -278,8 +268,8 @@ describe('LoginState', () => {
       return save(...args);
     };
     const logins: string[] = [];
-    const http = env.platform.http;
-    env.platform.http = { request: (r) => (r.url.endsWith('/api/login') && logins.push(r.url), http.request(r)) };
+    const http = school.env.platform.http;
+    school.env.platform.http = { request: (r) => (r.url.endsWith('/api/login') && logins.push(r.url), http.request(r)) };
     const homes: Destination[] = [];
     const state = new LoginState({ api: new ApiService(), auth, showMessage: () => undefined, goHome: (d) => homes.push(d) });
     state.setState({ username: 'parent', password: 'parent123' });
@@ -295,7 +285,7 @@ describe('LoginState', () => {
   });
 
   it('drops a reply that arrives after the screen went away', async () => {
-    demo.faults.set('/api/login', { delayMs: 300 });
+    school.demo.faults.set('/api/login', { delayMs: 300 });
     const s = screen();
     s.state.setState({ username: 'parent', password: 'parent123' });
     const pending = s.state.submit();
@@ -426,13 +416,13 @@ describe('SettingsState.testAlarm', () => {
   it('posts the test alarm and confirms in green', async () => {
     const s = settings();
     await s.state.testAlarm();
-    expect(env.notifications.tray.has(888)).toBe(true);
+    expect(school.env.notifications.tray.has(888)).toBe(true);
     expect(s.messages).toEqual([['Alarm test notification sent! Check your notifications.', COLORS.green, 2000]]);
     expect(s.state.state.testing).toBe(false);
   });
 
   it('shows a failure in red with the error text and stays usable', async () => {
-    env.notifications.failNext = new Error('Notifications are blocked');
+    school.env.notifications.failNext = new Error('Notifications are blocked');
     const s = settings();
     await s.state.testAlarm();
     expect(s.messages).toEqual([['Error testing alarm: Error: Notifications are blocked', COLORS.red, 3000]]);

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
-import { installNodePlatform, reply, signInDemoTeacher, startTestServer, type NodePlatform } from '../test_support/node_platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reply, signInDemoTeacher, startTestServer } from '../test_support/node_platform';
 import { week, weekJson } from '../test_support/sessions_fixtures';
 import { SessionsDatabaseService } from '../services/sessions_database_service';
 import { SessionAlarmService } from '../services/session_alarm_service';
@@ -13,24 +12,16 @@ import { AuthService } from '../services/auth_service';
 import { endAccountWork, signedInAccount } from '../services/account';
 import { UserModel } from '../models/user_model';
 import { TeacherMySessionsState, dayKind, formatSessionDate, sessionCountText, weekLabel } from './teacher_my_sessions_state';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
-beforeAll(async () => {
-  demo = await startDemoServer({ enableFaults: true });
-});
-afterAll(() => demo.close());
+const school = withDemoSchool({ faults: true, signedIn: 'teacher' });
 beforeEach(async () => {
-  env = installNodePlatform(demo.url);
   SessionsDatabaseService.resetForTests();
   SessionAlarmService.resetForTests();
-  demo.faults.clear();
-  await signInDemoTeacher();
 });
 afterEach(async () => {
   SessionAlarmService.resetForTests();
   vi.restoreAllMocks();
-  await env.cleanup();
 });
 
 const db = () => SessionsDatabaseService.instance;
@@ -92,7 +83,7 @@ describe('loading a week', () => {
 
   it('offline with the week stored shows it with the offline band; week +1 with nothing stored shows the error', async () => {
     await db().cacheWeeklySessions(storedMarker);
-    env.network.set('none');
+    school.env.network.set('none');
     const s = screen();
     await s.start();
     expect(s.state).toMatchObject({ online: false, error: null, loading: false });
@@ -108,8 +99,8 @@ describe('loading a week', () => {
     ['a time-out stand-in: a refused connection', null],
   ])('online, %s for a stored week shows the stored week without the offline band', async (_name, fault) => {
     await db().cacheWeeklySessions(storedMarker);
-    if (fault) demo.faults.set(PATH, fault);
-    else env.platform.serverOrigin = 'http://127.0.0.1:9';
+    if (fault) school.demo.faults.set(PATH, fault);
+    else school.env.platform.serverOrigin = 'http://127.0.0.1:9';
     const s = screen();
     await s.start();
     expect(s.state).toMatchObject({ online: true, error: null });
@@ -117,7 +108,7 @@ describe('loading a week', () => {
   });
 
   it('online, a server error with nothing stored shows its text', async () => {
-    demo.faults.set(PATH, { status: 500, body: '{"error":"Timetable service unavailable"}' });
+    school.demo.faults.set(PATH, { status: 500, body: '{"error":"Timetable service unavailable"}' });
     const s = screen();
     await s.start();
     expect(s.state.error).toBe('Timetable service unavailable');
@@ -125,25 +116,25 @@ describe('loading a week', () => {
 
   it('a 401 posts the session-expired notice and still shows the stored week', async () => {
     await db().cacheWeeklySessions(storedMarker);
-    demo.faults.set(PATH, { status: 401, body: '{"success":false,"error":"Session ended"}' });
+    school.demo.faults.set(PATH, { status: 401, body: '{"success":false,"error":"Session ended"}' });
     const s = screen();
     await s.start();
     expect(subjects(s)).toEqual(['Stored Physics']);
-    expect(env.notifications.tray.get(999)?.title).toBe('Session Expired');
+    expect(school.env.notifications.tray.get(999)?.title).toBe('Session Expired');
   });
 
   it.each([
     ['without a stored week', false, 'Session ended'],
     ['with the body not JSON', false, 'Unauthorized. Please login first.'],
   ])('a 401 %s shows its text', async (_name, _stored, text) => {
-    demo.faults.set(PATH, text === 'Session ended' ? { status: 401, body: '{"error":"Session ended"}' } : { status: 401, nonJson: true });
+    school.demo.faults.set(PATH, text === 'Session ended' ? { status: 401, body: '{"error":"Session ended"}' } : { status: 401, nonJson: true });
     const s = screen();
     await s.start();
     expect(s.state.error).toBe(text);
   });
 
   it('success false without data is shown as it came ("No sessions data available") and not stored', async () => {
-    demo.faults.set(PATH, { body: '{"success":false}' });
+    school.demo.faults.set(PATH, { body: '{"success":false}' });
     const s = screen();
     await s.start();
     await cacheWritesSettled();
@@ -155,7 +146,7 @@ describe('loading a week', () => {
 
   it('a week is stored by its dates: next week answered with offset 0 does not overwrite this week, and is found as week +1', async () => {
     const server = await startTestServer((_req, res) => reply(res, 200, writeJson(weekJson(0, [{ day: 'Monday', date: mondayOf(1) }], { start: mondayOf(1), end: mondayOf(1) }))));
-    env.platform.serverOrigin = server.origin;
+    school.env.platform.serverOrigin = server.origin;
     await db().cacheWeeklySessions(storedMarker);
     const s = screen();
     s.state.weekOffset = 1;
@@ -175,7 +166,7 @@ describe('loading a week', () => {
       const body = weekJson(w, [{ day: 'Monday', date: mondayOf(w), sessions: [{ id: 40 + w, date: mondayOf(w), start: '08:00', subject: `Week ${w}` }] }]);
       setTimeout(() => reply(res, 200, writeJson(body)), w === 1 ? 300 : 0);
     });
-    env.platform.serverOrigin = server.origin;
+    school.env.platform.serverOrigin = server.origin;
     const s = screen();
     s.nextWeek(); // week 1: answered last
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
@@ -194,7 +185,7 @@ describe('loading a week', () => {
   it('a refresh keeps the week on screen while it loads (no spinner)', async () => {
     const s = screen();
     await s.start();
-    demo.faults.set(PATH, { delayMs: 200, times: 1 });
+    school.demo.faults.set(PATH, { delayMs: 200, times: 1 });
     const refreshing = s.refresh();
     expect(s.state.loading).toBe(false);
     await refreshing;
@@ -211,7 +202,7 @@ describe('loading a week', () => {
   });
 
   it('a reply arriving after the screen closed is dropped', async () => {
-    demo.faults.set(PATH, { delayMs: 150, times: 1 });
+    school.demo.faults.set(PATH, { delayMs: 150, times: 1 });
     const s = screen();
     const loading = s.start();
     s.dispose();
@@ -223,7 +214,7 @@ describe('loading a week', () => {
 describe('stored weeks by date and by account', () => {
   it("offline, the week stored as this week a week ago is last week: This Week says nothing is stored", async () => {
     await db().cacheWeeklySessions(weekAt(-1, 0, [{ id: 5, date: mondayOf(-1), start: '08:00', subject: "Last week's Physics" }]));
-    env.network.set('none');
+    school.env.network.set('none');
     const s = screen();
     await s.start();
     expect(s.state).toMatchObject({ weekOffset: 0, error: NO_INTERNET_NO_CACHE });
@@ -239,18 +230,18 @@ describe('stored weeks by date and by account', () => {
     await cacheWritesSettled();
     await new AuthService().logout();
     await new AuthService().saveUserData(new UserModel({ id: 3, name: 'Godfrey Elia Massawe', email: 'g@x', userType: 'teacher', schoolID: 1, parentID: null, teacherID: 2, additionalData: null }), 3, 1, 2);
-    env.network.set('none');
+    school.env.network.set('none');
     const offline = screen();
     await offline.start();
     expect(offline.state.error).toBe(NO_INTERNET_NO_CACHE);
-    env.network.set('wifi');
-    demo.faults.set(PATH, { status: 500, body: '{"error":"Timetable service unavailable"}' });
+    school.env.network.set('wifi');
+    school.demo.faults.set(PATH, { status: 500, body: '{"error":"Timetable service unavailable"}' });
     const failing = screen();
     await failing.start();
     expect(failing.state.error).toBe('Timetable service unavailable');
     // The first teacher again, offline: the stored week is there.
     await signInDemoTeacher();
-    env.network.set('none');
+    school.env.network.set('none');
     const again = screen();
     await again.start();
     const dates = (x: TeacherMySessionsState) => x.state.model!.data!.days.map((d) => d.date);
@@ -266,7 +257,7 @@ describe('alarms and the screen', () => {
     expect(SessionAlarmService.instance.isRunning).toBe(true);
     const again = screen();
     await again.start();
-    expect(env.notifications.initializations).toBe(1);
+    expect(school.env.notifications.initializations).toBe(1);
   });
 
   it.each([
@@ -275,37 +266,37 @@ describe('alarms and the screen', () => {
     ['denied', null, 'denied'],
     ['granted', null, null],
   ] as const)('web permission %s: the notice shows until it is granted', async (initial, answer, after) => {
-    env.notifications.permission = initial;
+    school.env.notifications.permission = initial;
     const s = screen();
     await s.start();
     expect(s.state.permission).toBe(initial === 'granted' ? null : initial);
-    expect(env.notifications.permissionPrompts).toBe(0);
+    expect(school.env.notifications.permissionPrompts).toBe(0);
     if (answer) {
-      vi.spyOn(env.notifications, 'askPermission').mockResolvedValue(answer);
+      vi.spyOn(school.env.notifications, 'askPermission').mockResolvedValue(answer);
       await s.askNotificationPermission();
     }
     expect(s.state.permission).toBe(after);
   });
 
   it('on Android, a week whose load began before a sign-out and lands after it is not scheduled with the system', async () => {
-    env.notifications.schedulesAhead = true;
-    demo.faults.set(PATH, { delayMs: 200, times: 1 });
+    school.env.notifications.schedulesAhead = true;
+    school.demo.faults.set(PATH, { delayMs: 200, times: 1 });
     const s = screen();
     const loading = s.start();
     await endAccountWork(await signedInAccount());
     await loading;
     await cacheWritesSettled();
-    expect(env.notifications.pending.size).toBe(0);
+    expect(school.env.notifications.pending.size).toBe(0);
   });
 
   it('on Android there is no notice, and a stored week is scheduled with the system', async () => {
-    env.notifications.schedulesAhead = true;
-    env.notifications.permission = 'prompt';
+    school.env.notifications.schedulesAhead = true;
+    school.env.notifications.permission = 'prompt';
     const s = screen();
     s.state.weekOffset = 1;
     await s.start();
     await cacheWritesSettled();
     expect(s.state.permission).toBeNull();
-    expect(env.notifications.pending.size).toBe(s.state.model!.data!.sessionCount);
+    expect(school.env.notifications.pending.size).toBe(s.state.model!.data!.sessionCount);
   });
 });

@@ -1,27 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { describe, expect, it } from 'vitest';
 import { DashboardStats } from '../models/teacher_dashboard_model';
 import { TeacherSubject } from '../models/teacher_subjects_model';
-import { installNodePlatform, type NodePlatform, signInDemoTeacher } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
 import { TeacherDashboardState, bannerFor, itemsText, menuIconName, subjectProgress } from './teacher_dashboard_state';
 import { TeacherSubjectsState } from './teacher_subjects_state';
 import { SubjectStudentsState } from './subject_students_state';
 import { DOWNLOAD_NOTICE, SubjectExaminationsState, _formatDate, _getStatusColor, labelOf, STATUS_COLORS } from './subject_examinations_state';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
 
-beforeAll(async () => {
-  demo = await startDemoServer({ enableFaults: true });
-});
-afterAll(() => demo.close());
-beforeEach(async () => {
-  env = installNodePlatform(demo.url);
-  demo.faults.clear();
-  await signInDemoTeacher();
-});
-afterEach(() => env.cleanup());
+const school = withDemoSchool({ faults: true, signedIn: 'teacher' });
 
 const stats = (o: Partial<Record<'p' | 's', number>>) => new DashboardStats(o.s ?? 0, 0, 0, [], o.p ?? 0, 0, 0, 0);
 
@@ -73,14 +61,14 @@ describe('TeacherDashboardState', () => {
     expect(s.state.loading).toBe(false);
     expect(s.stats?.subjectsCount).toBe(2);
     s.selectTab(2);
-    demo.faults.set('/api/teacher/dashboard', { status: 403 });
+    school.demo.faults.set('/api/teacher/dashboard', { status: 403 });
     const refresh = s._loadDashboard(true);
     expect(s.state.loading).toBe(false); // a refresh shows no spinner
     await refresh;
     expect(s.state.error).toBe('Simulated failure (status 403)');
     expect(s.state.model).not.toBeNull();
     expect(s.state.tab).toBe(2);
-    demo.faults.clear();
+    school.demo.faults.clear();
     const retry = s._loadDashboard();
     expect(s.state).toMatchObject({ loading: true, error: null });
     await retry;
@@ -116,18 +104,18 @@ describe('TeacherSubjectsState', () => {
   it('a failed top-bar refresh replaces the list by the error and still says "Subjects refreshed"', async () => {
     const { s, shown } = make();
     await s._loadSubjects();
-    demo.faults.set('/api/teacher/subjects', { status: 500, body: '' });
+    school.demo.faults.set('/api/teacher/subjects', { status: 500, body: '' });
     const refresh = s._handleRefresh();
     expect(s.state.refreshing).toBe(true);
     await refresh;
     expect(s.state.refreshing).toBe(false);
-    expect(s.state.error).toBe(`Server error (Status: 500). Please check if the server is running at ${demo.url}/api`);
+    expect(s.state.error).toBe(`Server error (Status: 500). Please check if the server is running at ${school.demo.url}/api`);
     expect(s.state.subjects).toHaveLength(6);
     expect(shown).toEqual([['Subjects refreshed', '#323232', 1000]]);
   });
 
   it('a reply without data gives the empty list', async () => {
-    demo.faults.set('/api/teacher/subjects', { body: '{"success":true}' });
+    school.demo.faults.set('/api/teacher/subjects', { body: '{"success":true}' });
     const { s } = make();
     await s._loadSubjects();
     expect(s.state).toMatchObject({ subjects: [], error: null, loading: false });
@@ -139,7 +127,7 @@ describe('SubjectStudentsState', () => {
     const s = new SubjectStudentsState(9);
     await s._loadStudents();
     expect(s.state.students).toHaveLength(10);
-    demo.faults.set('/api/teacher/subjects/9/students', { body: '{"success":true,"data":{"students":[]}}' });
+    school.demo.faults.set('/api/teacher/subjects/9/students', { body: '{"success":true,"data":{"students":[]}}' });
     await s._loadStudents({ isRefresh: true });
     expect(s.state.error).toMatch(/class_subject/);
   });

@@ -1,29 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../server/faults';
 import type { HttpRequest } from '../platform/http';
-import { closedOrigin, installNodePlatform, type NodePlatform } from '../test_support/node_platform';
+import { closedOrigin } from '../test_support/node_platform';
 import { ApiService } from './api_service';
 import { errorText } from './app_exception';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
 let sent: HttpRequest[];
 
-beforeAll(async () => {
-  demo = await startDemoServer({ port: 0, enableFaults: true });
-});
-afterAll(() => demo.close());
+const school = withDemoSchool({ faults: true });
 beforeEach(() => {
-  env = installNodePlatform(demo.url);
-  demo.faults.clear();
-  const http = env.platform.http;
+  const http = school.env.platform.http;
   sent = [];
-  env.platform.http = { request: (r) => (sent.push(r), http.request(r)) };
+  school.env.platform.http = { request: (r) => (sent.push(r), http.request(r)) };
 });
 afterEach(async () => {
   vi.useRealTimers();
-  await env.cleanup();
 });
 
 const api = () => new ApiService();
@@ -57,7 +49,7 @@ describe('requests', () => {
     [() => api().getParentPayments(1, 1, { search: '', feeType: '', year: '', studentID: null }), '/api/parent/payments?parentID=1&schoolID=1'],
   ])('sends its query in order, empty values left out (%#)', async (call, path) => {
     await call();
-    expect(sent.map((r) => [r.method, r.url.slice(demo.url.length)])).toEqual([['GET', path]]);
+    expect(sent.map((r) => [r.method, r.url.slice(school.demo.url.length)])).toEqual([['GET', path]]);
     expect(sent[0]!.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
     expect(sent[0]!.timeoutMs).toBe(30_000);
   });
@@ -73,13 +65,13 @@ describe('requests', () => {
 
   it.each(OPS)('$name reads a reply whose numbers all come as text exactly like the original', async (op) => {
     const plain = await op.call();
-    demo.faults.set(op.path, { wrongTypes: 'strings' });
+    school.demo.faults.set(op.path, { wrongTypes: 'strings' });
     expect(await op.call()).toEqual(plain);
   });
 });
 
 describe('failures', () => {
-  const long = () => `Exception: Connection timeout. Please check your internet connection and ensure the server is running at ${demo.url}/api`;
+  const long = () => `Exception: Connection timeout. Please check your internet connection and ensure the server is running at ${school.demo.url}/api`;
   const invalid = 'Exception: Invalid response format from server. Please check server connection.';
 
   it.each(OPS)('$name: each failure of a reply gives its own text', async (op) => {
@@ -94,21 +86,21 @@ describe('failures', () => {
       [{ body: '{"success": true, "data": {"summary": 5, "payments": 5}}' }, expect.stringMatching(/^Exception: Unexpected reply from server: "(summary|payments)" must be a list, got integer$/) as never],
       [{ status: 401 }, 'Exception: Simulated failure (status 401)'],
       [{ status: 500, body: '{"success": false}' }, 'Exception: Server error occurred'],
-      [{ status: 502, body: '' }, `Exception: Server error (Status: 502). Please check if the server is running at ${demo.url}/api`],
-      [{ status: 503, nonJson: true }, `Exception: Server error (Status: 503). Please check if the server is running at ${demo.url}/api`],
+      [{ status: 502, body: '' }, `Exception: Server error (Status: 502). Please check if the server is running at ${school.demo.url}/api`],
+      [{ status: 503, nonJson: true }, `Exception: Server error (Status: 503). Please check if the server is running at ${school.demo.url}/api`],
       [{ status: 404, body: '{"success": false, "message": "Request timeout upstream"}' }, long()],
     ];
     for (const [fault, text] of cases) {
-      demo.faults.set(op.path, { ...fault, times: 1 });
+      school.demo.faults.set(op.path, { ...fault, times: 1 });
       expect(await failure(op.call), JSON.stringify(fault)).toEqual(text);
     }
   });
 
   it.each(OPS)('$name gives the long time-out text when the server holds the request 30 seconds', async (op) => {
-    demo.faults.set(op.path, { delayMs: 600_000 });
-    const take = demo.faults.take.bind(demo.faults);
+    school.demo.faults.set(op.path, { delayMs: 600_000 });
+    const take = school.demo.faults.take.bind(school.demo.faults);
     const arrived = new Promise<void>((resolve) => {
-      demo.faults.take = (p) => (resolve(), take(p));
+      school.demo.faults.take = (p) => (resolve(), take(p));
     });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
@@ -117,14 +109,14 @@ describe('failures', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       expect(await result).toBe(long());
     } finally {
-      demo.faults.take = take;
+      school.demo.faults.take = take;
     }
   });
 
   it.each(OPS)('$name gives the three-line advice when nothing listens', async (op) => {
-    env.platform.serverOrigin = await closedOrigin();
+    school.env.platform.serverOrigin = await closedOrigin();
     expect(await failure(op.call)).toBe(
-      `Exception: Cannot connect to server at ${env.platform.serverOrigin}/api. Please ensure:\n` +
+      `Exception: Cannot connect to server at ${school.env.platform.serverOrigin}/api. Please ensure:\n` +
         '1. The server is running\n2. You are using the correct IP address\n3. Your internet connection is active',
     );
   });

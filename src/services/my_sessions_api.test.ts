@@ -1,25 +1,14 @@
 // getMySessions against the demo server (its fault switch) and, for the replies it does not
 // stage, a small local server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closedOrigin, installNodePlatform, reply, signInDemoTeacher, startTestServer, type NodePlatform } from '../test_support/node_platform';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closedOrigin, reply, startTestServer } from '../test_support/node_platform';
 import { ApiService, CANNOT_CONNECT_TEXT, TIMEOUT_TEXT } from './api_service';
 import { AuthService } from './auth_service';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
-beforeAll(async () => {
-  demo = await startDemoServer({ enableFaults: true });
-});
-afterAll(() => demo.close());
-beforeEach(async () => {
-  env = installNodePlatform(demo.url);
-  demo.faults.clear();
-  await signInDemoTeacher();
-});
+const school = withDemoSchool({ faults: true, signedIn: 'teacher' });
 afterEach(async () => {
   vi.useRealTimers();
-  await env.cleanup();
 });
 
 const path = '/api/teacher/my-sessions';
@@ -28,7 +17,7 @@ const failure = (p: Promise<unknown>) => p.then(() => { throw new Error('expecte
 describe('getMySessions', () => {
   it('sends the five query values in order and the identity headers, and parses the week', async () => {
     const server = await startTestServer((_req, res) => reply(res, 200, { success: true, data: { week_offset: -1, days: [] } }));
-    env.platform.serverOrigin = server.origin;
+    school.env.platform.serverOrigin = server.origin;
     const model = await new ApiService().getMySessions(-1);
     await server.close();
     expect(model.data!.weekOffset).toBe(-1);
@@ -45,7 +34,7 @@ describe('getMySessions', () => {
   });
 
   it('a 200 reply is returned whatever its success says', async () => {
-    demo.faults.set(path, { body: '{"success":false,"error":"No timetable"}' });
+    school.demo.faults.set(path, { body: '{"success":false,"error":"No timetable"}' });
     const model = await new ApiService().getMySessions(0);
     expect([model.success, model.data, model.error]).toEqual([false, null, 'No timetable']);
   });
@@ -64,9 +53,9 @@ describe('getMySessions', () => {
     ['a 422 with error', { status: 422, body: '{"error":"Bad week"}' }, 'Bad week', 0],
     ['a 500 whose error mentions a timeout', { status: 500, body: '{"error":"upstream timeout"}' }, TIMEOUT_TEXT, 0],
   ])('%s fails with its text', async (_name, fault, text, notices) => {
-    demo.faults.set(path, fault);
+    school.demo.faults.set(path, fault);
     expect(await failure(new ApiService().getMySessions(0))).toBe(`Exception: ${text}`);
-    expect([...env.notifications.shown].filter((n) => n.id === 999)).toHaveLength(notices);
+    expect([...school.env.notifications.shown].filter((n) => n.id === 999)).toHaveLength(notices);
   });
 
   it.each([
@@ -74,19 +63,19 @@ describe('getMySessions', () => {
     ['a 500 that is not JSON', { status: 500, nonJson: true }],
     ['a 200 whose success is text', { body: '{"success":"yes"}' }],
   ])('%s passes the reading failure on unchanged', async (_name, fault) => {
-    demo.faults.set(path, fault);
+    school.demo.faults.set(path, fault);
     const text = await failure(new ApiService().getMySessions(0));
     expect(text).not.toMatch(/^Exception: (Failed to fetch|Connection|Cannot)/);
   });
 
   it('a refused connection reads as cannot connect', async () => {
-    env.platform.serverOrigin = await closedOrigin();
+    school.env.platform.serverOrigin = await closedOrigin();
     expect(await failure(new ApiService().getMySessions(0))).toBe(`Exception: ${CANNOT_CONNECT_TEXT}`);
   });
 
   it('a reply that does not come within 30 seconds fails with the time-out text', async () => {
     const server = await startTestServer(() => undefined); // holds every request
-    env.platform.serverOrigin = server.origin;
+    school.env.platform.serverOrigin = server.origin;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const result = failure(new ApiService().getMySessions(0));

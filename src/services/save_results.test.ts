@@ -1,31 +1,20 @@
 // Saving marks: the exact request, checked against the demo server, and every reply of the status
 // table, staged on a small local server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ResultEntry } from '../models/teacher_subjects_model';
-import { closedOrigin, installNodePlatform, reply, signInDemoTeacher, startTestServer, type NodePlatform, type TestServer } from '../test_support/node_platform';
+import { closedOrigin, reply, startTestServer, type TestServer } from '../test_support/node_platform';
 import { ApiService } from './api_service';
 import { errorText } from './app_exception';
 import { saveResultsBody } from './save_results';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
 let staged: TestServer | null = null;
 
-beforeAll(async () => {
-  demo = await startDemoServer({ enableFaults: true });
-});
-afterAll(() => demo.close());
-beforeEach(async () => {
-  env = installNodePlatform(demo.url);
-  demo.faults.clear();
-  await signInDemoTeacher();
-});
+const school = withDemoSchool({ faults: true, signedIn: 'teacher' });
 afterEach(async () => {
   vi.useRealTimers();
   await staged?.close();
   staged = null;
-  await env.cleanup();
 });
 
 const CS = 9;
@@ -40,7 +29,7 @@ async function studentIds(): Promise<number[]> {
 async function recordingProxy(): Promise<TestServer> {
   return startTestServer((req, res) => {
     const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !['host', 'content-length', 'connection'].includes(k))) as Record<string, string>;
-    void fetch(demo.url + req.url, { method: req.method, headers, body: req.method === 'POST' ? req.body : undefined }).then(async (r) => reply(res, r.status, await r.text()));
+    void fetch(school.demo.url + req.url, { method: req.method, headers, body: req.method === 'POST' ? req.body : undefined }).then(async (r) => reply(res, r.status, await r.text()));
   });
 }
 
@@ -57,7 +46,7 @@ describe('the request', () => {
   it('sends the members in order, whole marks as reals, no empty grade or remark, and the demo server stores it', async () => {
     const [a, b, c] = await studentIds();
     staged = await recordingProxy();
-    env.platform.serverOrigin = staged.origin;
+    school.env.platform.serverOrigin = staged.origin;
     const entries = [
       new ResultEntry(a!).withMarksText('85').withGradeText(''),
       new ResultEntry(b!).withMarksText('74.99').withRemarkText('Good'),
@@ -72,7 +61,7 @@ describe('the request', () => {
     );
     expect(req!.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', user_id: '2', user_type: 'teacher', schoolid: '1', teacherid: '1' });
 
-    env.platform.serverOrigin = demo.url;
+    school.env.platform.serverOrigin = school.demo.url;
     const results = (await new ApiService().getSubjectResults(CS)).data!.results.filter((r) => r.examId === OPEN_EXAM);
     expect(results.map((r) => [r.studentId, r.marks, r.grade, r.remark])).toEqual(
       expect.arrayContaining([[a, 85, 'A', null], [b, 74.99, 'B', 'Good'], [c, 0, 'E', null]]),
@@ -82,7 +71,7 @@ describe('the request', () => {
   it("sends what it is given; the demo server's refusal of a row names that row's student", async () => {
     const [a, b] = await studentIds();
     staged = await recordingProxy();
-    env.platform.serverOrigin = staged.origin;
+    school.env.platform.serverOrigin = staged.origin;
     const rows = [{ student_id: a!, marks: 60 }, { student_id: b!, marks: 105 }];
     const text = await outcome(new ApiService().saveSubjectResults(CS, OPEN_EXAM, rows, ['Neema Joseph Mushi', 'Amina Joseph Kimaro']));
     expect(staged.requests[0]!.body).toContain(`{"student_id":${b},"marks":105.0}`);
@@ -94,7 +83,7 @@ describe('the request', () => {
     ['other keys as they come', '{"errors":{"exam_id":["The exam id field is required."],"results":["At least one."],"results.7.marks":["No such row."]}}', 'Validation failed: The exam id field is required., At least one., No such row.'],
   ])('a 422 names the students of the rows its keys name: %s', async (_what, body, expected) => {
     staged = await startTestServer((_req, res) => reply(res, 422, body));
-    env.platform.serverOrigin = staged.origin;
+    school.env.platform.serverOrigin = staged.origin;
     const call = new ApiService().saveSubjectResults(CS, OPEN_EXAM, [{ student_id: 1, marks: 50 }, { student_id: 2, marks: 60 }], ['Al', 'Bo']);
     expect(await outcome(call)).toBe(`Exception: ${expected}`);
   });
@@ -109,7 +98,7 @@ describe('the request', () => {
 describe('the reply', () => {
   const stage = async (status: number, body: string) => {
     staged = await startTestServer((_req, res) => reply(res, status, body));
-    env.platform.serverOrigin = staged.origin;
+    school.env.platform.serverOrigin = staged.origin;
   };
   const call = () => outcome(new ApiService().saveSubjectResults(CS, OPEN_EXAM, [{ student_id: 1, marks: 50 }]));
 
@@ -136,7 +125,7 @@ describe('the reply', () => {
   it('a 401 posts the session-expired notification and fails with its own text', async () => {
     await stage(401, '{"message":"whatever the server says"}');
     expect(await call()).toBe('Exception: Unauthorized. Your session may have expired. Please login again.');
-    expect(env.notifications.shown.map((n) => n.title)).toEqual(['Session Expired']);
+    expect(school.env.notifications.shown.map((n) => n.title)).toEqual(['Session Expired']);
   });
 
   it.each([
@@ -166,8 +155,8 @@ describe('before and around the request', () => {
     [['user_type', 'teacherID', 'user_id'], 'user_id, user_type, teacherID'],
   ])('without %j sends nothing and names %s', async (keys, listed) => {
     staged = await startTestServer((_req, res) => reply(res, 200, { success: true }));
-    env.platform.serverOrigin = staged.origin;
-    for (const k of keys) await env.kv.remove(k);
+    school.env.platform.serverOrigin = staged.origin;
+    for (const k of keys) await school.env.kv.remove(k);
     expect(await outcome(new ApiService().saveSubjectResults(CS, OPEN_EXAM, [{ student_id: 1, marks: 50 }]))).toBe(
       `Exception: Missing required authentication data: ${listed}. Please login again to refresh your session.`,
     );
@@ -179,7 +168,7 @@ describe('before and around the request', () => {
     let arrived!: () => void;
     const sent = new Promise<void>((r) => (arrived = r));
     staged = await startTestServer(() => arrived());
-    env.platform.serverOrigin = staged.origin;
+    school.env.platform.serverOrigin = staged.origin;
     const result = outcome(new ApiService().saveSubjectResults(CS, OPEN_EXAM, [{ student_id: 1, marks: 50 }]));
     await sent;
     await vi.advanceTimersByTimeAsync(30_000);
@@ -187,20 +176,20 @@ describe('before and around the request', () => {
   });
 
   it('passes a refused connection on unchanged', async () => {
-    env.platform.serverOrigin = await closedOrigin();
+    school.env.platform.serverOrigin = await closedOrigin();
     expect(await outcome(new ApiService().saveSubjectResults(CS, OPEN_EXAM, [{ student_id: 1, marks: 50 }]))).toMatch(/^SocketException: Connection refused/);
   });
 
   it('is sent whatever the connectivity monitor says', async () => {
-    env.network.set('none');
+    school.env.network.set('none');
     staged = await startTestServer((_req, res) => reply(res, 200, { success: true }));
-    env.platform.serverOrigin = staged.origin;
+    school.env.platform.serverOrigin = staged.origin;
     expect(await outcome(new ApiService().saveSubjectResults(CS, OPEN_EXAM, [{ student_id: 1, marks: 50 }]))).toBe('ok {"success":true}');
     expect(staged.requests).toHaveLength(1);
   });
 
   it('goes through the fault switch of the demo server', async () => {
-    demo.faults.set('/api/teacher/subjects/results/save', { status: 500, times: 1 });
+    school.demo.faults.set('/api/teacher/subjects/results/save', { status: 500, times: 1 });
     expect(await outcome(new ApiService().saveSubjectResults(CS, OPEN_EXAM, [{ student_id: 1, marks: 50 }]))).toBe('Exception: Simulated failure (status 500)');
   });
 });

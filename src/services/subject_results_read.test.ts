@@ -1,26 +1,15 @@
 // getSubjectResults on the teacher ladder, against the demo server, its fault switch and a real
 // cache file: where each situation's answer comes from.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { describe, expect, it } from 'vitest';
 import { parseJsonObject } from '../models/json_readers';
-import { closedOrigin, installNodePlatform, signInDemoTeacher, type NodePlatform, DEMO_TEACHER_ACCOUNT } from '../test_support/node_platform';
+import { closedOrigin, DEMO_TEACHER_ACCOUNT } from '../test_support/node_platform';
 import { ApiService } from './api_service';
 import { errorText } from './app_exception';
 import { cacheWritesSettled } from './cached_read';
 import { OfflineCacheService } from './offline_cache_service';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
-beforeAll(async () => {
-  demo = await startDemoServer({ enableFaults: true });
-});
-afterAll(() => demo.close());
-beforeEach(async () => {
-  env = installNodePlatform(demo.url);
-  demo.faults.clear();
-  await signInDemoTeacher();
-});
-afterEach(() => env.cleanup());
+const school = withDemoSchool({ faults: true, signedIn: 'teacher' });
 
 const CS = 9;
 const PATH = `/api/teacher/subjects/${CS}/results`;
@@ -47,7 +36,7 @@ describe('getSubjectResults', () => {
     expect(rows.map((r) => [r.class_subject_id, r.exam_id, r.cache_key])).toEqual([[CS, null, `subject_results_${CS}`]]);
     const hours = (Date.parse(String(rows[0]!.expires_at)) - Date.parse(String(rows[0]!.cached_at))) / 3_600_000;
     expect(Math.round(hours)).toBe(6);
-    env.network.set('none');
+    school.env.network.set('none');
     expect(await outcome()).toBe('server'); // the stored reply, now read offline
   });
 
@@ -60,23 +49,23 @@ describe('getSubjectResults', () => {
     ['a 404', { status: 404, body: '{}' }, 'Exception: Server error occurred'],
     ['a 500 with an empty body', { status: 500, body: '' }, 'Exception: Server error (Status: 500). Please check if the server is running at BASE'],
   ])('%s: the cached copy, else its text', async (_what, fault, text) => {
-    demo.faults.set(PATH, fault);
-    expect(await outcome()).toBe(text.replace('BASE', `${demo.url}/api`));
+    school.demo.faults.set(PATH, fault);
+    expect(await outcome()).toBe(text.replace('BASE', `${school.demo.url}/api`));
     await prime();
     expect(await outcome()).toBe('cache');
   });
 
   it('a 401 posts the session-expired notification, cached copy or not', async () => {
-    demo.faults.set(PATH, { status: 401 });
+    school.demo.faults.set(PATH, { status: 401 });
     await outcome();
     await prime();
     await outcome();
-    expect(env.notifications.shown.map((n) => n.title)).toEqual(['Session Expired', 'Session Expired']);
+    expect(school.env.notifications.shown.map((n) => n.title)).toEqual(['Session Expired', 'Session Expired']);
   });
 
   it.each([
-    ['offline', () => env.network.set('none'), 'Exception: No internet connection and no cached data available'],
-    ['without a teacher id', () => env.kv.remove('teacherID'), 'Exception: Missing required authentication data: teacherID. Please login again.'],
+    ['offline', () => school.env.network.set('none'), 'Exception: No internet connection and no cached data available'],
+    ['without a teacher id', () => school.env.kv.remove('teacherID'), 'Exception: Missing required authentication data: teacherID. Please login again.'],
   ])('%s: the cached copy, else its text', async (_what, arrange, text) => {
     await arrange();
     expect(await outcome()).toBe(text);
@@ -86,15 +75,15 @@ describe('getSubjectResults', () => {
 
   it('a refused connection gives the advice, even with a cached copy', async () => {
     await prime();
-    env.platform.serverOrigin = await closedOrigin();
+    school.env.platform.serverOrigin = await closedOrigin();
     expect(await outcome()).toBe(
-      `Exception: Cannot connect to server at ${env.platform.serverOrigin}/api. Please ensure:\n1. The server is running\n2. Your internet connection is active`,
+      `Exception: Cannot connect to server at ${school.env.platform.serverOrigin}/api. Please ensure:\n1. The server is running\n2. Your internet connection is active`,
     );
   });
 
   it('a cached payload that no longer parses fails each time it is read', async () => {
     await OfflineCacheService.instance.cacheSubjectResults(DEMO_TEACHER_ACCOUNT, CS, parseJsonObject('{"success":true,"data":{"class_subject":{},"results":[{"marks":"high"}]}}'));
-    env.network.set('none');
+    school.env.network.set('none');
     expect(await outcome()).toMatch(/high/);
     expect(await outcome()).toMatch(/high/);
   });

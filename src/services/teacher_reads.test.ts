@@ -1,31 +1,21 @@
 // The teacher read operations against the demo school server and a real cache database:
 // each operation's column of the ladder, driven through the server's fault switch.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJsonObject } from '../models/json_readers';
-import { closedOrigin, installNodePlatform, type NodePlatform, signInDemoTeacher, signInSecondTeacher, DEMO_TEACHER_ACCOUNT } from '../test_support/node_platform';
+import { closedOrigin, signInDemoTeacher, signInSecondTeacher, DEMO_TEACHER_ACCOUNT } from '../test_support/node_platform';
 import { AuthService } from './auth_service';
-import { startDemoServer, type DemoServer, type Fault } from '../../server/app';
+import { type Fault } from '../../server/app';
 import { ApiService, INVALID_FORMAT_TEXT, NO_INTERNET_NO_CACHE } from './api_service';
 import { cacheWritesSettled } from './cached_read';
 import { OfflineCacheService, localTimeText } from './offline_cache_service';
+import { withDemoSchool } from '../test_support/demo_school';
 
-let demo: DemoServer;
-let env: NodePlatform;
 const HOUR = 3_600_000;
 const T0 = new Date(2026, 10, 23, 9, 0, 0, 0);
 
-beforeAll(async () => {
-  demo = await startDemoServer({ enableFaults: true });
-});
-afterAll(() => demo.close());
-beforeEach(async () => {
-  env = installNodePlatform(demo.url);
-  demo.faults.clear();
-  await signInDemoTeacher();
-});
+const school = withDemoSchool({ faults: true, signedIn: 'teacher' });
 afterEach(async () => {
   vi.useRealTimers();
-  await env.cleanup();
 });
 
 const cache = () => OfflineCacheService.instance;
@@ -87,15 +77,15 @@ async function outcome(op: Op): Promise<string> {
   }
 }
 
-const serverError = (status: number) => `Server error (Status: ${status}). Please check if the server is running at ${demo.url}/api`;
-const sessionExpiredShown = () => env.notifications.tray.has(999);
+const serverError = (status: number) => `Server error (Status: ${status}). Please check if the server is running at ${school.demo.url}/api`;
+const sessionExpiredShown = () => school.env.notifications.tray.has(999);
 const MISSING_LISTED = (suffix: string) => `Missing required authentication data: teacherID. ${suffix}`;
 
 describe('a successful read', () => {
   it.each(ALL)('$name: parses the server payload and stores it', async (op) => {
     expect(await outcome(op)).toBe('server');
     vi.useFakeTimers({ toFake: ['Date'] });
-    env.network.set('none');
+    school.env.network.set('none');
     expect(await op.call()).toBeTruthy();
   });
 
@@ -130,8 +120,8 @@ describe('offline, with the cache by age', () => {
     vi.setSystemTime(T0);
     await ops[name].prime();
     vi.setSystemTime(T0.getTime() + hours * HOUR);
-    env.network.set('none');
-    demo.faults.set(ops[name].path, { status: 500 }); // a request would show as a 500
+    school.env.network.set('none');
+    school.demo.faults.set(ops[name].path, { status: 500 }); // a request would show as a 500
     expect(await outcome(ops[name])).toBe(expected);
   });
 });
@@ -197,7 +187,7 @@ const rows = ladder.flatMap(([fault, f, column]) =>
 describe('the status ladder', () => {
   it.each(rows)('$fault to $op.name (cached: $cached) gives $expected', async ({ f, op, cached, expected }) => {
     if (cached) await op.prime();
-    demo.faults.set(op.path, f);
+    school.demo.faults.set(op.path, f);
     const want = expected.replace(/^SERVER_ERROR_(\d+)$/, (_m, s: string) => serverError(Number(s)));
     expect(await outcome(op)).toBe(want);
   });
@@ -209,13 +199,13 @@ describe('the status ladder', () => {
     ['examinations', false],
   ] as const)('a 401 to %s posts the session-expired notification: %s', async (name, shown) => {
     await ops[name].prime();
-    demo.faults.set(ops[name].path, { status: 401 });
+    school.demo.faults.set(ops[name].path, { status: 401 });
     await outcome(ops[name]);
     expect(sessionExpiredShown()).toBe(shown);
   });
 
   it('a real 401 for identifiers of no teacher of the school', async () => {
-    await env.kv.setInt('teacherID', 2);
+    await school.env.kv.setInt('teacherID', 2);
     expect(await outcome(ops.subjects)).toBe('Unauthorized. Please login first.');
     expect(await outcome(ops.students)).toBe('Unauthorized. The identifiers do not belong to a teacher of this school.');
   });
@@ -227,10 +217,10 @@ describe('the status ladder', () => {
 
   it('stores nothing when a failure answers from the cache, and a later success replaces the entry', async () => {
     await ops.students.prime();
-    demo.faults.set(ops.students.path, { status: 500, times: 1 });
+    school.demo.faults.set(ops.students.path, { status: 500, times: 1 });
     expect(await outcome(ops.students)).toBe('cache');
     expect(await outcome(ops.students)).toBe('server');
-    env.network.set('none');
+    school.env.network.set('none');
     expect(await outcome(ops.students)).toBe('server');
   });
 });
@@ -242,7 +232,7 @@ describe('missing identity', () => {
     ['students', MISSING_LISTED('Please login again.')],
     ['examinations', MISSING_LISTED('Please login again.')],
   ] as const)('%s answers from the cache, else fails with its text', async (name, text) => {
-    await env.kv.remove('teacherID');
+    await school.env.kv.remove('teacherID');
     expect(await outcome(ops[name])).toBe(text);
     await ops[name].prime();
     expect(await outcome(ops[name])).toBe('cache');
@@ -252,10 +242,10 @@ describe('missing identity', () => {
 describe('transport failures', () => {
   /** Runs the call while the server holds the request, and lets the 30 seconds pass. */
   async function afterTimeout(op: Op): Promise<string> {
-    demo.faults.set(op.path, { delayMs: 600_000 });
-    const take = demo.faults.take.bind(demo.faults);
+    school.demo.faults.set(op.path, { delayMs: 600_000 });
+    const take = school.demo.faults.take.bind(school.demo.faults);
     const sent = new Promise<void>((resolve) => {
-      demo.faults.take = (p) => {
+      school.demo.faults.take = (p) => {
         resolve();
         return take(p);
       };
@@ -266,10 +256,10 @@ describe('transport failures', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       return await result;
     } finally {
-      demo.faults.take = take;
+      school.demo.faults.take = take;
     }
   }
-  const longTimeout = () => `Connection timeout. Please check your internet connection and ensure the server is running at ${demo.url}/api`;
+  const longTimeout = () => `Connection timeout. Please check your internet connection and ensure the server is running at ${school.demo.url}/api`;
 
   it('the dashboard answers a time-out from its cache and renews the expiry', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
@@ -281,7 +271,7 @@ describe('transport failures', () => {
     const [row] = await db.query('SELECT expires_at FROM dashboard_cache');
     expect(row!.expires_at).toBe(localTimeText(new Date(T0.getTime() + 47 * HOUR + 30_000)));
     vi.setSystemTime(T0.getTime() + 25 * HOUR);
-    env.network.set('none');
+    school.env.network.set('none');
     expect(await outcome(ops.dashboard)).toBe('cache');
   });
 
@@ -298,13 +288,13 @@ describe('transport failures', () => {
 
   it.each(ALL)('$name with a refused connection: the dashboard answers from its cache, the others give the advice', async (op) => {
     await op.prime();
-    env.platform.serverOrigin = await closedOrigin();
-    const advice = `Cannot connect to server at ${env.platform.serverOrigin}/api. Please ensure:\n1. The server is running\n2. Your internet connection is active`;
+    school.env.platform.serverOrigin = await closedOrigin();
+    const advice = `Cannot connect to server at ${school.env.platform.serverOrigin}/api. Please ensure:\n1. The server is running\n2. Your internet connection is active`;
     expect(await outcome(op)).toBe(op.name === 'dashboard' ? 'cache' : advice);
   });
 
   it('the dashboard without a cache gives the advice for a refused connection', async () => {
-    env.platform.serverOrigin = await closedOrigin();
+    school.env.platform.serverOrigin = await closedOrigin();
     expect(await outcome(ops.dashboard)).toMatch(/^Cannot connect to server at .*\n1\. The server is running\n2\. Your internet connection is active$/);
   });
 });
@@ -316,22 +306,22 @@ describe('payloads that fail the parse', () => {
     ['students with total_students as text', ops.students, '{"success":true,"data":{"class_subject":{},"students":[],"total_students":"25"}}', /total_students/],
   ])('%s fails, and offline the earlier good copy still answers', async (_name, op, body, error) => {
     await op.prime();
-    demo.faults.set(op.path, { body, times: 1 });
+    school.demo.faults.set(op.path, { body, times: 1 });
     expect(await outcome(op)).toMatch(error);
     await cacheWritesSettled();
-    env.network.set('none');
+    school.env.network.set('none');
     expect(await outcome(op)).toBe('cache');
   });
 
   it('a dashboard count sent as a real fails; lenient subjects survive the same retyping', async () => {
-    demo.faults.set(ops.dashboard.path, { wrongTypes: 'reals' });
+    school.demo.faults.set(ops.dashboard.path, { wrongTypes: 'reals' });
     expect(await outcome(ops.dashboard)).toMatch(/subjects_count/);
-    demo.faults.set(ops.subjects.path, { wrongTypes: true });
+    school.demo.faults.set(ops.subjects.path, { wrongTypes: true });
     expect(await outcome(ops.subjects)).toBe('server');
   });
 
   it('students with total_students as text fail the whole load', async () => {
-    demo.faults.set(ops.students.path, { body: '{"success":true,"data":{"class_subject":{},"students":[],"total_students":"25"}}' });
+    school.demo.faults.set(ops.students.path, { body: '{"success":true,"data":{"class_subject":{},"students":[],"total_students":"25"}}' });
     expect(await outcome(ops.students)).toMatch(/total_students/);
   });
 });
@@ -344,7 +334,7 @@ describe('two teachers on one phone', () => {
     await cacheWritesSettled();
     await signOut();
     await signInSecondTeacher();
-    env.network.set('none');
+    school.env.network.set('none');
     expect(await outcome(op)).toBe(NO_INTERNET_NO_CACHE);
     await signOut();
     await signInDemoTeacher();
@@ -355,7 +345,7 @@ describe('two teachers on one phone', () => {
     await ops.dashboard.prime();
     await signOut();
     await signInSecondTeacher();
-    demo.faults.set(ops.dashboard.path, { status: 500 });
+    school.demo.faults.set(ops.dashboard.path, { status: 500 });
     expect(await outcome(ops.dashboard)).toBe('Simulated failure (status 500)');
     await signOut();
     await signInDemoTeacher();
@@ -363,14 +353,14 @@ describe('two teachers on one phone', () => {
   });
 
   it('a reply that lands after a sign-out and another sign-in is stored for the teacher who asked', async () => {
-    demo.faults.set(ops.subjects.path, { delayMs: 300, times: 1 });
+    school.demo.faults.set(ops.subjects.path, { delayMs: 300, times: 1 });
     const first = api().getTeacherSubjects();
     await new Promise((r) => setTimeout(r, 50));
     await signOut();
     await signInSecondTeacher();
     await first;
     await cacheWritesSettled();
-    env.network.set('none');
+    school.env.network.set('none');
     expect(await outcome(ops.subjects)).toBe(NO_INTERNET_NO_CACHE);
     await signOut();
     await signInDemoTeacher();
@@ -379,8 +369,8 @@ describe('two teachers on one phone', () => {
 
   it('a session naming no account reads and stores nothing', async () => {
     await ops.subjects.prime();
-    await env.kv.remove('user_id');
-    env.network.set('none');
+    await school.env.kv.remove('user_id');
+    school.env.network.set('none');
     expect(await outcome(ops.subjects)).toBe(NO_INTERNET_NO_CACHE);
   });
 });
