@@ -5,19 +5,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, DEMO, openApp, signIn } from './fixtures';
+import { type Stop, screen, tab, backHome, parentStops, subjectStops, teacherHome } from './walks';
 
-const screen = (page: Page) => page.locator('.nav-page:visible');
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name });
-const backHome = async (page: Page, home: string) => {
-  for (let i = 0; i < 4 && !(await screen(page).getByTestId(home).isVisible()); i++) {
-    await screen(page).getByRole('button', { name: 'Back' }).first().click();
-  }
-  await expect(screen(page).getByTestId(home)).toBeVisible();
-};
 const closeDialog = async (page: Page) => {
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 };
+const P = parentStops(closeDialog);
 
 /** `#rrggbb` on `#rrggbb` pairs from the table of the design's own colours. */
 function designedPairs(): Array<[string, string]> {
@@ -99,11 +93,6 @@ function smallTargets(): string[] {
   return found;
 }
 
-interface Stop {
-  name: string;
-  reach: (page: Page) => Promise<void>;
-}
-
 const signedOut: Stop[] = [
   {
     name: 'onboarding',
@@ -136,28 +125,10 @@ const signedOut: Stop[] = [
 ];
 
 const parent: Stop[] = [
-  { name: 'parent-home', reach: async (page) => expect(page.getByTestId('parent-home').getByText('Welcome, Joseph!')).toBeVisible() },
-  {
-    name: 'parent-drawer',
-    reach: async (page) => {
-      await screen(page).getByRole('button', { name: 'Menu' }).click();
-      await expect(page.getByTestId('parent-drawer')).toBeVisible();
-    },
-  },
-  {
-    name: 'attendance-students',
-    reach: async (page) => {
-      await page.getByTestId('parent-drawer').getByText('Attendance', { exact: true }).click();
-      await expect(page.getByTestId('student-selection')).toBeVisible();
-    },
-  },
-  {
-    name: 'attendance-records',
-    reach: async (page) => {
-      await page.getByTestId('student-selection').getByText('Baraka Joseph Massawe').click();
-      await expect(page.getByTestId('grouped-record').first()).toBeVisible();
-    },
-  },
+  P.home,
+  P.drawer,
+  P.attendanceStudents,
+  P.attendanceRecords,
   {
     name: 'attendance-list',
     reach: async (page) => {
@@ -165,36 +136,10 @@ const parent: Stop[] = [
       await expect(page.getByTestId('grouped-record')).toHaveCount(0);
     },
   },
-  {
-    name: 'attendance-filter',
-    reach: async (page) => {
-      await screen(page).getByRole('button', { name: 'Filter' }).click();
-      await expect(page.getByRole('dialog', { name: 'Filter Attendance' })).toBeVisible();
-    },
-  },
-  {
-    name: 'results-students',
-    reach: async (page) => {
-      await closeDialog(page);
-      await backHome(page, 'parent-home');
-      await screen(page).getByRole('button', { name: 'Results' }).click();
-      await expect(page.getByTestId('student-selection')).toBeVisible();
-    },
-  },
-  {
-    name: 'results-child',
-    reach: async (page) => {
-      await page.getByTestId('student-selection').getByText('Baraka Joseph Massawe').click();
-      await expect(screen(page).getByTestId('result-card').or(screen(page).getByTestId('report-card')).first()).toBeVisible();
-    },
-  },
-  {
-    name: 'results-filter',
-    reach: async (page) => {
-      await screen(page).getByRole('button', { name: 'Filter Results' }).click();
-      await expect(page.getByRole('dialog', { name: 'Filter Results' })).toBeVisible();
-    },
-  },
+  P.attendanceFilter,
+  P.resultsStudents,
+  P.resultsChild,
+  P.resultsFilter,
   {
     name: 'fees-payments',
     reach: async (page) => {
@@ -204,13 +149,7 @@ const parent: Stop[] = [
       await expect(screen(page).getByTestId('payments-tab')).toBeVisible();
     },
   },
-  {
-    name: 'payments-filter',
-    reach: async (page) => {
-      await screen(page).getByRole('button', { name: 'Filter Payments' }).click();
-      await expect(page.getByRole('dialog', { name: 'Filter Payments' })).toBeVisible();
-    },
-  },
+  P.paymentsFilter,
   {
     name: 'fees-summary',
     reach: async (page) => {
@@ -239,7 +178,7 @@ const parent: Stop[] = [
 ];
 
 const teacher: Stop[] = [
-  { name: 'teacher-home', reach: async (page) => expect(page.getByTestId('promo-banner')).toContainText('pending approvals') },
+  teacherHome,
   {
     name: 'teacher-drawer',
     reach: async (page) => {
@@ -262,34 +201,7 @@ const teacher: Stop[] = [
       await expect(page.getByTestId('sessions-week').or(page.getByTestId('sessions-error')).first()).toBeVisible();
     },
   },
-  {
-    name: 'subjects',
-    reach: async (page) => {
-      await tab(page, 'Subjects').click();
-      await expect(page.getByTestId('subject-card').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'subject-students',
-    reach: async (page) => {
-      await page.getByTestId('subject-card').nth(1).click();
-      await expect(page.locator('[data-screen="subject-detail"]').getByTestId('student-card').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'subject-examinations',
-    reach: async (page) => {
-      await screen(page).getByRole('tab', { name: 'Examinations' }).click();
-      await expect(screen(page).getByTestId('exam-card').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'subject-results',
-    reach: async (page) => {
-      await screen(page).getByRole('tab', { name: 'Results' }).click();
-      await expect(screen(page).getByTestId('subject-results').or(screen(page).getByTestId('results-empty')).first()).toBeVisible();
-    },
-  },
+  ...subjectStops((cards) => cards.nth(1)),
   {
     name: 'results-entry',
     reach: async (page) => {

@@ -4,28 +4,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
 import config from '../playwright.config';
+import { type Stop, screen, tab, backHome, openDrawer, parentStops, subjectStops, teacherHome } from './walks';
 
-interface Stop {
-  name: string;
-  /** From the previous stop (or the role's home) to this screen, drawn and settled. */
-  reach: (page: Page) => Promise<void>;
-  /** Page-clock time to let pass before looking (bars, timers); 1500 ms unless given. */
-  settleMs?: number;
-}
-
-const screen = (page: Page) => page.locator('.nav-page:visible');
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name });
-const back = async (page: Page) => {
-  await screen(page).getByRole('button', { name: 'Back' }).first().click();
-};
-/** Back until the home (given by its test id) is the screen shown. */
-const backHome = async (page: Page, home: string) => {
-  for (let i = 0; i < 4 && !(await screen(page).getByTestId(home).isVisible()); i++) await back(page);
-  await expect(screen(page).getByTestId(home)).toBeVisible();
-};
-const openDrawer = async (page: Page) => {
-  await screen(page).getByRole('button', { name: 'Menu' }).click();
-};
 const closeDrawer = async (page: Page) => {
   await page.locator('.drawer-root.open .drawer-shade').click({ position: { x: page.viewportSize()!.width - 8, y: 300 } });
   await expect(page.locator('.drawer-root.open')).toHaveCount(0);
@@ -38,16 +18,11 @@ const closeDialog = async (page: Page) => {
   await page.locator('.dialog-backdrop').click({ position: { x: 4, y: 4 } });
   await expect(page.getByRole('dialog')).toHaveCount(0);
 };
+const P = parentStops(closeDialog);
 
 /** The results filter dialog, then the first term's report of 2026 applied. */
 const resultsStops = (who: string): Stop[] => [
-  {
-    name: 'results-filter',
-    reach: async (page) => {
-      await screen(page).getByRole('button', { name: 'Filter Results' }).click();
-      await expect(page.getByRole('dialog', { name: 'Filter Results' })).toBeVisible();
-    },
-  },
+  P.resultsFilter,
   {
     name: 'term-report',
     reach: async (page) => {
@@ -95,13 +70,7 @@ const feesStops: Stop[] = [
       await expect(screen(page).getByTestId('payments-tab')).toBeVisible();
     },
   },
-  {
-    name: 'payments-filter',
-    reach: async (page) => {
-      await screen(page).getByRole('button', { name: 'Filter Payments' }).click();
-      await expect(page.getByRole('dialog', { name: 'Filter Payments' })).toBeVisible();
-    },
-  },
+  P.paymentsFilter,
 ];
 
 const signedOut: Stop[] = [
@@ -130,57 +99,19 @@ const signedOut: Stop[] = [
 ];
 
 const parent: Stop[] = [
-  { name: 'parent-home', reach: async (page) => expect(page.getByTestId('parent-home').getByText('Welcome, Joseph!')).toBeVisible() },
+  P.home,
   {
     name: 'parent-home-lower',
     reach: async (page) => {
       await screen(page).locator('ion-content').first().evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     },
   },
-  {
-    name: 'parent-drawer',
-    reach: async (page) => {
-      await openDrawer(page);
-      await expect(page.getByTestId('parent-drawer')).toBeVisible();
-    },
-  },
-  {
-    name: 'attendance-students',
-    reach: async (page) => {
-      await page.getByTestId('parent-drawer').getByText('Attendance', { exact: true }).click();
-      await expect(page.getByTestId('student-selection')).toBeVisible();
-    },
-  },
-  {
-    name: 'attendance-records',
-    reach: async (page) => {
-      await page.getByTestId('student-selection').getByText('Baraka Joseph Massawe').click();
-      await expect(page.getByTestId('grouped-record').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'attendance-filter',
-    reach: async (page) => {
-      await screen(page).getByRole('button', { name: 'Filter' }).click();
-      await expect(page.getByRole('dialog', { name: 'Filter Attendance' })).toBeVisible();
-    },
-  },
-  {
-    name: 'results-students',
-    reach: async (page) => {
-      await closeDialog(page);
-      await backHome(page, 'parent-home');
-      await screen(page).getByRole('button', { name: 'Results' }).click();
-      await expect(page.getByTestId('student-selection')).toBeVisible();
-    },
-  },
-  {
-    name: 'results-child',
-    reach: async (page) => {
-      await page.getByTestId('student-selection').getByText('Baraka Joseph Massawe').click();
-      await expect(screen(page).getByTestId('result-card').or(screen(page).getByTestId('report-card')).first()).toBeVisible();
-    },
-  },
+  P.drawer,
+  P.attendanceStudents,
+  P.attendanceRecords,
+  P.attendanceFilter,
+  P.resultsStudents,
+  P.resultsChild,
   ...resultsStops(''),
   ...feesStops,
   {
@@ -195,7 +126,7 @@ const parent: Stop[] = [
 ];
 
 const teacher: Stop[] = [
-  { name: 'teacher-home', reach: async (page) => expect(page.getByTestId('promo-banner')).toContainText('pending approvals') },
+  teacherHome,
   {
     name: 'teacher-home-lower',
     reach: async (page) => {
@@ -217,34 +148,7 @@ const teacher: Stop[] = [
       await expect(page.getByTestId('sessions-week').or(page.getByTestId('sessions-error')).first()).toBeVisible();
     },
   },
-  {
-    name: 'subjects',
-    reach: async (page) => {
-      await tab(page, 'Subjects').click();
-      await expect(page.getByTestId('subject-card').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'subject-students',
-    reach: async (page) => {
-      await page.getByTestId('subject-card').first().click();
-      await expect(page.locator('[data-screen="subject-detail"]').getByTestId('student-card').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'subject-examinations',
-    reach: async (page) => {
-      await screen(page).getByRole('tab', { name: 'Examinations' }).click();
-      await expect(screen(page).getByTestId('exam-card').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'subject-results',
-    reach: async (page) => {
-      await screen(page).getByRole('tab', { name: 'Results' }).click();
-      await expect(screen(page).getByTestId('subject-results').or(screen(page).getByTestId('results-empty')).first()).toBeVisible();
-    },
-  },
+  ...subjectStops((cards) => cards.first()),
   {
     name: 'results-entry',
     reach: async (page) => {
