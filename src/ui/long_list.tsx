@@ -3,38 +3,31 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import './long_list.css';
 
 /**
- * How a long list is drawn:
- * - `virtual` (`VirtualList`): only the cards near the view are in the page. `estimateSize` is a
- *   card's expected height in px (one for all, or per item); each card is measured once drawn,
- *   so cards may differ in height. `gap` is the space between cards (the list's rows are its
- *   children, not the cards). A card keeps its element while it stays near the view;
- * - `progressive`: the first `first` cards at once, then more, either as the end of the list
- *   comes near (`near-end`, `next` at a time) or all of them right after the first paint.
+ * How a long list is drawn: only the cards near the view are in the page. `estimateSize` is a
+ * card's expected height in px (one for all, or per item); each card is measured once drawn, so
+ * cards may differ in height. `gap` is the space between cards (the list's rows are its children,
+ * not the cards). A card keeps its element while it stays near the view.
  */
-export type ListStrategy<T = unknown> =
-  | { kind: 'virtual'; estimateSize: number | ((item: T, index: number) => number); gap?: number }
-  | { kind: 'progressive'; first: number; next?: number; more: 'near-end' | 'after-first-paint' };
+export interface VirtualStrategy<T> {
+  kind: 'virtual';
+  estimateSize: number | ((item: T, index: number) => number);
+  gap?: number;
+}
 
-export interface LongListProps<T> {
+export interface VirtualListProps<T> {
   items: readonly T[];
   /**
-   * Draws one card. Keep it the same function across renders (module level, or useCallback): a
-   * virtual list then draws a card again only when its item changes, not as the list scrolls.
+   * Draws one card. Keep it the same function across renders (module level, or useCallback): the
+   * list then draws a card again only when its item changes, not as the list scrolls.
    */
   renderItem: (item: T, index: number) => ReactNode;
-  strategy: ListStrategy<T>;
+  strategy: VirtualStrategy<T>;
   className?: string;
   testId?: string;
   /** Stable keys where items can move; the index otherwise. */
   itemKey?: (item: T, index: number) => string | number;
   /** What `data-count` says, where the list holds more than what it counts (a summary card first). */
   count?: number;
-}
-
-export type VirtualStrategy<T> = Extract<ListStrategy<T>, { kind: 'virtual' }>;
-
-export interface VirtualListProps<T> extends Omit<LongListProps<T>, 'strategy'> {
-  strategy: VirtualStrategy<T>;
 }
 
 /** Built beyond the view at each end (px): a fling at 4x on a phone moves about this far in two of the page's frames. */
@@ -144,7 +137,7 @@ type ScrollContent = HTMLElement & { getScrollElement?: () => Promise<HTMLElemen
  * The scrolling box the list lives in: the page's own (an ion-content's inner scroller), so the
  * pull-to-refresh and the top bar of the page keep working as they are.
  */
-export function useScrollBox(anchor: React.RefObject<HTMLElement | null>): HTMLElement | null {
+function useScrollBox(anchor: React.RefObject<HTMLElement | null>): HTMLElement | null {
   const [box, setBox] = useState<HTMLElement | null>(null);
   // Before the first paint: an ion-content already drawn (a list built anew inside a shown page)
   // has its scroller in its shadow root, so the first frame has the list's real geometry.
@@ -174,69 +167,4 @@ export function useScrollBox(anchor: React.RefObject<HTMLElement | null>): HTMLE
   return box;
 }
 
-/** One long-list component for every screen: see `ListStrategy`. */
-export function LongList<T>(props: LongListProps<T>) {
-  return props.strategy.kind === 'virtual' ? <VirtualList {...props} strategy={props.strategy} /> : <ProgressiveList {...props} strategy={props.strategy} />;
-}
-
 const viewportHeight = () => (typeof window === 'undefined' ? 844 : window.innerHeight);
-
-function ProgressiveList<T>({ items, renderItem, strategy, className, testId, itemKey, count: counted }: LongListProps<T> & { strategy: Extract<ListStrategy, { kind: 'progressive' }> }) {
-  // The count belongs to one list: a new list (another view, a reload) starts again at `first`
-  // in the same render, so it never shows with the previous list's count for a frame.
-  const [shown, setShown] = useState({ list: items, count: Math.min(items.length, strategy.first) });
-  let current = shown;
-  if (shown.list !== items) {
-    current = { list: items, count: Math.min(items.length, strategy.first) };
-    setShown(current);
-  }
-  const count = Math.min(current.count, items.length);
-  const grow = (list: readonly T[], to: (c: number) => number) =>
-    setShown((x) => (x.list === list ? { list, count: Math.min(list.length, to(x.count)) } : x));
-
-  const anchor = useRef<HTMLDivElement>(null);
-  const [sentinel, setSentinel] = useState<HTMLElement | null>(null);
-  const box = useScrollBox(anchor);
-
-  useEffect(() => {
-    if (strategy.more !== 'after-first-paint' || count >= items.length) return;
-    // The rest waits for the frame after the one that paints the first screen of cards.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => grow(items, () => items.length));
-    });
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [items, count, strategy.more]);
-
-  useEffect(() => {
-    if (strategy.more !== 'near-end' || count >= items.length || !sentinel || !box) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      grow(items, () => items.length);
-      return;
-    }
-    // A new observer per batch: its first report says whether the end is still near. The margin
-    // applies to the page's own scrolling box, which clips the list, not to the window.
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) grow(items, (c) => c + (strategy.next ?? 30));
-      },
-      { root: box, rootMargin: '1200px 0px' },
-    );
-    observer.observe(sentinel);
-    return () => observer.disconnect();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [items, count, sentinel, box, strategy.more, strategy.next]);
-
-  return (
-    <div ref={anchor} className={className} data-testid={testId} data-complete={count === items.length} data-count={counted ?? items.length}>
-      {items.slice(0, count).map((item, i) => (
-        <KeyedItem key={itemKey ? itemKey(item, i) : i}>{renderItem(item, i)}</KeyedItem>
-      ))}
-      {count < items.length && <div ref={setSentinel} className="long-list-more" style={{ height: 1 }} aria-hidden="true" />}
-    </div>
-  );
-}
-
-function KeyedItem({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
