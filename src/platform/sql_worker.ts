@@ -9,8 +9,6 @@ import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkSlot, DAMAGED_SLOT_TEXT, databaseOf, HEADER_SIZE, MISSING_FILE_TEXT } from './sql_pool_check';
 import { TRANSACTION_LOST, type WorkerReply, type WorkerRequest } from './sql_protocol';
 
-export type { WorkerOp, WorkerReply, WorkerRequest } from './sql_protocol';
-
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
