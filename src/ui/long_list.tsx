@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import './long_list.css';
 
 /**
@@ -77,6 +77,7 @@ export function VirtualList<T>({ items, renderItem, strategy, className, testId,
     // Before the box is known (the first render): a screenful from the top.
     initialRect: { width: 0, height: viewportHeight() },
     directDomUpdates: true,
+    measureElement: sizeOf,
   });
   return (
     <div ref={box} className={className} data-testid={testId} data-count={count ?? items.length}>
@@ -167,4 +168,26 @@ function useScrollBox(anchor: React.RefObject<HTMLElement | null>): HTMLElement 
   return box;
 }
 
-const viewportHeight = () => (typeof window === 'undefined' ? 844 : window.innerHeight);
+// Read once and on resize: reading it during a render forces a layout of the whole page.
+let viewport: number | null = null;
+function viewportHeight(): number {
+  if (typeof window === 'undefined') return 844;
+  if (viewport === null) {
+    viewport = window.innerHeight;
+    window.addEventListener('resize', () => (viewport = window.innerHeight), { passive: true });
+  }
+  return viewport;
+}
+
+/**
+ * A row's height as its resize observer reports it. A row just put in the page takes the size it
+ * had before or its estimate: measuring it there would force a layout per row, since each row's
+ * placement is written between the reads. The observer's first report comes after that frame's
+ * layout and before its paint, and the rows are placed again then.
+ */
+function sizeOf(el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = v.indexFromElement(el);
+  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+}
