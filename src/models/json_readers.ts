@@ -139,35 +139,39 @@ function exactTokens(text: string): number[] | null {
     while (a > 0 && isDigit(text.charCodeAt(a - 1))) a--;
     i = b;
     if (b - a < 15) continue;
-    // Digits beside a point or an exponent belong to a real, seen below.
+    // A fraction or an exponent: if its token can be misread, the searches below see it.
     const before = text.charCodeAt(a - 1);
-    const after = text.charCodeAt(b + 1);
-    if (before === 46 || before === 101 || before === 69 || before === 43 || after === 46 || after === 101 || after === 69) continue;
+    if (before === 46 || before === 101 || before === 69 || before === 43) continue;
     if (before === 45 && isDigit(text.charCodeAt(a - 2))) continue;
-    // Sixteen digits from 1 to 8: an integer below 2^53 (9007199254740992).
-    if (b - a === 15 && text.charCodeAt(a) < 57 && before !== 45) continue;
+    // Sixteen digits from 1 to 8: an integer below 2^53 (9007199254740992). Followed by a point
+    // or an exponent they are the whole part of a real, which a double holds to 2 or worse.
+    const after = text.charCodeAt(b + 1);
+    if (b - a === 15 && text.charCodeAt(a) < 57 && before !== 45 && after !== 46 && after !== 101 && after !== 69) continue;
     tokenAround(a);
   }
   for (let i = text.indexOf('-0'); i !== -1; i = text.indexOf('-0', i + 2)) {
     const next = text.charCodeAt(i + 2);
     if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) take(i, i + 2);
   }
-  // Every real token has a digit right before its point or its exponent.
-  for (let dot = text.indexOf('.'); dot !== -1; dot = text.indexOf('.', dot + 1)) {
-    if (!isDigit(text.charCodeAt(dot - 1))) continue;
+  // A real is read only when its fraction starts with 0 or 9: below 10^15 a double is within
+  // 1/16 of its text (within 1/128 below 10^14, where only .00, .01, .98 and .99 are read), so
+  // any other fraction is never integral; longer whole parts were read above. Points followed by
+  // anything else (85.50, 45.67, "1.png") are never looked at.
+  const pointed = (dot: number) => {
+    if (!isDigit(text.charCodeAt(dot - 1))) return;
     let start = dot - 1;
     while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-    // Most reals settle here without being read: below 10^14 a double is within 2^-7 of its
-    // text, so a fraction from .02 to .97 is never integral (an exponent after it is seen below).
-    const d1 = text.charCodeAt(dot + 1) - 48;
-    const d2 = text.charCodeAt(dot + 2) - 48;
-    const firstTwo = d1 * 10 + (d2 >= 0 && d2 <= 9 ? d2 : 0);
-    if (dot - start <= 14 && d1 >= 0 && d1 <= 9 && firstTwo >= 2 && firstTwo <= 97) continue;
+    if (dot - start <= 14) {
+      const d1 = text.charCodeAt(dot + 1);
+      const d2 = text.charCodeAt(dot + 2);
+      if (d1 === 48 ? d2 >= 50 && d2 <= 57 : d2 !== 56 && d2 !== 57) return;
+    }
     let end = dot + 1;
     while (end < length && isNumberChar(text.charCodeAt(end))) end++;
     take(start, end);
-    dot = end - 1;
-  }
+  };
+  for (let dot = text.indexOf('.0'); dot !== -1; dot = text.indexOf('.0', dot + 2)) pointed(dot);
+  for (let dot = text.indexOf('.9'); dot !== -1; dot = text.indexOf('.9', dot + 2)) pointed(dot);
   EXPONENT.lastIndex = 0;
   for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) EXPONENT.lastIndex = tokenAround(m.index);
   if (!sorted) {
