@@ -48,12 +48,43 @@ export class JsonFormatError extends Error {
  * the text, long strings included.
  */
 export function parseJson(text: string): JsonValue {
-  const tokens = exactTokens(text);
-  if (tokens !== null && tokens.length === 0) return parsePlain(text);
-  const marked = tokens === null ? null : parseMarked(text, tokens);
-  if (marked !== null) return marked;
+  const shortTokens = exactTokens(text, false);
+  if (shortTokens !== null) {
+    if (shortTokens.length === 0) {
+      const longTokens = exactTokens(text, true)!;
+      if (longTokens.length === 0) return parsePlain(text);
+      const marked = parseMarked(text, longTokens, false);
+      if (marked !== null) return marked.value;
+    } else {
+      // Long integers are looked for only when the reply holds a number of 16 digits or more.
+      const marked = parseMarked(text, shortTokens, true);
+      if (marked !== null && !marked.long) return marked.value;
+      if (marked !== null) {
+        const all = mergeSpans(shortTokens, exactTokens(text, true)!);
+        if (all.length === shortTokens.length) return marked.value;
+        const again = parseMarked(text, all, false);
+        if (again !== null) return again.value;
+      }
+    }
+  }
   parsePlain(text);
   return parseExact(text);
+}
+
+/** Two sorted span lists as one, each span once. */
+function mergeSpans(a: number[], b: number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const fromA = j >= b.length || (i < a.length && a[i]! <= b[j]!);
+    const start = fromA ? a[i]! : b[j]!;
+    const end = fromA ? a[i + 1]! : b[j + 1]!;
+    if (fromA) i += 2;
+    else j += 2;
+    if (out.length === 0 || out[out.length - 2] !== start) out.push(start, end);
+  }
+  return out;
 }
 
 function parsePlain(text: string): JsonValue {
@@ -91,9 +122,10 @@ function plainHolds(token: string, n: number): boolean {
  * only those places are looked at. A look-alike inside a string ("Plot 1.50, Moshi") may be
  * taken for a token: its marker then breaks the marked text, and the exact scanner reads it.
  * A token followed by ":" would make a marker a key, so such a text goes to the exact scanner
- * too. Written for speed: it runs on every reply.
+ * too. Written for speed: it runs on every reply. `long` asks for the long integers (and reals with
+ * a whole part of 16 digits or more), otherwise every other kind is looked for.
  */
-function exactTokens(text: string): number[] | null {
+function exactTokens(text: string, long: boolean): number[] | null {
   const length = text.length;
   let first = 0;
   while (first < length && isSpace(text.charCodeAt(first))) first++;
@@ -125,55 +157,58 @@ function exactTokens(text: string): number[] | null {
     take(start, end);
     return end;
   };
-  // Any run of 16 digits covers one of every 16th position.
-  for (let i = 15; i < length; i += 16) {
-    if (!isDigit(text.charCodeAt(i))) continue;
-    let b = i;
-    while (b + 1 < length && isDigit(text.charCodeAt(b + 1))) b++;
-    // Most runs end too soon after their start to be 16 long, and never need walking back.
-    if (b < 15 || !isDigit(text.charCodeAt(b - 15))) {
+  if (long) {
+    // Any run of 16 digits covers one of every 16th position.
+    for (let i = 15; i < length; i += 16) {
+      if (!isDigit(text.charCodeAt(i))) continue;
+      let b = i;
+      while (b + 1 < length && isDigit(text.charCodeAt(b + 1))) b++;
+      // Most runs end too soon after their start to be 16 long, and never need walking back.
+      if (b < 15 || !isDigit(text.charCodeAt(b - 15))) {
+        i = b;
+        continue;
+      }
+      let a = i;
+      while (a > 0 && isDigit(text.charCodeAt(a - 1))) a--;
       i = b;
-      continue;
+      if (b - a < 15) continue;
+      // A fraction or an exponent: if its token can be misread, the searches below see it.
+      const before = text.charCodeAt(a - 1);
+      if (before === 46 || before === 101 || before === 69 || before === 43) continue;
+      if (before === 45 && isDigit(text.charCodeAt(a - 2))) continue;
+      // Sixteen digits from 1 to 8: an integer below 2^53 (9007199254740992). Followed by a point
+      // or an exponent they are the whole part of a real, which a double holds to 2 or worse.
+      const after = text.charCodeAt(b + 1);
+      if (b - a === 15 && text.charCodeAt(a) < 57 && before !== 45 && after !== 46 && after !== 101 && after !== 69) continue;
+      tokenAround(a);
     }
-    let a = i;
-    while (a > 0 && isDigit(text.charCodeAt(a - 1))) a--;
-    i = b;
-    if (b - a < 15) continue;
-    // A fraction or an exponent: if its token can be misread, the searches below see it.
-    const before = text.charCodeAt(a - 1);
-    if (before === 46 || before === 101 || before === 69 || before === 43) continue;
-    if (before === 45 && isDigit(text.charCodeAt(a - 2))) continue;
-    // Sixteen digits from 1 to 8: an integer below 2^53 (9007199254740992). Followed by a point
-    // or an exponent they are the whole part of a real, which a double holds to 2 or worse.
-    const after = text.charCodeAt(b + 1);
-    if (b - a === 15 && text.charCodeAt(a) < 57 && before !== 45 && after !== 46 && after !== 101 && after !== 69) continue;
-    tokenAround(a);
-  }
-  for (let i = text.indexOf('-0'); i !== -1; i = text.indexOf('-0', i + 2)) {
-    const next = text.charCodeAt(i + 2);
-    if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) take(i, i + 2);
-  }
-  // A real is read only when its fraction starts with 0 or 9: below 10^15 a double is within
-  // 1/16 of its text (within 1/128 below 10^14, where only .00, .01, .98 and .99 are read), so
-  // any other fraction is never integral; longer whole parts were read above. Points followed by
-  // anything else (85.50, 45.67, "1.png") are never looked at.
-  const pointed = (dot: number) => {
-    if (!isDigit(text.charCodeAt(dot - 1))) return;
-    let start = dot - 1;
-    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-    if (dot - start <= 14) {
-      const d1 = text.charCodeAt(dot + 1);
-      const d2 = text.charCodeAt(dot + 2);
-      if (d1 === 48 ? d2 >= 50 && d2 <= 57 : d2 !== 56 && d2 !== 57) return;
+  } else {
+    for (let i = text.indexOf('-0'); i !== -1; i = text.indexOf('-0', i + 2)) {
+      const next = text.charCodeAt(i + 2);
+      if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) take(i, i + 2);
     }
-    let end = dot + 1;
-    while (end < length && isNumberChar(text.charCodeAt(end))) end++;
-    take(start, end);
-  };
-  for (let dot = text.indexOf('.0'); dot !== -1; dot = text.indexOf('.0', dot + 2)) pointed(dot);
-  for (let dot = text.indexOf('.9'); dot !== -1; dot = text.indexOf('.9', dot + 2)) pointed(dot);
-  EXPONENT.lastIndex = 0;
-  for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) EXPONENT.lastIndex = tokenAround(m.index);
+    // A real is read only when its fraction starts with 0 or 9: below 10^15 a double is within
+    // 1/16 of its text (within 1/128 below 10^14, where only .00, .01, .98 and .99 are read), so
+    // any other fraction is never integral; longer whole parts were read above. Points followed by
+    // anything else (85.50, 45.67, "1.png") are never looked at.
+    const pointed = (dot: number) => {
+      if (!isDigit(text.charCodeAt(dot - 1))) return;
+      let start = dot - 1;
+      while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+      if (dot - start <= 14) {
+        const d1 = text.charCodeAt(dot + 1);
+        const d2 = text.charCodeAt(dot + 2);
+        if (d1 === 48 ? d2 >= 50 && d2 <= 57 : d2 !== 56 && d2 !== 57) return;
+      }
+      let end = dot + 1;
+      while (end < length && isNumberChar(text.charCodeAt(end))) end++;
+      take(start, end);
+    };
+    for (let dot = text.indexOf('.0'); dot !== -1; dot = text.indexOf('.0', dot + 2)) pointed(dot);
+    for (let dot = text.indexOf('.9'); dot !== -1; dot = text.indexOf('.9', dot + 2)) pointed(dot);
+    EXPONENT.lastIndex = 0;
+    for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) EXPONENT.lastIndex = tokenAround(m.index);
+  }
   if (!sorted) {
     const pairs: [number, number][] = [];
     for (let k = 0; k < spans.length; k += 2) pairs.push([spans[k]!, spans[k + 1]!]);
@@ -191,8 +226,13 @@ function exactTokens(text: string): number[] | null {
 const MARK = '\\u0001';
 const MARK_CODE = 1;
 
-/** The text read by JSON.parse with each token at `spans` put back as a LosslessNumber; null when markers cannot be used. */
-function parseMarked(text: string, spans: number[]): JsonValue | null {
+/**
+ * The text read by JSON.parse with each token at `spans` put back as a LosslessNumber; null when
+ * markers cannot be used. With `watch`, `long` says whether the reply holds a number of 1e15 or
+ * more (a long integer's value), and every container is visited; otherwise the walk ends once
+ * every marker is back.
+ */
+function parseMarked(text: string, spans: number[], watch: boolean): { value: JsonValue; long: boolean } | null {
   if (text.indexOf(MARK) !== -1) return null;
   let marked = '';
   let from = 0;
@@ -212,11 +252,11 @@ function parseMarked(text: string, spans: number[]): JsonValue | null {
     const k = Number(s.slice(1)) * 2;
     return new LosslessNumber(text.slice(spans[k]!, spans[k + 1]!));
   };
-  const isMarker = (v: unknown): v is string => typeof v === 'string' && v.charCodeAt(0) === MARK_CODE;
+  if (typeof value === 'string' && value.charCodeAt(0) === MARK_CODE) return { value: tokenAt(value), long: false };
   // A key given twice drops its first value, so not every marker need come back.
-  let left = spans.length >> 1;
+  let left = watch ? Infinity : spans.length >> 1;
+  let long = false;
   const stack: (JsonObject | JsonValue[])[] = [];
-  if (isMarker(value)) return tokenAt(value);
   if (typeof value === 'object' && value !== null) stack.push(value as JsonObject | JsonValue[]);
   while (stack.length > 0 && left > 0) {
     const node = stack.pop()!;
@@ -225,24 +265,28 @@ function parseMarked(text: string, spans: number[]): JsonValue | null {
         const v = node[i];
         if (typeof v === 'object') {
           if (v !== null) stack.push(v as JsonObject | JsonValue[]);
-        } else if (isMarker(v)) {
-          node[i] = tokenAt(v);
-          left--;
-        }
+        } else if (typeof v === 'string') {
+          if (v.charCodeAt(0) === MARK_CODE) {
+            node[i] = tokenAt(v);
+            left--;
+          }
+        } else if (watch && typeof v === 'number' && (v >= 1e15 || v <= -1e15)) long = true;
       }
     } else {
       for (const key in node) {
         const v = node[key];
         if (typeof v === 'object') {
           if (v !== null) stack.push(v as JsonObject | JsonValue[]);
-        } else if (isMarker(v)) {
-          setMember(node, key, tokenAt(v));
-          left--;
-        }
+        } else if (typeof v === 'string') {
+          if (v.charCodeAt(0) === MARK_CODE) {
+            setMember(node, key, tokenAt(v));
+            left--;
+          }
+        } else if (watch && typeof v === 'number' && (v >= 1e15 || v <= -1e15)) long = true;
       }
     }
   }
-  return value;
+  return { value, long };
 }
 
 function numberOf(token: string): JsonNumber {
