@@ -95,7 +95,8 @@ function parsePlain(text: string): JsonValue {
   }
 }
 
-const EXPONENT = /[0-9][eE]/g;
+// A digit before an exponent (which a sign or digit follows), or before a point and a 0 or 9.
+const CANDIDATE = /[0-9](?:[eE][-+0-9]|\.[09])/g;
 const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 const isDigit = (c: number) => c >= 48 && c <= 57;
@@ -187,27 +188,34 @@ function exactTokens(text: string, long: boolean): number[] | null {
       const next = text.charCodeAt(i + 2);
       if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) take(i, i + 2);
     }
-    // A real is read only when its fraction starts with 0 or 9: below 10^15 a double is within
-    // 1/16 of its text (within 1/128 below 10^14, where only .00, .01, .98 and .99 are read), so
-    // any other fraction is never integral; longer whole parts were read above. Points followed by
+    // One pass finds a digit before an exponent, and one before a point followed by 0 or 9: a
+    // real is read only when its fraction starts so, since below 10^15 a double is within 1/16
+    // of its text (within 1/128 below 10^14, where only .00, .01, .98 and .99 are read) and any
+    // other fraction is never integral; longer whole parts are the long pass's. Points followed by
     // anything else (85.50, 45.67, "1.png") are never looked at.
-    const pointed = (dot: number) => {
-      if (!isDigit(text.charCodeAt(dot - 1))) return;
-      let start = dot - 1;
-      while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-      if (dot - start <= 14) {
-        const d1 = text.charCodeAt(dot + 1);
-        const d2 = text.charCodeAt(dot + 2);
-        if (d1 === 48 ? d2 >= 50 && d2 <= 57 : d2 !== 56 && d2 !== 57) return;
+    CANDIDATE.lastIndex = 0;
+    for (let m = CANDIDATE.exec(text); m !== null; m = CANDIDATE.exec(text)) {
+      const at = m.index;
+      if (text.charCodeAt(at + 1) !== 46) {
+        CANDIDATE.lastIndex = tokenAround(at);
+        continue;
       }
-      let end = dot + 1;
+      let start = at;
+      while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+      if (at + 1 - start <= 14) {
+        const d1 = text.charCodeAt(at + 2);
+        const d2 = text.charCodeAt(at + 3);
+        // The fraction's own digits may still lead to an exponent (0.9E+1).
+        if (d1 === 48 ? d2 >= 50 && d2 <= 57 : d2 !== 56 && d2 !== 57) {
+          CANDIDATE.lastIndex = at + 2;
+          continue;
+        }
+      }
+      let end = at + 2;
       while (end < length && isNumberChar(text.charCodeAt(end))) end++;
       take(start, end);
-    };
-    for (let dot = text.indexOf('.0'); dot !== -1; dot = text.indexOf('.0', dot + 2)) pointed(dot);
-    for (let dot = text.indexOf('.9'); dot !== -1; dot = text.indexOf('.9', dot + 2)) pointed(dot);
-    EXPONENT.lastIndex = 0;
-    for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) EXPONENT.lastIndex = tokenAround(m.index);
+      CANDIDATE.lastIndex = end;
+    }
   }
   if (!sorted) {
     const pairs: [number, number][] = [];
