@@ -44,8 +44,10 @@ export class JsonFormatError extends Error {
  * (`3.0`, `1e2`, `-0`, integers beyond 2^53); when there are any, each is written into the
  * text as a marker string, JSON.parse reads that text, and a walk of the result puts each
  * token back as a LosslessNumber, so one such number costs a marker, not a second reading of
- * the whole reply. Nothing recurses, so nesting depth costs no stack; all of it is linear in
- * the text, long strings included.
+ * the whole reply. Long integers are looked for in the text only when nothing else was found
+ * or the walk met a number of 16 digits, since the search is slow on replies full of long
+ * reals. Nothing recurses, so nesting depth costs no stack; all of it is linear in the text,
+ * long strings included.
  */
 export function parseJson(text: string): JsonValue {
   const shortTokens = exactTokens(text, false);
@@ -117,14 +119,14 @@ function plainHolds(token: string, n: number): boolean {
 
 /**
  * The spans [start, end, start, end, ...] of the number tokens of this text whose text says
- * more than the number JSON.parse makes of it, in text order; null when the text is a bare value (rare enough to
- * leave to the exact scanner). An integer token can only be misread when it is -0 or has 16
- * digits or more, and every real token has a digit right before its point or exponent, so
- * only those places are looked at. A look-alike inside a string ("Plot 1.50, Moshi") may be
- * taken for a token: its marker then breaks the marked text, and the exact scanner reads it.
- * A token followed by ":" would make a marker a key, so such a text goes to the exact scanner
- * too. Written for speed: it runs on every reply. `long` asks for the long integers (and reals with
- * a whole part of 16 digits or more), otherwise every other kind is looked for.
+ * more than the number JSON.parse makes of it, in text order; null when the text is a bare
+ * value (rare enough to leave to the exact scanner). With `long`, the tokens with a run of 16
+ * digits or more before any point or exponent (integers beyond 2^53, reals with such a whole
+ * part); without, every other kind: -0, and the reals, each of which has a digit right before
+ * its point or exponent, so only those places are looked at. A look-alike inside a string
+ * ("Plot 1.50, Moshi") may be taken for a token: its marker then breaks the marked text, and
+ * the exact scanner reads it. A token followed by ":" would make a marker a key, so such a text
+ * goes to the exact scanner too. Written for speed: it runs on every reply.
  */
 function exactTokens(text: string, long: boolean): number[] | null {
   const length = text.length;
