@@ -59,7 +59,7 @@ export function parseJson(text: string): JsonValue {
       if (marked !== null) return marked.value;
     } else {
       // Long integers are looked for only when the reply holds a number of 16 digits or more.
-      const marked = parseByKeys(text, shortTokens) ?? parseMarked(text, shortTokens, true);
+      const marked = parseMarked(text, shortTokens, true);
       if (marked !== null && !marked.long) return marked.value;
       if (marked !== null) {
         const all = mergeSpans(shortTokens, exactTokens(text, true)!);
@@ -293,108 +293,6 @@ function parseMarked(text: string, spans: number[], watch: boolean): { value: Js
             left--;
           }
         } else if (watch && typeof v === 'number' && (v >= 1e15 || v <= -1e15)) long = true;
-      }
-    }
-  }
-  return { value, long };
-}
-
-const isKeyChar = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || isDigit(c) || c === 95;
-
-/**
- * The reading without a marked copy of the text (which costs more than the scan on a long
- * reply): JSON.parse reads the reply itself and every member holding a token's value under a
- * token's key is given that token's text. That is exact only when every member of that key
- * with that value has that very text, so this is tried only where the text can show it: no
- * backslash anywhere (so every quote bounds a string and a key is written as itself), every
- * token the value of a key of plain letters, digits and "_", and each time such a key occurs
- * in the text, its value is a token, some other text, or a whole number no token of the key
- * equals. Order and keys given twice then play no part. Null when it cannot be shown.
- */
-function parseByKeys(text: string, spans: number[]): { value: JsonValue; long: boolean } | null {
-  if (text.indexOf('\\') !== -1) return null;
-  const length = text.length;
-  const skipSpace = (i: number) => {
-    while (i < length && isSpace(text.charCodeAt(i))) i++;
-    return i;
-  };
-  // key -> (the token's value -> its text)
-  const byKey = new Map<string, Map<number, string>>();
-  for (let k = 0; k < spans.length; k += 2) {
-    let i = spans[k]! - 1;
-    while (i > 0 && isSpace(text.charCodeAt(i))) i--;
-    if (text.charCodeAt(i) !== 58) return null;
-    i--;
-    while (i > 0 && isSpace(text.charCodeAt(i))) i--;
-    if (text.charCodeAt(i) !== 34) return null;
-    const close = i;
-    i--;
-    while (i > 0 && isKeyChar(text.charCodeAt(i))) i--;
-    if (text.charCodeAt(i) !== 34 || i === close - 1) return null;
-    const key = text.slice(i + 1, close);
-    const token = text.slice(spans[k], spans[k + 1]);
-    const n = Number(token);
-    let values = byKey.get(key);
-    if (values === undefined) byKey.set(key, (values = new Map()));
-    const seen = values.get(n);
-    // Two texts of one value under one key (85.0 and 85.00) cannot be told apart afterwards.
-    if (seen !== undefined && seen !== token) return null;
-    values.set(n, token);
-  }
-  for (const [key, values] of byKey) {
-    const quoted = '"' + key + '"';
-    for (let q = text.indexOf(quoted); q !== -1; q = text.indexOf(quoted, q + quoted.length)) {
-      let i = skipSpace(q + quoted.length);
-      // Not followed by ":", it is a string value.
-      if (text.charCodeAt(i) !== 58) continue;
-      i = skipSpace(i + 1);
-      const c = text.charCodeAt(i);
-      if (c !== 45 && !isDigit(c)) continue;
-      let end = i + 1;
-      let whole = true;
-      for (let d = text.charCodeAt(end); end < length && isNumberChar(d); d = text.charCodeAt(++end)) {
-        if (d === 46 || d === 101 || d === 69) whole = false;
-      }
-      if (!whole) continue;
-      // A whole number of the same value as a token: JSON.parse makes both the same.
-      if (values.has(Number(text.slice(i, end)))) return null;
-    }
-  }
-  let value: JsonValue;
-  try {
-    value = JSON.parse(text) as JsonValue;
-  } catch {
-    return null;
-  }
-  const keys = [...byKey.keys()];
-  const maps = [...byKey.values()];
-  let long = false;
-  const stack: (JsonObject | JsonValue[])[] = [];
-  if (typeof value === 'object' && value !== null) stack.push(value as JsonObject | JsonValue[]);
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) {
-        const v = node[i];
-        if (typeof v === 'object') {
-          if (v !== null) stack.push(v as JsonObject | JsonValue[]);
-        } else if (typeof v === 'number' && (v >= 1e15 || v <= -1e15)) long = true;
-      }
-    } else {
-      for (const key in node) {
-        const v = node[key];
-        if (typeof v === 'object') {
-          if (v !== null) stack.push(v as JsonObject | JsonValue[]);
-        } else if (typeof v === 'number') {
-          if (v >= 1e15 || v <= -1e15) long = true;
-          // A real with a fraction is never a token's value.
-          if (Number.isFinite(v) && !Number.isInteger(v)) continue;
-          for (let k = 0; k < keys.length; k++) {
-            if (key !== keys[k]) continue;
-            const token = maps[k]!.get(v);
-            if (token !== undefined) setMember(node, key, new LosslessNumber(token));
-          }
-        }
       }
     }
   }
