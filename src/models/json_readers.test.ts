@@ -368,6 +368,28 @@ describe('every way of reading gives the reference values', () => {
     );
   });
 
+  // The same key holding the same value written in different ways, elsewhere or twice in one
+  // object: each member keeps its own text.
+  it('holds when one key holds one value written in different ways', () => {
+    const number = fc.constantFrom('85', '85.0', '85.00', '8.5e1', '-0', '0', '0.0', '100', '1e2', '1e400', '85.5');
+    const space = fc.constantFrom('', ' ', '\n  ');
+    const leaf = fc.oneof(number, number, fc.constantFrom('"m"', '"85.0"', 'null'));
+    const value = fc.letrec<{ value: string }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        leaf,
+        fc.array(fc.tuple(fc.constantFrom('m', 'n', 'm'), space, tie('value')), { maxLength: 4 }).map((ms) => `{${ms.map(([k, s, v]) => `"${k}"${s}:${s}${v}`).join(',')}}`),
+        fc.array(tie('value'), { maxLength: 3 }).map((vs) => `[${vs.join(',')}]`),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.constantFrom('m', 'n'), value), { minLength: 1, maxLength: 5 }), (members) =>
+        same(`{${members.map(([k, v]) => `"${k}":${v}`).join(',')}}`),
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
   it('holds for generated documents and their mutations', () => {
     fc.assert(
       fc.property(document, fc.nat(), fc.constantFrom('', '.', 'e', '0', ',', '"', '-', ']'), (text, at, insert) => {
