@@ -180,7 +180,7 @@ function exactTokens(text: string, long: boolean): number[] | null {
       if (before === 46 || before === 101 || before === 69 || before === 43) continue;
       if (before === 45 && isDigit(text.charCodeAt(a - 2))) continue;
       // Sixteen digits from 1 to 8: an integer below 2^53 (9007199254740992). Followed by a point
-      // or an exponent they are the whole part of a real, which a double holds to 2 or worse.
+      // or an exponent they are the whole part of a real, which may well read as a whole number.
       const after = text.charCodeAt(b + 1);
       if (b - a === 15 && text.charCodeAt(a) < 57 && before !== 45 && after !== 46 && after !== 101 && after !== 69) continue;
       tokenAround(a);
@@ -191,10 +191,11 @@ function exactTokens(text: string, long: boolean): number[] | null {
       if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) take(i, i + 2);
     }
     // One pass finds a digit before an exponent, and one before a point followed by 0 or 9: a
-    // real is read only when its fraction starts so, since below 10^15 a double is within 1/16
-    // of its text (within 1/128 below 10^14, where only .00, .01, .98 and .99 are read) and any
-    // other fraction is never integral; longer whole parts are the long pass's. Points followed by
-    // anything else (85.50, 45.67, "1.png") are never looked at.
+    // real is read only when its fraction starts so, since below 10^15 (a whole part of 15
+    // digits or fewer) a double is within 1/16 of its text (within 1/128 below 10^14, where only
+    // .00, .01, .98 and .99 are read) and any other fraction is never integral; longer whole
+    // parts are the long pass's. Points followed by anything else (85.50, 45.67, "1.png") are
+    // never looked at.
     CANDIDATE.lastIndex = 0;
     for (let m = CANDIDATE.exec(text); m !== null; m = CANDIDATE.exec(text)) {
       const at = m.index;
