@@ -348,6 +348,48 @@ describe('every way of reading gives the reference values', () => {
     ),
   );
 
+  // Which reals the reading looks at is decided from the whole part's length and the fraction's
+  // first digits; these sit on every side of those lines (999999999999999.03 reads as a whole number).
+  it('holds for reals near a whole number, whole parts of every length', () => {
+    const digits = (min: number, max: number) =>
+      fc.integer({ min, max }).chain((n) => fc.array(fc.constantFrom(...'0123456789'), { minLength: n, maxLength: n }).map((d) => d.join('')));
+    const real = fc
+      .tuple(
+        fc.constantFrom('', '-'),
+        fc.oneof(fc.constant('0'), fc.tuple(fc.constantFrom(...'123456789'), digits(0, 19)).map(([a, b]) => a + b)),
+        fc.constantFrom('0', '9', '00', '01', '02', '03', '06', '07', '93', '94', '97', '98', '99', '1', '5'),
+        fc.oneof(digits(0, 4), fc.tuple(fc.constantFrom('0', '9'), fc.nat({ max: 20 }), digits(0, 2)).map(([d, n, tail]) => d.repeat(n) + tail)),
+        fc.constantFrom('', '', '', 'e0', 'E+1', 'e-2', 'e21'),
+      )
+      .map(([sign, whole, start, rest, exponent]) => sign + whole + '.' + start + rest + exponent);
+    fc.assert(
+      fc.property(fc.array(real, { minLength: 1, maxLength: 6 }), (reals) => same(`{"r":[${reals.join(',')}],"m":${reals[0]}}`)),
+      { numRuns: 3000 },
+    );
+  });
+
+  // The same key holding the same value written in different ways, elsewhere or twice in one
+  // object: each member keeps its own text.
+  it('holds when one key holds one value written in different ways', () => {
+    const number = fc.constantFrom('85', '85.0', '85.00', '8.5e1', '-0', '0', '0.0', '100', '1e2', '1e400', '85.5');
+    const space = fc.constantFrom('', ' ', '\n  ');
+    const leaf = fc.oneof(number, number, fc.constantFrom('"m"', '"85.0"', 'null'));
+    const value = fc.letrec<{ value: string }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        leaf,
+        fc.array(fc.tuple(fc.constantFrom('m', 'n', 'm'), space, tie('value')), { maxLength: 4 }).map((ms) => `{${ms.map(([k, s, v]) => `"${k}"${s}:${s}${v}`).join(',')}}`),
+        fc.array(tie('value'), { maxLength: 3 }).map((vs) => `[${vs.join(',')}]`),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.constantFrom('m', 'n'), value), { minLength: 1, maxLength: 5 }), (members) =>
+        same(`{${members.map(([k, v]) => `"${k}":${v}`).join(',')}}`),
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
   it('holds for generated documents and their mutations', () => {
     fc.assert(
       fc.property(document, fc.nat(), fc.constantFrom('', '.', 'e', '0', ',', '"', '-', ']'), (text, at, insert) => {

@@ -44,16 +44,49 @@ export class JsonFormatError extends Error {
  * (`3.0`, `1e2`, `-0`, integers beyond 2^53); when there are any, each is written into the
  * text as a marker string, JSON.parse reads that text, and a walk of the result puts each
  * token back as a LosslessNumber, so one such number costs a marker, not a second reading of
- * the whole reply. Nothing recurses, so nesting depth costs no stack; all of it is linear in
- * the text, long strings included.
+ * the whole reply. Long integers are looked for in the text only when nothing else was found
+ * or the walk met a number of 16 digits, since the search is slow on replies full of long
+ * reals. Nothing recurses, so nesting depth costs no stack; all of it is linear in the text,
+ * long strings included.
  */
 export function parseJson(text: string): JsonValue {
-  const tokens = exactTokens(text);
-  if (tokens !== null && tokens.length === 0) return parsePlain(text);
-  const marked = tokens === null ? null : parseMarked(text, tokens);
-  if (marked !== null) return marked;
+  const shortTokens = exactTokens(text, false);
+  if (shortTokens !== null) {
+    if (shortTokens.length === 0) {
+      const longTokens = exactTokens(text, true)!;
+      if (longTokens.length === 0) return parsePlain(text);
+      const marked = parseMarked(text, longTokens, false);
+      if (marked !== null) return marked.value;
+    } else {
+      // Long integers are looked for only when the reply holds a number of 16 digits or more.
+      const marked = parseMarked(text, shortTokens, true);
+      if (marked !== null && !marked.long) return marked.value;
+      if (marked !== null) {
+        const all = mergeSpans(shortTokens, exactTokens(text, true)!);
+        if (all.length === shortTokens.length) return marked.value;
+        const again = parseMarked(text, all, false);
+        if (again !== null) return again.value;
+      }
+    }
+  }
   parsePlain(text);
   return parseExact(text);
+}
+
+/** Two sorted span lists as one, each span once. */
+function mergeSpans(a: number[], b: number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const fromA = j >= b.length || (i < a.length && a[i]! <= b[j]!);
+    const start = fromA ? a[i]! : b[j]!;
+    const end = fromA ? a[i + 1]! : b[j + 1]!;
+    if (fromA) i += 2;
+    else j += 2;
+    if (out.length === 0 || out[out.length - 2] !== start) out.push(start, end);
+  }
+  return out;
 }
 
 function parsePlain(text: string): JsonValue {
@@ -64,7 +97,8 @@ function parsePlain(text: string): JsonValue {
   }
 }
 
-const EXPONENT = /[0-9][eE]/g;
+// A digit before an exponent (which a sign or digit follows), or before a point and a 0 or 9.
+const CANDIDATE = /[0-9](?:[eE][-+0-9]|\.[09])/g;
 const NUMBER_TOKEN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 const isDigit = (c: number) => c >= 48 && c <= 57;
@@ -85,15 +119,16 @@ function plainHolds(token: string, n: number): boolean {
 
 /**
  * The spans [start, end, start, end, ...] of the number tokens of this text whose text says
- * more than the number JSON.parse makes of it, in text order; null when the text is a bare value (rare enough to
- * leave to the exact scanner). An integer token can only be misread when it is -0 or has 16
- * digits or more, and every real token has a digit right before its point or exponent, so
- * only those places are looked at. A look-alike inside a string ("Plot 1.50, Moshi") may be
- * taken for a token: its marker then breaks the marked text, and the exact scanner reads it.
- * A token followed by ":" would make a marker a key, so such a text goes to the exact scanner
- * too. Written for speed: it runs on every reply.
+ * more than the number JSON.parse makes of it, in text order; null when the text is a bare
+ * value (rare enough to leave to the exact scanner). With `long`, the tokens with a run of 16
+ * digits or more before any point or exponent (integers beyond 2^53, reals with such a whole
+ * part); without, every other kind: -0, and the reals, each of which has a digit right before
+ * its point or exponent, so only those places are looked at. A look-alike inside a string
+ * ("Plot 1.50, Moshi") may be taken for a token: its marker then breaks the marked text, and
+ * the exact scanner reads it. A token followed by ":" would make a marker a key, so such a text
+ * goes to the exact scanner too. Written for speed: it runs on every reply.
  */
-function exactTokens(text: string): number[] | null {
+function exactTokens(text: string, long: boolean): number[] | null {
   const length = text.length;
   let first = 0;
   while (first < length && isSpace(text.charCodeAt(first))) first++;
@@ -125,51 +160,66 @@ function exactTokens(text: string): number[] | null {
     take(start, end);
     return end;
   };
-  // Any run of 16 digits covers one of every 16th position.
-  for (let i = 15; i < length; i += 16) {
-    if (!isDigit(text.charCodeAt(i))) continue;
-    let b = i;
-    while (b + 1 < length && isDigit(text.charCodeAt(b + 1))) b++;
-    // Most runs end too soon after their start to be 16 long, and never need walking back.
-    if (b < 15 || !isDigit(text.charCodeAt(b - 15))) {
+  if (long) {
+    // Any run of 16 digits covers one of every 16th position.
+    for (let i = 15; i < length; i += 16) {
+      if (!isDigit(text.charCodeAt(i))) continue;
+      let b = i;
+      while (b + 1 < length && isDigit(text.charCodeAt(b + 1))) b++;
+      // Most runs end too soon after their start to be 16 long, and never need walking back.
+      if (b < 15 || !isDigit(text.charCodeAt(b - 15))) {
+        i = b;
+        continue;
+      }
+      let a = i;
+      while (a > 0 && isDigit(text.charCodeAt(a - 1))) a--;
       i = b;
-      continue;
+      if (b - a < 15) continue;
+      // A fraction or an exponent: if its token can be misread, the searches below see it.
+      const before = text.charCodeAt(a - 1);
+      if (before === 46 || before === 101 || before === 69 || before === 43) continue;
+      if (before === 45 && isDigit(text.charCodeAt(a - 2))) continue;
+      // Sixteen digits from 1 to 8: an integer below 2^53 (9007199254740992). Followed by a point
+      // or an exponent they are the whole part of a real, which may well read as a whole number.
+      const after = text.charCodeAt(b + 1);
+      if (b - a === 15 && text.charCodeAt(a) < 57 && before !== 45 && after !== 46 && after !== 101 && after !== 69) continue;
+      tokenAround(a);
     }
-    let a = i;
-    while (a > 0 && isDigit(text.charCodeAt(a - 1))) a--;
-    i = b;
-    if (b - a < 15) continue;
-    // Digits beside a point or an exponent belong to a real, seen below.
-    const before = text.charCodeAt(a - 1);
-    const after = text.charCodeAt(b + 1);
-    if (before === 46 || before === 101 || before === 69 || before === 43 || after === 46 || after === 101 || after === 69) continue;
-    if (before === 45 && isDigit(text.charCodeAt(a - 2))) continue;
-    // Sixteen digits from 1 to 8: an integer below 2^53 (9007199254740992).
-    if (b - a === 15 && text.charCodeAt(a) < 57 && before !== 45) continue;
-    tokenAround(a);
+  } else {
+    for (let i = text.indexOf('-0'); i !== -1; i = text.indexOf('-0', i + 2)) {
+      const next = text.charCodeAt(i + 2);
+      if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) take(i, i + 2);
+    }
+    // One pass finds a digit before an exponent, and one before a point followed by 0 or 9: a
+    // real is read only when its fraction starts so, since below 10^15 (a whole part of 15
+    // digits or fewer) a double is within 1/16 of its text (within 1/128 below 10^14, where only
+    // .00, .01, .98 and .99 are read) and any other fraction is never integral; longer whole
+    // parts are the long pass's. Points followed by anything else (85.50, 45.67, "1.png") are
+    // never looked at.
+    CANDIDATE.lastIndex = 0;
+    for (let m = CANDIDATE.exec(text); m !== null; m = CANDIDATE.exec(text)) {
+      const at = m.index;
+      if (text.charCodeAt(at + 1) !== 46) {
+        CANDIDATE.lastIndex = tokenAround(at);
+        continue;
+      }
+      let start = at;
+      while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+      if (at + 1 - start <= 14) {
+        const d1 = text.charCodeAt(at + 2);
+        const d2 = text.charCodeAt(at + 3);
+        // The fraction's own digits may still lead to an exponent (0.9E+1).
+        if (d1 === 48 ? d2 >= 50 && d2 <= 57 : d2 !== 56 && d2 !== 57) {
+          CANDIDATE.lastIndex = at + 2;
+          continue;
+        }
+      }
+      let end = at + 2;
+      while (end < length && isNumberChar(text.charCodeAt(end))) end++;
+      take(start, end);
+      CANDIDATE.lastIndex = end;
+    }
   }
-  for (let i = text.indexOf('-0'); i !== -1; i = text.indexOf('-0', i + 2)) {
-    const next = text.charCodeAt(i + 2);
-    if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) take(i, i + 2);
-  }
-  // Every real token has a digit right before its point or its exponent.
-  for (let dot = text.indexOf('.'); dot !== -1; dot = text.indexOf('.', dot + 1)) {
-    if (!isDigit(text.charCodeAt(dot - 1))) continue;
-    let start = dot - 1;
-    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-    // Most reals settle here without being read: below 10^14 a double is within 2^-7 of its
-    // text, so a fraction from .02 to .97 is never integral (an exponent after it is seen below).
-    const d1 = text.charCodeAt(dot + 1) - 48;
-    const d2 = text.charCodeAt(dot + 2) - 48;
-    const firstTwo = d1 * 10 + (d2 >= 0 && d2 <= 9 ? d2 : 0);
-    if (dot - start <= 14 && d1 >= 0 && d1 <= 9 && firstTwo >= 2 && firstTwo <= 97) continue;
-    let end = dot + 1;
-    while (end < length && isNumberChar(text.charCodeAt(end))) end++;
-    take(start, end);
-    dot = end - 1;
-  }
-  EXPONENT.lastIndex = 0;
-  for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) EXPONENT.lastIndex = tokenAround(m.index);
   if (!sorted) {
     const pairs: [number, number][] = [];
     for (let k = 0; k < spans.length; k += 2) pairs.push([spans[k]!, spans[k + 1]!]);
@@ -187,8 +237,13 @@ function exactTokens(text: string): number[] | null {
 const MARK = '\\u0001';
 const MARK_CODE = 1;
 
-/** The text read by JSON.parse with each token at `spans` put back as a LosslessNumber; null when markers cannot be used. */
-function parseMarked(text: string, spans: number[]): JsonValue | null {
+/**
+ * The text read by JSON.parse with each token at `spans` put back as a LosslessNumber; null when
+ * markers cannot be used. With `watch`, `long` says whether the reply holds a number of 1e15 or
+ * more (a long integer's value), and every container is visited; otherwise the walk ends once
+ * every marker is back.
+ */
+function parseMarked(text: string, spans: number[], watch: boolean): { value: JsonValue; long: boolean } | null {
   if (text.indexOf(MARK) !== -1) return null;
   let marked = '';
   let from = 0;
@@ -208,11 +263,11 @@ function parseMarked(text: string, spans: number[]): JsonValue | null {
     const k = Number(s.slice(1)) * 2;
     return new LosslessNumber(text.slice(spans[k]!, spans[k + 1]!));
   };
-  const isMarker = (v: unknown): v is string => typeof v === 'string' && v.charCodeAt(0) === MARK_CODE;
+  if (typeof value === 'string' && value.charCodeAt(0) === MARK_CODE) return { value: tokenAt(value), long: false };
   // A key given twice drops its first value, so not every marker need come back.
-  let left = spans.length >> 1;
+  let left = watch ? Infinity : spans.length >> 1;
+  let long = false;
   const stack: (JsonObject | JsonValue[])[] = [];
-  if (isMarker(value)) return tokenAt(value);
   if (typeof value === 'object' && value !== null) stack.push(value as JsonObject | JsonValue[]);
   while (stack.length > 0 && left > 0) {
     const node = stack.pop()!;
@@ -221,24 +276,28 @@ function parseMarked(text: string, spans: number[]): JsonValue | null {
         const v = node[i];
         if (typeof v === 'object') {
           if (v !== null) stack.push(v as JsonObject | JsonValue[]);
-        } else if (isMarker(v)) {
-          node[i] = tokenAt(v);
-          left--;
-        }
+        } else if (typeof v === 'string') {
+          if (v.charCodeAt(0) === MARK_CODE) {
+            node[i] = tokenAt(v);
+            left--;
+          }
+        } else if (watch && typeof v === 'number' && (v >= 1e15 || v <= -1e15)) long = true;
       }
     } else {
       for (const key in node) {
         const v = node[key];
         if (typeof v === 'object') {
           if (v !== null) stack.push(v as JsonObject | JsonValue[]);
-        } else if (isMarker(v)) {
-          setMember(node, key, tokenAt(v));
-          left--;
-        }
+        } else if (typeof v === 'string') {
+          if (v.charCodeAt(0) === MARK_CODE) {
+            setMember(node, key, tokenAt(v));
+            left--;
+          }
+        } else if (watch && typeof v === 'number' && (v >= 1e15 || v <= -1e15)) long = true;
       }
     }
   }
-  return value;
+  return { value, long };
 }
 
 function numberOf(token: string): JsonNumber {
