@@ -95,16 +95,18 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
           <span className="re-label">Marks (0-100)</span>
           <span ref={marksBox} className={disabled ? 're-box disabled' : 're-box'}>
             <MaskIcon icon={ribbon} />
-            <input
-              ref={marksField}
-              aria-label={`Marks for ${student.fullName}`}
-              aria-invalid="false"
-              data-entry-field="marks"
-              inputMode="decimal"
-              autoComplete="off"
-              enterKeyHint="next"
-              disabled={disabled}
-            />
+            <span className="re-input">
+              <input
+                ref={marksField}
+                aria-label={`Marks for ${student.fullName}`}
+                aria-invalid="false"
+                data-entry-field="marks"
+                inputMode="decimal"
+                autoComplete="off"
+                enterKeyHint="next"
+                disabled={disabled}
+              />
+            </span>
           </span>
           <span ref={rangeNote} className="re-hint re-range" data-testid="marks-range" role="alert" hidden>
             {MARKS_RANGE_NOTE}
@@ -114,7 +116,9 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
           <span className="re-label">Grade</span>
           <span className={disabled ? 're-box disabled' : 're-box'}>
             <MaskIcon icon={star} />
-            <input aria-label={`Grade for ${student.fullName}`} data-entry-field="grade" autoCapitalize="characters" autoComplete="off" ref={gradeField} disabled={disabled} />
+            <span className="re-input">
+              <input aria-label={`Grade for ${student.fullName}`} data-entry-field="grade" autoCapitalize="characters" autoComplete="off" ref={gradeField} disabled={disabled} />
+            </span>
           </span>
           <span className="re-hint">Auto-calculated if empty</span>
         </label>
@@ -123,7 +127,9 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
         <span className="re-label">Remark (Optional)</span>
         <span className={disabled ? 're-box disabled' : 're-box'}>
           <MaskIcon icon={documentText} />
-          <textarea aria-label={`Remark for ${student.fullName}`} data-entry-field="remark" rows={2} maxLength={REMARK_MAX} ref={remarkField} disabled={disabled} />
+          <span className="re-input">
+            <textarea aria-label={`Remark for ${student.fullName}`} data-entry-field="remark" rows={2} maxLength={REMARK_MAX} ref={remarkField} disabled={disabled} />
+          </span>
         </span>
       </label>
     </form>
