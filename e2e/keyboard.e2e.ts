@@ -212,6 +212,8 @@ test('a screen reader reads the parent home card by card, in the cards order, ea
   await openApp(page, { toLogin: true });
   await signIn(page, DEMO.parent);
   await expect(page.getByTestId('parent-home').getByText('Welcome, Joseph!')).toBeVisible();
+  // The sections below the first screenful arrive a frame after it.
+  await expect(screen(page).getByTestId('notification-card')).toHaveCount(5);
   const main = screen(page).locator('ion-content');
   const tree = await main.ariaSnapshot();
   const cards = await screen(page)

@@ -9,7 +9,7 @@ import { Dialog } from '../ui/dialog';
 import { AppBar } from '../ui/app_bar';
 import { InlineIcon } from '../ui/inline_icon';
 import { resetToDestination } from '../ui/destinations';
-import { dropHomeRequestEarly, sendHomeRequestEarly } from '../services/early_dashboard';
+import { dropHomeRequestEarly, homeRequestSettled, sendHomeRequestEarly } from '../services/early_dashboard';
 import { LoginState } from './login_state';
 
 /**
@@ -55,7 +55,7 @@ export function LoginScreen() {
         auth: new AuthService(),
         showMessage: showOnBar,
         goHome: resetToDestination,
-        homeEarly: { send: sendHomeRequestEarly, drop: dropHomeRequestEarly },
+        homeEarly: { send: sendHomeRequestEarly, drop: dropHomeRequestEarly, settled: () => homeRequestSettled() },
       }),
   );
   const v = s.state;

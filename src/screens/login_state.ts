@@ -106,7 +106,12 @@ export interface LoginDeps {
    * The home's first request, sent as soon as the reply is read, while the session is stored,
    * and dropped again when the sign-in fails after all.
    */
-  homeEarly?: { send(d: Destination): void; drop(): void };
+  homeEarly?: {
+    send(d: Destination): void;
+    drop(): void;
+    /** Resolves once the request sent has its reply, or after a short grace, whichever is first. */
+    settled?(): Promise<void>;
+  };
 }
 
 export class LoginState extends ScreenState<LoginView> {
@@ -199,6 +204,8 @@ export class LoginState extends ScreenState<LoginView> {
       }
       if (isTeacher) debugLog('✓ All teacher authentication data saved successfully');
 
+      // A reply a moment away opens with the home: it is drawn once, with its data.
+      await this.deps.homeEarly?.settled?.();
       showMessage(welcome, COLORS.green, 2000);
       if (!this.mounted) {
         this.deps.homeEarly?.drop();

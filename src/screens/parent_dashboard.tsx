@@ -369,7 +369,8 @@ export function ParentDashboard({ parentID, schoolID }: { parentID: number; scho
     (st) => st.start(),
   );
   const { dashboard, offline } = s.state;
-  const [pullable, setPullable] = useState(false);
+  // A home opened with its data is pullable from its first render, not after a second one.
+  const [pullable, setPullable] = useState(() => dashboard !== null);
   if (dashboard && !pullable) setPullable(true);
   const title = !dashboard?.school ? 'Parent Dashboard' : (dashboard.school.schoolName ?? 'School');
   return (

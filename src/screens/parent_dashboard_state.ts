@@ -5,7 +5,7 @@ import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { DatabaseService } from '../services/database_service';
-import { takeParentDashboardEarly } from '../services/early_dashboard';
+import { arrivedParentDashboardEarly, takeParentDashboardEarly } from '../services/early_dashboard';
 import { loadInto, parentBar, parentRead, valueOf, type CachedOutcome, type ParentTexts } from '../services/cached_read';
 import type { ParentDashboardModel } from '../models/parent_dashboard_model';
 import { ScreenState } from '../ui/screen_state';
@@ -62,13 +62,19 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
   readonly auth = new AuthService();
   /** The dashboard request sent as the sign-in completed, for the first load only. */
   private early: ReturnType<typeof takeParentDashboardEarly> = null;
+  /** The first frame already shows the early reply: the first load confirms it without a spinner. */
+  private openedWithReply: boolean;
 
   constructor(
     readonly parentID: number,
     readonly schoolID: number,
     private readonly showMessage: ShowMessage = showOnBar,
   ) {
-    super({ dashboard: null, loading: true, offline: false, tab: 0, drawerOpen: false, refreshing: false });
+    // The early reply already in as the home opens is drawn in its first frame: the home renders
+    // once, with its data, instead of a spinner and then the data.
+    const arrived = arrivedParentDashboardEarly(parentID, schoolID);
+    super({ dashboard: arrived?.model ?? null, loading: arrived === null, offline: false, tab: 0, drawerOpen: false, refreshing: false });
+    this.openedWithReply = arrived !== null;
   }
 
   private get connectivity() {
@@ -95,7 +101,9 @@ export class ParentDashboardState extends ScreenState<ParentDashboardView> {
     // Only the first load may take the early request; a later one (Retry) asks anew.
     const early = this.early;
     this.early = null;
-    this.setState({ loading: true });
+    const shown = this.openedWithReply && early !== null;
+    this.openedWithReply = false;
+    if (!shown) this.setState({ loading: true });
     const read = parentRead({
       label: 'parent dashboard',
       online: () => this.connectivity.checkConnectivity(),

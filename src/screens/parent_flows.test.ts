@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
-import { sendParentDashboardEarly } from '../services/early_dashboard';
+import { homeRequestSettled, sendParentDashboardEarly } from '../services/early_dashboard';
 import { COLORS } from '../ui/message_bar';
 import { parseJsonObject } from '../models/json_readers';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
@@ -292,6 +292,48 @@ describe('dashboard load from the request sent at sign-in', () => {
     expect(shown).toEqual([SYNCED]);
     expect(await rowCount('dashboard_cache')).toBe(0);
     expect(sent).toHaveLength(1);
+  });
+
+  it('a home opened once the early reply is in starts with it: no spinner, the bar, the save, no second request', async () => {
+    sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
+    await homeRequestSettled(5_000);
+    const s = screen();
+    expect(s.state).toMatchObject({ loading: false, offline: false });
+    expect(s.state.dashboard?.parent?.firstName).toBe('Joseph');
+    const first = s.state.dashboard;
+    const loadings: boolean[] = [];
+    s.subscribe(() => loadings.push(s.state.loading));
+    s.start();
+    await vi.waitFor(async () => expect(await rowCount('dashboard_cache')).toBe(1), { interval: 10 });
+    expect(loadings).not.toContain(true);
+    expect(s.state.dashboard).toBe(first);
+    expect(shown).toEqual([SYNCED]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a home opened while the early reply travels, or after it failed, loads as before', async () => {
+    school.demo.faults.set('/api/parent/dashboard', { ...named('Late'), delayMs: 200 });
+    sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
+    const t0 = Date.now();
+    await homeRequestSettled(30);
+    expect(Date.now() - t0).toBeLessThan(150);
+    const s = screen();
+    expect(s.state).toMatchObject({ loading: true, dashboard: null });
+    s.start();
+    await vi.waitFor(() => expect(s.state.loading).toBe(false), { interval: 10 });
+    expect(s.state.dashboard?.parent?.firstName).toBe('Late');
+    expect(sent).toHaveLength(1);
+
+    school.demo.faults.set('/api/parent/dashboard', { status: 500, times: 1 });
+    sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
+    await homeRequestSettled(5_000);
+    const after = screen();
+    expect(after.state).toMatchObject({ loading: true, dashboard: null });
+    after.start();
+    await vi.waitFor(() => expect(after.state.loading).toBe(false), { interval: 10 });
+    // The failed early reply is the first load's answer: the cached copy of the visit before.
+    expect(after.state.dashboard?.parent?.firstName).toBe('Late');
+    expect(sent).toHaveLength(2);
   });
 
   it('offline: the home shows its cached copy and leaves the early reply unused', async () => {

@@ -298,7 +298,7 @@ describe('LoginState', () => {
 
   describe("the home's first request", () => {
     /** A sign-in whose session writes wait for `release`, or fail when `fails`. */
-    function gated(fails = false) {
+    function gated(fails = false, settled?: () => Promise<void>) {
       let release: () => void = () => undefined;
       const gate = new Promise<void>((r) => (release = r));
       const auth = new AuthService();
@@ -318,7 +318,7 @@ describe('LoginState', () => {
         auth,
         showMessage: (text) => messages.push(text),
         goHome: (d) => homes.push(d),
-        homeEarly: { send: (d) => events.push(`send ${JSON.stringify(d)}`), drop: () => events.push('drop') },
+        homeEarly: { send: (d) => events.push(`send ${JSON.stringify(d)}`), drop: () => events.push('drop'), settled },
       });
       state.setState({ username: 'parent', password: 'parent123' });
       return { state, events, homes, messages, release, saving: () => saving };
@@ -335,6 +335,24 @@ describe('LoginState', () => {
       expect(g.homes).toEqual([{ kind: 'parent', parentID: 1, schoolID: 1 }]);
       expect(g.events).toHaveLength(1);
       expect(await new AuthService().getParentID()).toBe(1);
+    });
+
+    it('opens the home, with its welcome, once the early request has settled', async () => {
+      let settle: () => void = () => undefined;
+      const waiting = new Promise<void>((r) => (settle = r));
+      const g = gated(false, () => waiting);
+      g.release();
+      const done = g.state.submit();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await new AuthService().getParentID()).toBe(1);
+      expect(g.homes).toEqual([]);
+      expect(g.messages).toEqual([]);
+      expect(g.state.state.signingIn).toBe(true);
+      settle();
+      await done;
+      expect(g.homes).toEqual([{ kind: 'parent', parentID: 1, schoolID: 1 }]);
+      expect(g.messages).toEqual(['Welcome Parent!']);
+      expect(g.state.state.signingIn).toBe(false);
     });
 
     it('is dropped when the session cannot be stored, and no home opens', async () => {

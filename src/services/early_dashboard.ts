@@ -6,7 +6,24 @@ type Reply = Promise<ParentRaw<ParentDashboardModel> | null>;
 
 const NOT_SENT = Symbol('not sent');
 
-let early: { parentID: number; schoolID: number; take: () => Reply } | null = null;
+interface Early {
+  parentID: number;
+  schoolID: number;
+  take: () => Reply;
+  /** Settles with the request, or at once when nothing was sent (offline). */
+  settled: Promise<unknown>;
+  /** The reply once it is in; absent while it travels, and when nothing was sent. */
+  reply?: ParentRaw<ParentDashboardModel> | null;
+}
+
+let early: Early | null = null;
+
+/**
+ * How long a sign-in waits for the home's early reply before it opens the home anyway. A reply
+ * this close is drawn with the home's first frame: the home is drawn once, with its data, and
+ * does not flash its spinner for a few milliseconds first.
+ */
+export const HOME_REPLY_GRACE_MS = 250;
 
 /**
  * Sends the parent home's dashboard request now, as soon as the sign-in reply that opens that
@@ -26,12 +43,40 @@ export function sendParentDashboardEarly(parentID: number, schoolID: number, api
   sent.catch(() => undefined);
   // Called by the home's load only once it has found the network up.
   const take = (): Reply => sent.then((r) => (r === NOT_SENT ? api.getParentDashboardRaw(parentID, schoolID) : r));
-  early = { parentID, schoolID, take };
+  const entry: Early = { parentID, schoolID, take, settled: Promise.resolve() };
+  entry.settled = sent.then(
+    (r) => {
+      if (r !== NOT_SENT) entry.reply = r;
+    },
+    () => undefined,
+  );
+  early = entry;
 }
 
 /** The home `d` opens with: a parent home's first request leaves before the home is drawn. */
 export function sendHomeRequestEarly(d: { kind: string; parentID?: number; schoolID?: number }): void {
   if (d.kind === 'parent' && d.parentID != null && d.schoolID != null) sendParentDashboardEarly(d.parentID, d.schoolID);
+}
+
+/**
+ * Resolves once the early request (if any) has its reply, or after `graceMs`, whichever comes
+ * first; a sign-in opens the home then.
+ */
+export function homeRequestSettled(graceMs = HOME_REPLY_GRACE_MS): Promise<void> {
+  const e = early;
+  if (!e) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+  return Promise.race([e.settled.then(() => undefined), late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The early reply for this parent and school when it is already in and holds a dashboard,
+ * without taking it: the home's first frame shows it, and its first load still takes it.
+ */
+export function arrivedParentDashboardEarly(parentID: number, schoolID: number): ParentRaw<ParentDashboardModel> | null {
+  const e = early;
+  return e && e.parentID === parentID && e.schoolID === schoolID ? (e.reply ?? null) : null;
 }
 
 /** Forgets the early request of a sign-in that failed after sending it: no home will take it. */

@@ -16,12 +16,22 @@ function Title({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || fitted.current?.content === el.innerHTML) return;
+    const fit = () => {
+      fitTitle(el);
+      // The room is not known yet: the watch's first report takes the fit again once laid out.
+      fitted.current = { content: el.innerHTML, width: fitted.current?.width ?? -1 };
+    };
     // A bar Ionic has not drawn yet gives the title no width: measured now, every title would
-    // read as too long. The watch fits it once the bar has its width.
-    if (!el.parentElement?.classList.contains('hydrated')) return;
-    fitTitle(el);
-    // The room is not known yet: the watch's first report takes the fit again once laid out.
-    fitted.current = { content: el.innerHTML, width: fitted.current?.width ?? -1 };
+    // read as too long. Ionic draws it before the next frame, so the fit runs as that frame
+    // starts, before it paints: a long title is small from its first frame, and the layout the
+    // fit asks for is the one that frame needs anyway.
+    if (!isDrawn(el)) {
+      const frame = requestAnimationFrame(() => {
+        if (isDrawn(el) && fitted.current?.content !== el.innerHTML) fit();
+      });
+      return () => cancelAnimationFrame(frame);
+    }
+    fit();
   });
   useLayoutEffect(() => {
     const el = box.current;
@@ -49,6 +59,8 @@ function Title({ children }: { children: ReactNode }) {
     </span>
   );
 }
+
+const isDrawn = (el: HTMLElement) => !!el.parentElement?.classList.contains('hydrated');
 
 /** Sets a title that would take more than two lines at its normal size smaller. */
 function fitTitle(el: HTMLElement) {
