@@ -314,7 +314,7 @@ function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: 'setti
       <hr className="td-divider" />
       <IonList lines="none">
         <IonItem button detail={false} onClick={() => s.setState({ drawerOpen: false, confirmLogout: true })}>
-          <Icon slot="start" icon={logOutOutline} color="#f44336" />
+          <Icon slot="start" icon={logOutOutline} color="var(--ion-color-danger)" />
           <IonLabel color="danger">Logout</IonLabel>
         </IonItem>
       </IonList>
