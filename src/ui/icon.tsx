@@ -6,12 +6,21 @@ import './icon.css';
  * colour of an empty box, one style rule per icon, written the first time it is drawn. The box is
  * ion-icon's (1em square, content-box), so font-size, color, width and height style it as before.
  *
- * Measured against the other ways on the long lists (`npm run bench fees|teacher|sessions|signin`,
- * CPU 4x slower, medians of interleaved runs as ratios to the page calibration; see
- * /bench/support.ts for the figures' meaning):
- * MEASURED
- * A mask needs no colour of its own (tab, drawer and Ionic colours all reach it through
- * currentColor) and inserts no markup: only a CSS url of the bundled data address.
+ * Chosen against the app's other ways, each built into every screen and benched interleaved
+ * (`npm run bench fees|parent|sessions|teacher|signin`, CPU 4x slower; medians as ratios to the
+ * page calibration, 2 to 8 runs each, spread about ±30% on the shared machine):
+ *                                       ion-icon  inline svg  image per colour  mask
+ *   payments: reply to cards painted      2.59      2.25         2.06          2.00
+ *   attendance: apply to records painted   -        3.67         3.67          3.12
+ *   sessions: reply to week painted       3.08      3.58         3.28          3.04
+ *   students: tap to first screen         4.97      4.12         5.24          4.85
+ *   parent sign-in: press to home         7.27      8.22         8.82          7.63
+ *   page-driven scroll, card frames dropped: payments  30%  19%  15%  13%
+ *                                            students   5%   4%   5%   9%
+ * A finger's scroll (the compositor's, 5,000 px/s) told none apart: 0 to 8 of 330 to 430 frames
+ * dropped, no blank view, whichever way. The mask draws in the text colour wherever it is (tabs,
+ * Ionic colours, disabled states), needs no parser and inserts no markup: only a CSS url of the
+ * bundled data address, escaped whole.
  */
 const PREFIX = 'data:image/svg+xml;utf8,';
 // ion-icon's own paint, written into the drawing: filled, and outline shapes stroked 32 wide.
@@ -24,7 +33,7 @@ let sheet: CSSStyleSheet | null = null;
 export function maskUrl(icon: string): string | null {
   if (!icon.startsWith(PREFIX)) return null;
   const svg = icon.slice(PREFIX.length).replace(/^<svg ([^>]*)>/, (_, attrs: string) => `<svg fill='black' stroke='black' ${attrs}>${PAINT}`);
-  // Escaped whole: nothing in it can end the quoted url or the rule.
+  // Nothing in it can end the quoted url or the rule.
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
