@@ -8,15 +8,15 @@ import './icon.css';
  *
  * Chosen against the app's other ways, each built into every screen and benched interleaved
  * (`npm run bench fees|parent|sessions|teacher|signin`, CPU 4x slower; medians as ratios to the
- * page calibration, 2 to 8 runs each, spread about ±30% on the shared machine):
+ * page calibration, 2 to 9 runs each, spread about ±30% on the shared machine):
  *                                       ion-icon  inline svg  image per colour  mask
  *   payments: reply to cards painted      2.59      2.25         2.06          2.00
  *   attendance: apply to records painted   -        3.67         3.67          3.12
  *   sessions: reply to week painted       3.08      3.58         3.28          3.04
- *   students: tap to first screen         4.97      4.12         5.24          4.85
+ *   students: tap to first screen         4.97      4.10         5.24          4.69
  *   parent sign-in: press to home         7.27      8.22         8.82          7.63
  *   page-driven scroll, card frames dropped: payments  30%  19%  15%  13%
- *                                            students   5%   4%   5%   9%
+ *                                            students   5%   8%   5%   8%
  * A finger's scroll (the compositor's, 5,000 px/s) told none apart: 0 to 8 of 330 to 430 frames
  * dropped, no blank view, whichever way. The mask draws in the text colour wherever it is (tabs,
  * Ionic colours, disabled states), needs no parser and inserts no markup: only a CSS url of the
