@@ -112,12 +112,12 @@ try {
     await throttle(cdp, CPU_SLOWDOWN);
     const scenarios: [string, (p: Page) => Promise<void>][] = [
       ['one child, a year (grouped view)', async (p) => {
-        await p.getByLabel('Search Type').selectOption('year');
-        await p.getByLabel('Year').selectOption('2026');
+        await p.getByLabel('Search Type', { exact: true }).selectOption('year');
+        await p.getByLabel('Year', { exact: true }).selectOption('2026');
       }],
       ['one child, one month (grouped view)', async (p) => {
-        await p.getByLabel('Search Type').selectOption('month');
-        await p.getByLabel('Month').selectOption('03');
+        await p.getByLabel('Search Type', { exact: true }).selectOption('month');
+        await p.getByLabel('Month', { exact: true }).selectOption('03');
       }],
     ];
     for (const [name, choose] of scenarios) {

@@ -91,8 +91,8 @@ test('the students list at 320 px: the first screen and the end', async ({ page,
   await expect(list.getByTestId('student-card').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
   await shot(page, 'long-list-students-320');
-  // Each icon box draws its picture: the shared rule outweighs the box's own background.
-  const icons = await list.locator('.icon-image').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundImage));
+  // Each icon box draws its picture: the shared rule outweighs the box's own mask shorthand.
+  const icons = await list.locator('.icon').evaluateAll((els) => els.map((e) => getComputedStyle(e).maskImage));
   expect(icons.length).toBeGreaterThan(0);
   for (const image of icons) expect(image).toMatch(/^url\("data:image\/svg\+xml/);
   const seen = await scrollThrough(list, 'student-card');

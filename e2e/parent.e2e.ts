@@ -262,8 +262,8 @@ test('the home draws a sparse reply by its rules', async ({ page, faults, demo }
   // leaving the bare disc; no path at all shows the person icon.
   const avatars = home.getByTestId('child-card').locator('.pd-avatar');
   await expect(avatars.nth(0).locator('img')).toBeVisible();
-  await expect(avatars.nth(1).locator('img, ion-icon')).toHaveCount(0);
-  await expect(avatars.nth(2).locator('ion-icon')).toBeVisible();
+  await expect(avatars.nth(1).locator('img, .icon')).toHaveCount(0);
+  await expect(avatars.nth(2).locator('.icon')).toBeVisible();
   await shot(page, 'parent-home-sparse');
 
   await page.getByRole('button', { name: 'Students' }).click();

@@ -35,7 +35,7 @@ test('a teacher sees the home, the drawer, subjects, a subject with its students
   await page.getByRole('button', { name: 'Menu' }).click();
   const drawer = page.getByRole('navigation').filter({ hasText: 'Teacher Menu' });
   await expect(drawer.getByText('Management')).toBeVisible();
-  await expect(drawer.locator('ion-icon[data-icon="info"]')).toHaveCount(1); // "fa-cogs" is not in the table
+  await expect(drawer.locator('.icon[data-icon="info"]')).toHaveCount(1); // "fa-cogs" is not in the table
   await page.clock.runFor(500);
   await shot(page, 'teacher-drawer');
   await drawer.getByText('My Sessions').click();

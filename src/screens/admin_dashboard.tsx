@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { logOutOutline, shieldCheckmark } from 'ionicons/icons';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { logoutFrom } from '../ui/session_actions';
+import { Icon } from '../ui/icon';
 
 export function AdminDashboard() {
   const s = useScreenState(() => new ScreenState({}));
@@ -12,13 +13,13 @@ export function AdminDashboard() {
         title="Admin Dashboard"
         end={
           <IonButton aria-label="Logout" onClick={() => void logoutFrom(s)}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={logOutOutline} />
+            <Icon slot="icon-only" icon={logOutOutline} />
           </IonButton>
         }
       />
       <IonContent className="tinted-page">
         <div className="center-column">
-          <IonIcon aria-hidden="true" icon={shieldCheckmark} color="primary" className="big-icon" />
+          <Icon icon={shieldCheckmark} color="var(--ion-color-primary)" className="big-icon" />
           <div className="big-title" style={{ color: 'var(--brand-red)' }}>
             Welcome Admin!
           </div>

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useScreenState } from '../ui/screen_state';
 import { replaceWithDestination } from '../ui/destinations';
 import { AD_PAGES, AdsState } from './ads_state';
+import { Icon } from '../ui/icon';
 
 const SCROLL_MS = 300;
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - Math.pow(-2 * t + 2, 2) / 2);
@@ -13,7 +14,7 @@ function AdImage({ src }: { src: string }) {
   if (failed) {
     return (
       <div className="ad-image ad-image-missing" data-testid="ad-image-missing">
-        <IonIcon aria-hidden="true" icon={imageOutline} />
+        <Icon icon={imageOutline} />
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, logOutOutline, personOutline, school } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
@@ -7,10 +7,10 @@ import { useScreenState } from '../ui/screen_state';
 import { showOnBar } from '../ui/message_bar';
 import { Dialog } from '../ui/dialog';
 import { AppBar } from '../ui/app_bar';
-import { InlineIcon } from '../ui/inline_icon';
 import { resetToDestination } from '../ui/destinations';
 import { dropHomeRequestEarly, homeRequestSettled, sendHomeRequestEarly } from '../services/early_dashboard';
 import { LoginState } from './login_state';
+import { Icon } from '../ui/icon';
 
 /**
  * While the form waits for its user, draws once, unseen, the Ionic parts the press and the home
@@ -38,7 +38,7 @@ function WarmUpOnIdle() {
         title=""
         start={
           <IonButton tabIndex={-1}>
-            <InlineIcon slot="icon-only" icon={logOutOutline} />
+            <Icon slot="icon-only" icon={logOutOutline} />
           </IonButton>
         }
       />
@@ -71,7 +71,7 @@ export function LoginScreen() {
         }}
       >
         <div className="login-badge">
-          <IonIcon aria-hidden="true" icon={school} />
+          <Icon icon={school} />
         </div>
         <h1 className="login-title">Darvento</h1>
         <p className="login-subtitle">Sign in to your account</p>
@@ -87,7 +87,7 @@ export function LoginScreen() {
           onIonInput={(e) => s.setState({ username: String(e.detail.value ?? '') })}
           data-testid="username"
         >
-          <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          <Icon slot="start" icon={personOutline} />
         </IonInput>
 
         {/* Enter is caught around the field, not on it: Ionic probes a camel-cased key handler on its own
@@ -110,14 +110,14 @@ export function LoginScreen() {
           onIonInput={(e) => s.setState({ password: String(e.detail.value ?? '') })}
           data-testid="password"
         >
-          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          <Icon slot="start" icon={lockClosedOutline} />
           <IonButton
             slot="end"
             fill="clear"
             aria-label={v.passwordHidden ? 'Show password' : 'Hide password'}
             onClick={() => s.togglePasswordHidden()}
           >
-            <IonIcon aria-hidden="true" slot="icon-only" icon={v.passwordHidden ? eyeOutline : eyeOffOutline} />
+            <Icon slot="icon-only" icon={v.passwordHidden ? eyeOutline : eyeOffOutline} />
           </IonButton>
         </IonInput>
         </div>

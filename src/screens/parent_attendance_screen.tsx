@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
   calendar,
@@ -26,11 +26,11 @@ import { AppBar } from '../ui/app_bar';
 import { MONTH_NAMES, isoDay, monthNumberText, yearText } from '../services/dates';
 import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import { CachedImage } from '../ui/cached_image';
-import { IconImage } from '../ui/icon_image';
 import { photoAddress as _getImageUrl } from '../ui/image_address';
 import './parent_attendance_screen.css';
 import { FilterDialog, FilterField, StudentFilterField } from '../ui/filter_fields';
 import { _ParentAttendanceScreenState, _getStatusColor, _getStatusIcon } from './parent_attendance_state';
+import { Icon } from '../ui/icon';
 
 /** A #RRGGBB colour at the given opacity. */
 const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
@@ -39,16 +39,11 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 // ---- view ---------------------------------------------------------------------------------------
 
-/** An icon as a plain image of one colour: the record lists hold hundreds (see `IconImage`). */
-function Glyph({ icon, color, className = '', size }: { icon: string; color: string; className?: string; size?: number }) {
-  return <IconImage icon={icon} color={color} className={className ? `pa-glyph ${className}` : 'pa-glyph'} size={size} />;
-}
-
 function Avatar({ photo, radius }: { photo: string | null; radius: number }) {
   const url = _getImageUrl(photo);
   return (
     <div className="pa-avatar" style={{ width: radius * 2, height: radius * 2 }}>
-      {url ? <CachedImage src={url} alt="" className="pa-avatar-img" /> : <Glyph icon={person} color="#940000" size={radius} className="pa-avatar-icon" />}
+      {url ? <CachedImage src={url} alt="" className="pa-avatar-img" /> : <Icon icon={person} color="#940000" size={radius} className="pa-avatar-icon" />}
     </div>
   );
 }
@@ -69,7 +64,7 @@ function _buildStudentSelection(s: _ParentAttendanceScreenState, students: Stude
               <div className="pa-muted">{st.classDisplay}</div>
               {st.admissionNumber !== null && <div className="pa-muted">Adm: {st.admissionNumber}</div>}
             </div>
-            <IonIcon aria-hidden="true" icon={chevronForward} className="pa-forward" />
+            <Icon icon={chevronForward} className="pa-forward" />
           </button>
         ))}
       </div>
@@ -80,7 +75,7 @@ function _buildStudentSelection(s: _ParentAttendanceScreenState, students: Stude
 function _buildOverviewCard(label: string, value: string, icon: string) {
   return (
     <div className="pa-overview-tile">
-      <Glyph icon={icon} color="#ffffff" size={22} />
+      <Icon icon={icon} color="#ffffff" size={22} />
       <div className="pa-overview-value">{value}</div>
       <div className="pa-overview-label">{label}</div>
     </div>
@@ -133,7 +128,7 @@ function _buildDailyRecordCard(r: DailyRecord, key: number) {
     <div className="pa-card pa-daily" key={key} style={{ borderColor: tint(color, 0.3) }} data-testid="daily-record">
       <Avatar photo={r.student?.photo ?? null} radius={25} />
       <div className="pa-status-icon" style={{ background: tint(color, 0.1), color }}>
-        <Glyph icon={_getStatusIcon(r.status)} color={color} size={22} />
+        <Icon icon={_getStatusIcon(r.status)} color={color} size={22} />
       </div>
       <div className="pa-grow">
         <div className="pa-strong pa-ellipsis">{r.student ? r.student.fullName : 'Student'}</div>
@@ -167,7 +162,7 @@ function _buildGroupedRecordCard(g: GroupedRecord, key: number) {
     <div className="pa-card pa-group" key={key} data-testid="grouped-record">
       <div className="pa-group-header" style={{ background: tint(color, 0.1) }}>
         <div className="pa-status-icon pa-status-icon-solid" style={{ background: color }}>
-          <Glyph icon={_getStatusIcon(g.status)} color="#ffffff" size={22} />
+          <Icon icon={_getStatusIcon(g.status)} color="#ffffff" size={22} />
         </div>
         <div className="pa-grow">
           <div className="pa-strong">{g.dateFormatted ?? g.date ?? 'N/A'}</div>
@@ -206,7 +201,7 @@ function Records({ model, grouped }: { model: ParentAttendanceModel; grouped: bo
   if (count === 0) {
     return (
       <div className="pa-empty" data-testid="no-records">
-        <IonIcon aria-hidden="true" icon={calendarOutline} className="pa-empty-icon" />
+        <Icon icon={calendarOutline} className="pa-empty-icon" />
         <div className="pa-empty-title">No attendance records found</div>
         <div className="pa-muted">Try adjusting your filters</div>
       </div>
@@ -255,7 +250,7 @@ function Body({ s }: { s: _ParentAttendanceScreenState }): ReactNode {
   if (!model) {
     return (
       <div className="pa-center" data-testid="attendance-failed">
-        <IonIcon aria-hidden="true" icon={alertCircleOutline} className="pa-center-icon" />
+        <Icon icon={alertCircleOutline} className="pa-center-icon" />
         <div className="pa-failed-text">Failed to load attendance</div>
         <IonButton className="pa-retry" onClick={() => void s.retry()}>
           Retry
@@ -266,7 +261,7 @@ function Body({ s }: { s: _ParentAttendanceScreenState }): ReactNode {
   if (model.students.length === 0) {
     return (
       <div className="pa-center">
-        <IonIcon aria-hidden="true" icon={personRemoveOutline} className="pa-center-icon" />
+        <Icon icon={personRemoveOutline} className="pa-center-icon" />
         <div className="pa-muted">No students found</div>
       </div>
     );
@@ -327,7 +322,7 @@ function _showFilterDialog(s: _ParentAttendanceScreenState) {
         {searchType === 'date' && (
           <Field label="Date">
             <span className="pa-date-box">
-              <IonIcon aria-hidden="true" icon={calendarOutline} />
+              <Icon icon={calendarOutline} />
               <span className={date ? '' : 'pa-placeholder'} data-testid="date-text">
                 {date ?? 'Select Date'}
               </span>
@@ -371,7 +366,7 @@ export function ParentAttendanceScreen({ parentID, schoolID }: { parentID: numbe
         title={
           <span className="pa-title">
             Attendance
-            {offline && <IonIcon icon={cloudOfflineOutline} className="pa-offline-mark" data-testid="offline-mark" aria-label="Offline" />}
+            {offline && <Icon icon={cloudOfflineOutline} className="pa-offline-mark" data-testid="offline-mark" label="Offline" />}
           </span>
         }
         end={
@@ -382,11 +377,11 @@ export function ParentAttendanceScreen({ parentID, schoolID }: { parentID: numbe
                 title={grouped ? 'Show List View' : 'Show Grouped View'}
                 onClick={() => s.toggleView()}
               >
-                <IonIcon aria-hidden="true" slot="icon-only" icon={grouped ? list : calendarClear} />
+                <Icon slot="icon-only" icon={grouped ? list : calendarClear} />
               </IonButton>
             )}
             <IonButton aria-label="Filter" onClick={() => s.openFilter()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={filter} />
+              <Icon slot="icon-only" icon={filter} />
             </IonButton>
           </>
         }

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
   calendar,
@@ -30,12 +30,12 @@ import { useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Drawer } from '../ui/drawer';
 import { CachedImage } from '../ui/cached_image';
-import { InlineIcon } from '../ui/inline_icon';
 import { AfterFirstPaint, WhenIdleOrNeeded } from '../ui/after_paint';
 import { COLORS } from '../ui/message_bar';
 import { pushScreen } from '../ui/destinations';
 import './parent_dashboard.css';
 import { _getImageUrl, _getSchoolLogoUrl, wholeNumber, ParentDashboardState } from './parent_dashboard_state';
+import { Icon } from '../ui/icon';
 
 // ---- view ---------------------------------------------------------------------------------------
 
@@ -69,7 +69,7 @@ function Avatar({ path, size, className = '' }: { path: string | null; size: num
         // A photo that cannot be fetched leaves only the disc; the icon means "no photo at all".
         <CachedImage src={url} alt="" className="pd-avatar-img" />
       ) : (
-        <IonIcon aria-hidden="true" icon={person} className="pd-avatar-icon" style={{ fontSize: size * 0.55 }} />
+        <Icon icon={person} className="pd-avatar-icon" style={{ fontSize: size * 0.55 }} />
       )}
     </div>
   );
@@ -78,7 +78,7 @@ function Avatar({ path, size, className = '' }: { path: string | null; size: num
 function _buildSectionHeader(icon: string, title: string) {
   return (
     <div className="pd-section-header" role="heading" aria-level={2}>
-      <InlineIcon icon={icon} />
+      <Icon icon={icon} />
       <span>{title}</span>
     </div>
   );
@@ -88,7 +88,7 @@ function _buildStatCard(label: string, value: number, icon: string, color: strin
   return (
     <div className="pd-stat-card" data-testid={`stat-${label}`} role="group" aria-label={label}>
       <div className="pd-stat-top">
-        <InlineIcon icon={icon} style={{ color }} className="pd-stat-icon" />
+        <Icon icon={icon} style={{ color }} className="pd-stat-icon" />
         <span className="pd-stat-value" style={{ color, background: `${color}1f` }}>
           {value}
         </span>
@@ -106,7 +106,7 @@ function _buildStudentCard(student: StudentInfo, key: string) {
         <div className="pd-strong pd-ellipsis">{student.fullName}</div>
         {student.classInfo && <div className="pd-muted pd-ellipsis">{student.classInfo.displayName}</div>}
         <div className="pd-attendance">
-          <InlineIcon icon={calendarOutline} />
+          <Icon icon={calendarOutline} />
           <span>Attendance: {wholeNumber(student.attendancePercentage)}%</span>
         </div>
       </div>
@@ -118,7 +118,7 @@ function _buildResultCard(result: RecentResult, key: number) {
   return (
     <div className="pd-list-card" data-testid="result-card" key={key} role="group" aria-label={result.student?.fullName ?? 'Student'}>
       <div className="pd-tile" style={{ background: '#ff98001f' }}>
-        <InlineIcon icon={clipboard} style={{ color: '#ff9800' }} />
+        <Icon icon={clipboard} style={{ color: '#ff9800' }} />
       </div>
       <div className="pd-list-text">
         <div className="pd-strong">{result.student?.fullName ?? 'Student'}</div>
@@ -144,7 +144,7 @@ function _buildExamCard(exam: UpcomingExam, key: number) {
       aria-label={`${exam.examination?.examName ?? 'Exam'}, ${exam.subject?.subjectName ?? 'Subject'}`}
     >
       <div className="pd-tile" style={{ background: '#8e24aa1f' }}>
-        <InlineIcon icon={calendarNumber} style={{ color: '#8e24aa' }} />
+        <Icon icon={calendarNumber} style={{ color: '#8e24aa' }} />
       </div>
       <div className="pd-list-text">
         <div className="pd-strong">{exam.examination?.examName ?? 'Exam'}</div>
@@ -166,7 +166,7 @@ function _buildNotificationCard(item: NotificationItem, key: number) {
   return (
     <div className="pd-list-card" data-testid="notification-card" key={key} role="group" aria-label={item.title ?? 'Notification'}>
       <div className="pd-tile pd-tile-square" style={{ background: `${color}1f` }}>
-        <InlineIcon icon={notifications} style={{ color }} data-color={color} />
+        <Icon icon={notifications} style={{ color }} data-color={color} />
       </div>
       <div className="pd-list-text">
         <div className="pd-strong">{item.title ?? 'Notification'}</div>
@@ -179,7 +179,7 @@ function _buildNotificationCard(item: NotificationItem, key: number) {
 function SchoolLogo({ url }: { url: string | null }) {
   const box = (
     <div className="pd-logo-box">
-      <InlineIcon icon={school} />
+      <Icon icon={school} />
     </div>
   );
   if (!url) return null;
@@ -244,7 +244,7 @@ function _buildMyChildren(d: ParentDashboardModel) {
   if (d.students.length === 0) {
     return (
       <div className="pd-center">
-        <IonIcon aria-hidden="true" icon={people} className="pd-center-icon" />
+        <Icon icon={people} className="pd-center-icon" />
         <div className="pd-muted">No children found</div>
       </div>
     );
@@ -264,7 +264,7 @@ function _buildMyChildren(d: ParentDashboardModel) {
               {st.status ?? 'N/A'}
             </span>
             <div className="pd-attendance">
-              <InlineIcon icon={calendarOutline} />
+              <Icon icon={calendarOutline} />
               <span>{wholeNumber(st.attendancePercentage)}%</span>
             </div>
           </div>
@@ -283,7 +283,7 @@ function _buildCurrentScreen(s: ParentDashboardState) {
 function _buildBottomNavigationBar(s: ParentDashboardState) {
   const item = (label: string, icon: string, active: boolean, onClick: () => void) => (
     <button className={`pd-nav-item${active ? ' active' : ''}`} onClick={onClick} aria-current={active ? 'page' : undefined}>
-      <InlineIcon icon={icon} />
+      <Icon icon={icon} />
       <span>{label}</span>
     </button>
   );
@@ -300,7 +300,7 @@ function _buildBottomNavigationBar(s: ParentDashboardState) {
 function _buildDrawerItem(icon: string, label: string, onClick: () => void) {
   return (
     <button className="pd-drawer-item" onClick={onClick}>
-      <InlineIcon icon={icon} />
+      <Icon icon={icon} />
       <span>{label}</span>
     </button>
   );
@@ -317,7 +317,7 @@ function _buildDrawer(s: ParentDashboardState) {
         <div className="pd-drawer" data-testid="parent-drawer">
           <div className="pd-drawer-header">
             <div className="pd-drawer-avatar">
-              {photoUrl ? <CachedImage src={photoUrl} alt="" className="pd-avatar-img" /> : <InlineIcon icon={person} />}
+              {photoUrl ? <CachedImage src={photoUrl} alt="" className="pd-avatar-img" /> : <Icon icon={person} />}
             </div>
             <div className="pd-drawer-name">{parent ? parent.fullName : 'Parent'}</div>
             {parent?.phone != null && <div className="pd-drawer-phone">{parent.phone}</div>}
@@ -352,7 +352,7 @@ function Body({ s }: { s: ParentDashboardState }): ReactNode {
   if (!dashboard) {
     return (
       <div className="pd-center" data-testid="dashboard-failed">
-        <IonIcon aria-hidden="true" icon={alertCircleOutline} className="pd-center-icon" />
+        <Icon icon={alertCircleOutline} className="pd-center-icon" />
         <div className="pd-failed-text">Failed to load dashboard data</div>
         <IonButton className="pd-retry" onClick={() => void s._loadDashboardData()}>
           Retry
@@ -379,21 +379,21 @@ export function ParentDashboard({ parentID, schoolID }: { parentID: number; scho
         title={
           <span className="pd-title">
             <span className="pd-title-text">{title}</span>
-            {offline && <IonIcon icon={cloudOfflineOutline} className="pd-offline-mark" data-testid="offline-mark" aria-label="Offline" />}
+            {offline && <Icon icon={cloudOfflineOutline} className="pd-offline-mark" data-testid="offline-mark" label="Offline" />}
           </span>
         }
         start={
           <IonButton aria-label="Menu" onClick={() => s.setState({ drawerOpen: true })}>
-            <InlineIcon slot="icon-only" icon={menu} className="pd-bar-icon" />
+            <Icon slot="icon-only" icon={menu} className="pd-bar-icon" />
           </IonButton>
         }
         end={
           <>
             <IonButton aria-label="Notifications">
-              <InlineIcon slot="icon-only" icon={notificationsOutline} className="pd-bar-icon" />
+              <Icon slot="icon-only" icon={notificationsOutline} className="pd-bar-icon" />
             </IonButton>
             <IonButton aria-label="Logout" onClick={() => void s.logout()}>
-              <InlineIcon slot="icon-only" icon={logOutOutline} className="pd-bar-icon" />
+              <Icon slot="icon-only" icon={logOutOutline} className="pd-bar-icon" />
             </IonButton>
           </>
         }

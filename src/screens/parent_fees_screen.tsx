@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
   calendar,
@@ -33,10 +33,10 @@ import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { Spinner } from '../ui/views';
 import { VirtualList, type VirtualStrategy } from '../ui/long_list';
-import { IconImage } from '../ui/icon_image';
 import './parent_fees_screen.css';
 import { FilterDialog, FilterField, StudentFilterField } from '../ui/filter_fields';
 import { _formatCurrency, STATUS_COLORS, _getStatusColor, balanceColor, _getImageUrl, type FeesTab, _ParentFeesScreenState } from './parent_fees_state';
+import { Icon } from '../ui/icon';
 
 // ---- view pieces ----------------------------------------------------------------------------------
 
@@ -44,16 +44,11 @@ import { _formatCurrency, STATUS_COLORS, _getStatusColor, balanceColor, _getImag
 const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
 
 const BRAND_RED = '#940000';
-/** An icon as a plain image of one colour (see `IconImage`), brand red unless told. */
-function Glyph({ icon, color = BRAND_RED, className = '' }: { icon: string; color?: string; className?: string }) {
-  return <IconImage icon={icon} color={color} className={className ? `pf-glyph ${className}` : 'pf-glyph'} />;
-}
-
 function Avatar({ photo, size }: { photo: string | null; size: number }) {
   const url = _getImageUrl(photo);
   return (
     <div className="pf-avatar" style={{ width: size, height: size }}>
-      {url ? <CachedImage src={url} alt="" className="pf-avatar-img" /> : <Glyph icon={person} className="pf-avatar-icon" />}
+      {url ? <CachedImage src={url} alt="" className="pf-avatar-img" /> : <Icon icon={person} color={BRAND_RED} className="pf-avatar-icon" />}
     </div>
   );
 }
@@ -78,7 +73,7 @@ function CopyButton({ s, value }: { s: _ParentFeesScreenState; value: string }) 
         void s.copyControlNumber(value);
       }}
     >
-      <Glyph icon={copy} />
+      <Icon icon={copy} color={BRAND_RED} />
       <span>Copy</span>
     </button>
   );
@@ -124,7 +119,7 @@ function _buildFeesSection(s: _ParentFeesScreenState, title: string, fees: FeesI
       </div>
       {fees.controlNumber !== null && (
         <div className="pf-control">
-          <Glyph icon={ticket} className="pf-control-icon" />
+          <Icon icon={ticket} color={BRAND_RED} className="pf-control-icon" />
           <span className="pf-control-text">Control: {fees.controlNumber}</span>
           <CopyButton s={s} value={fees.controlNumber} />
         </div>
@@ -200,7 +195,7 @@ function FeesSummaryCard({ s, child }: { s: _ParentFeesScreenState; child: Stude
             {child.admissionNumber ?? 'N/A'} - {child.className ?? 'N/A'}
           </div>
         </div>
-        <IonIcon aria-hidden="true" icon={chevronDown} className="pf-chevron" />
+        <Icon icon={chevronDown} className="pf-chevron" />
       </button>
       {open && (
         <div className="pf-child-body" data-testid="fees-child-body">
@@ -221,7 +216,7 @@ function FeesSummaryCard({ s, child }: { s: _ParentFeesScreenState; child: Stude
 function Empty({ icon, text, children, testId }: { icon: string; text: string; children?: ReactNode; testId: string }) {
   return (
     <div className="pf-center" data-testid={testId}>
-      <IonIcon aria-hidden="true" icon={icon} className="pf-center-icon" />
+      <Icon icon={icon} className="pf-center-icon" />
       <div className="pf-center-text">{text}</div>
       {children}
     </div>
@@ -273,7 +268,7 @@ function _buildStatItem(label: string, value: ReactNode, icon: string, color = '
   return (
     <div className="pf-stat" data-testid={`stat-${label}`}>
       <div className="pf-stat-label">
-        <Glyph icon={icon} color="#ffffff" />
+        <Icon icon={icon} color="#ffffff" />
         <span>{label}</span>
       </div>
       <div className="pf-stat-value" style={{ color }}>
@@ -300,7 +295,7 @@ function _buildStatisticsCard(st: PaymentStatistics) {
 function _buildPaymentDetailRow(icon: string, label: string, value: string, extra?: ReactNode) {
   return (
     <div className="pf-detail">
-      <Glyph icon={icon} className="pf-detail-icon" />
+      <Icon icon={icon} color={BRAND_RED} className="pf-detail-icon" />
       <span className="pf-detail-text">
         <span className="pf-detail-label">{label}: </span>
         {value}
@@ -337,7 +332,7 @@ function _buildPaymentCard(s: _ParentFeesScreenState, record: PaymentData) {
         {p?.paymentDate != null && _buildPaymentDetailRow(calendar, 'Payment Date', p.paymentDate)}
         {p?.notes != null && p.notes !== '' && (
           <div className="pf-notes">
-            <Glyph icon={reader} color="#757575" className="pf-detail-icon" />
+            <Icon icon={reader} color="#757575" className="pf-detail-icon" />
             <span>{p.notes}</span>
           </div>
         )}
@@ -582,12 +577,12 @@ export function ParentFeesScreen({ parentID, schoolID }: { parentID: number; sch
         title={
           <span className="pf-title">
             <span className="pf-title-text">Fees &amp; Payments</span>
-            {offline && <IonIcon icon={cloudOfflineOutline} className="pf-offline-mark" data-testid="offline-mark" aria-label="Offline" />}
+            {offline && <Icon icon={cloudOfflineOutline} className="pf-offline-mark" data-testid="offline-mark" label="Offline" />}
           </span>
         }
         end={
           <IonButton aria-label={tab === 0 ? 'Filter Payments' : 'Filter Fees Summary'} onClick={() => s.openFilter()}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={filter} />
+            <Icon slot="icon-only" icon={filter} />
           </IonButton>
         }
       />
@@ -601,7 +596,7 @@ export function ParentFeesScreen({ parentID, schoolID }: { parentID: number; sch
             className={'pf-tab' + (tab === i ? ' selected' : '')}
             onClick={() => s.selectTab(i as FeesTab)}
           >
-            <IonIcon aria-hidden="true" icon={t.icon} />
+            <Icon icon={t.icon} />
             <span>{t.label}</span>
           </button>
         ))}

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircleOutline,
   clipboardOutline as assignmentOutline,
@@ -30,11 +30,12 @@ import { AppBar } from '../ui/app_bar';
 import { CachedImage } from '../ui/cached_image';
 import { photoAddressVariant } from '../ui/image_address';
 import { VirtualList } from '../ui/long_list';
-import { MaskIcon, Spinner } from '../ui/views';
+import { Spinner } from '../ui/views';
 import { _ParentResultsScreenState, resultCountFor, visibleResults } from './parent_results_state';
 import './parent_results_screen.css';
 import { FilterDialog, FilterField, StudentFilterField } from '../ui/filter_fields';
 import { ScrollX } from '../ui/scroll_x';
+import { Icon } from '../ui/icon';
 
 /** Photo addresses of this screen: full addresses unchanged, paths joined to the server origin. */
 export function _getImageUrl(path: string | null): string {
@@ -45,10 +46,6 @@ export function _getImageUrl(path: string | null): string {
 
 /** A #RRGGBB colour at the given opacity. */
 const tint = (hex: string, alpha: number) => `${hex}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
-
-function Glyph({ icon, size = 20, className = '' }: { icon: string; size?: number; className?: string }) {
-  return <MaskIcon icon={icon} size={size} className={className} />;
-}
 
 export function _buildGradeChip(value: string | null) {
   const color = gradeChipColor(value);
@@ -64,7 +61,7 @@ function Avatar({ photo, radius }: { photo: string | null; radius: number }) {
   const url = _getImageUrl(photo);
   return (
     <div className="pr-avatar" style={{ width: radius * 2, height: radius * 2 }}>
-      {url ? <CachedImage src={url} alt="" className="pr-avatar-img" /> : <Glyph icon={person} size={radius} className="pr-avatar-icon" />}
+      {url ? <CachedImage src={url} alt="" className="pr-avatar-img" /> : <Icon icon={person} size={radius} className="pr-avatar-icon" />}
     </div>
   );
 }
@@ -86,7 +83,7 @@ function _buildStudentSelection(s: _ParentResultsScreenState, model: ParentResul
             {st.admissionNumber !== null && <div className="pr-muted">Adm: {st.admissionNumber}</div>}
             <div className="pr-count">{count(st.studentID)} result(s) available</div>
           </div>
-          <Glyph icon={chevronForward} className="pr-forward" />
+          <Icon icon={chevronForward} size={20} className="pr-forward" />
         </button>
       ))}
     </div>
@@ -105,7 +102,7 @@ function _buildInfoItem(label: string, value: string) {
 function Tile({ icon, value, label, color }: { icon: string; value: string; label: string; color: string }) {
   return (
     <div className="pr-tile" style={{ background: tint(color, 0.1), color }} data-testid="summary-tile">
-      <Glyph icon={icon} size={22} />
+      <Icon icon={icon} size={22} />
       <div className="pr-tile-value">{value}</div>
       <div className="pr-tile-label">{label}</div>
     </div>
@@ -123,7 +120,7 @@ function _buildSummaryCard(r: ResultData) {
       </div>
       {sum.position !== null && (
         <div className="pr-position" data-testid="position">
-          <Glyph icon={trophy} size={22} />
+          <Icon icon={trophy} size={22} />
           <span>
             Position: {sum.position} out of {sum.totalStudents}
           </span>
@@ -156,7 +153,7 @@ function _buildResultCard(s: _ParentResultsScreenState, r: ResultData) {
           </div>
         </div>
         <button className="pr-download" aria-label="Download PDF" title="Download PDF" onClick={() => void s._downloadPDF(r)}>
-          <Glyph icon={download} size={24} />
+          <Icon icon={download} size={24} />
         </button>
       </div>
       <div className="pr-body">
@@ -317,7 +314,7 @@ function _buildResultsList(s: _ParentResultsScreenState, model: ParentResultsMod
       {showSelection && _buildStudentSelection(s, model)}
       {results.length === 0 ? (
         <div className="pr-center pr-empty" data-testid="no-student-results">
-          <Glyph icon={assignmentOutline} size={64} className="pr-grey" />
+          <Icon icon={assignmentOutline} size={64} className="pr-grey" />
           <div className="pr-muted">No results found for selected student</div>
         </div>
       ) : (
@@ -368,10 +365,10 @@ function IconWarmer() {
   return (
     <div className="pr-warm" aria-hidden="true">
       {RESULT_ICONS.map(([icon, size]) => (
-        <Glyph key={icon} icon={icon} size={size} />
+        <Icon key={icon} icon={icon} size={size} />
       ))}
       {/* The filter button's icon arrives with the first results: its SVG is read once and kept. */}
-      <IonIcon aria-hidden="true" icon={filter} />
+      <Icon icon={filter} />
     </div>
   );
 }
@@ -389,7 +386,7 @@ function Body({ s }: { s: _ParentResultsScreenState }): ReactNode {
   if (!model) {
     return (
       <div className="pr-center" data-testid="results-failed">
-        <Glyph icon={alertCircleOutline} size={64} className="pr-grey" />
+        <Icon icon={alertCircleOutline} size={64} className="pr-grey" />
         <div className="pr-failed-text">Failed to load results</div>
         <IonButton className="pr-retry" onClick={() => void s.retry()}>
           Retry
@@ -400,7 +397,7 @@ function Body({ s }: { s: _ParentResultsScreenState }): ReactNode {
   if (model.results.length === 0) {
     return (
       <div className="pr-center" data-testid="results-empty">
-        <Glyph icon={assignmentOutline} size={64} className="pr-grey" />
+        <Icon icon={assignmentOutline} size={64} className="pr-grey" />
         <div className="pr-muted">No results found</div>
       </div>
     );
@@ -474,7 +471,7 @@ function _showFilterDialog(s: _ParentResultsScreenState) {
         )}
         {type === 'report' && (
           <div className="pr-note" data-testid="report-note">
-            <Glyph icon={informationCircle} size={18} />
+            <Icon icon={informationCircle} size={18} />
             <span>Term and Year are required for term reports</span>
           </div>
         )}
@@ -496,14 +493,14 @@ export function ParentResultsScreen({ parentID, schoolID }: { parentID: number; 
         title={
           <span className="pr-title">
             Results
-            {offline && <Glyph icon={cloudOfflineOutline} size={18} className="pr-offline-mark" />}
+            {offline && <Icon icon={cloudOfflineOutline} size={18} className="pr-offline-mark" />}
             {offline && <span className="pr-sr" data-testid="offline-mark">Offline</span>}
           </span>
         }
         end={
           hasResults ? (
             <IonButton aria-label="Filter Results" onClick={() => s.openFilter()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={filter} />
+              <Icon slot="icon-only" icon={filter} />
             </IonButton>
           ) : undefined
         }

@@ -1,9 +1,10 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { chevronForward, informationCircleOutline, notificationsOutline } from 'ionicons/icons';
 import { useScreenState } from '../ui/screen_state';
 import { AppBar } from '../ui/app_bar';
 import { Dialog } from '../ui/dialog';
 import { SettingsState } from './settings_state';
+import { Icon } from '../ui/icon';
 
 export function SettingsScreen() {
   const s = useScreenState(() => new SettingsState());
@@ -14,18 +15,18 @@ export function SettingsScreen() {
         <div className="section-heading">Notifications</div>
         <div className="card"><IonList lines="none">
           <IonItem button detail={false} onClick={() => void s.testAlarm()} data-testid="test-alarm">
-            <IonIcon aria-hidden="true" slot="start" icon={notificationsOutline} color="primary" />
+            <Icon slot="start" icon={notificationsOutline} color="var(--ion-color-primary)" />
             <IonLabel>
               <h3>Test Alarm Sound</h3>
               <p>Play alarm to verify sound is working</p>
             </IonLabel>
-            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} className="muted" />
+            <Icon slot="end" icon={chevronForward} className="muted" />
           </IonItem>
         </IonList></div>
         <div className="section-heading">About</div>
         <div className="card"><IonList lines="none">
           <IonItem>
-            <IonIcon aria-hidden="true" slot="start" icon={informationCircleOutline} className="muted" />
+            <Icon slot="start" icon={informationCircleOutline} className="muted" />
             <IonLabel>
               <h3>App Version</h3>
               <p>1.0.0</p>

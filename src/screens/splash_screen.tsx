@@ -3,6 +3,7 @@ import { school } from 'ionicons/icons';
 import { useScreenState } from '../ui/screen_state';
 import type { Destination } from '../ui/destinations';
 import { SplashState } from './splash_state';
+import { Icon } from '../ui/icon';
 
 export function SplashScreen({ go }: { go: (d: Destination) => void }) {
   useScreenState(
@@ -16,7 +17,7 @@ export function SplashScreen({ go }: { go: (d: Destination) => void }) {
     <div className="splash" data-testid="splash-screen">
       <div className="splash-group">
         <div className="splash-badge">
-          <span className="icon-mask" style={{ WebkitMaskImage: `url("${school}")`, maskImage: `url("${school}")` }} />
+          <Icon icon={school} className="splash-icon" />
         </div>
         <h1 className="splash-title">Darvento</h1>
         <div className="splash-spinner" role="progressbar" aria-label="Loading" />

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { arrowBack, clipboardOutline, easel, peopleOutline, people, star } from 'ionicons/icons';
 import type { TeacherSubject } from '../models/teacher_subjects_model';
 import { navigator } from '../ui/navigator';
@@ -7,6 +7,7 @@ import { SubjectStudentsScreen } from './subject_students_screen';
 import { SubjectExaminationsScreen } from './subject_examinations_screen';
 import { SubjectResultsScreen } from './subject_results_screen';
 import './teacher_subjects.css';
+import { Icon } from '../ui/icon';
 
 const TABS = [
   { label: 'Students', icon: people },
@@ -47,7 +48,7 @@ export function SubjectDetailScreen({ subject }: { subject: TeacherSubject }) {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <div className="sd-title">
@@ -58,7 +59,7 @@ export function SubjectDetailScreen({ subject }: { subject: TeacherSubject }) {
         <div className="sd-tabs" role="tablist">
           {TABS.map((t, i) => (
             <button key={t.label} type="button" role="tab" aria-selected={tab === i} className={'sd-tab' + (tab === i ? ' selected' : '')} onClick={() => select(i)}>
-              <IonIcon aria-hidden="true" icon={t.icon} />
+              <Icon icon={t.icon} />
               <span>{t.label}</span>
             </button>
           ))}
@@ -67,12 +68,12 @@ export function SubjectDetailScreen({ subject }: { subject: TeacherSubject }) {
       <div className="sd-body">
         <div className="sd-header-card">
           <div className="tint-tile">
-            <IonIcon aria-hidden="true" icon={easel} />
+            <Icon icon={easel} />
           </div>
           <div>
             <div className="sd-class">{subject.className}</div>
             <div className="sd-count">
-              <IonIcon aria-hidden="true" icon={peopleOutline} />
+              <Icon icon={peopleOutline} />
               {subject.totalStudents} Students
             </div>
           </div>

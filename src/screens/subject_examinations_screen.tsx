@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { calendarOutline, clipboard, clipboardOutline, createOutline, downloadOutline, informationCircleOutline, lockClosed, todayOutline } from 'ionicons/icons';
 import type { SubjectExamination, TeacherSubject } from '../models/teacher_subjects_model';
 import { useScreenState } from '../ui/screen_state';
@@ -8,11 +8,12 @@ import { EmptyState, ErrorState, Spinner } from '../ui/views';
 import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import './teacher_subjects.css';
 import { STATUS_COLORS, _getStatusColor, _formatDate, labelOf, SubjectExaminationsState } from './subject_examinations_state';
+import { Icon } from '../ui/icon';
 
 function Chip({ icon, color, text, testId }: { icon: string; color: string; text: string; testId?: string }) {
   return (
     <span className="chip" style={{ ['--chip' as string]: color }} data-testid={testId}>
-      <IonIcon aria-hidden="true" icon={icon} />
+      <Icon icon={icon} />
       {text}
     </span>
   );
@@ -27,7 +28,7 @@ function _buildExaminationCard(s: SubjectExaminationsState, exam: SubjectExamina
     <div className="ex-card" key={key} data-testid="exam-card">
       <div className="ex-top">
         <div className="tint-tile" style={{ ['--tile' as string]: color }}>
-          <IonIcon aria-hidden="true" icon={clipboard} />
+          <Icon icon={clipboard} />
         </div>
         <div className="ex-titles">
           <div className="ex-name">{exam.examName}</div>
@@ -48,11 +49,11 @@ function _buildExaminationCard(s: SubjectExaminationsState, exam: SubjectExamina
       {exam.canEnterResults && (
         <div className="ex-actions">
           <button type="button" className="outline-button brand" onClick={() => s._navigateToResultsEntry(exam)}>
-            <IonIcon aria-hidden="true" icon={createOutline} />
+            <Icon icon={createOutline} />
             Enter Results
           </button>
           <button type="button" className="outline-button blue" onClick={() => s._downloadExcelTemplate()}>
-            <IonIcon aria-hidden="true" icon={downloadOutline} />
+            <Icon icon={downloadOutline} />
             Download Template
           </button>
         </div>

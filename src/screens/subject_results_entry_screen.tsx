@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import { documentText, informationCircle, lockClosed, peopleOutline, person, personOutline, ribbon, save, star, warning } from 'ionicons/icons';
 import type { SubjectExamination, SubjectStudent } from '../models/teacher_subjects_model';
@@ -8,10 +8,11 @@ import { AppBar } from '../ui/app_bar';
 import { Dialog } from '../ui/dialog';
 import { showOnBar } from '../ui/message_bar';
 import { navigator } from '../ui/navigator';
-import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
+import { EmptyState, ErrorState, Spinner } from '../ui/views';
 import './teacher_subjects.css';
 import './subject_results.css';
 import { REMARK_MAX, MARKS_RANGE_NOTE, type FormRow, SubjectResultsEntryState, hasContent } from './subject_results_entry_state';
+import { Icon } from '../ui/icon';
 
 // ---- view -------------------------------------------------------------------------------------
 
@@ -82,7 +83,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
     <form className="re-card" data-testid="entry-card" data-student={id} onSubmit={keepForm} aria-label={student.fullName}>
       <div className="re-top">
         <div className="tint-tile re-tile" data-gender={student.isMale ? 'male' : 'other'}>
-          <MaskIcon icon={student.isMale ? person : personOutline} />
+          <Icon icon={student.isMale ? person : personOutline} />
         </div>
         <div className="re-titles">
           <div className="st-name">{student.fullName}</div>
@@ -94,7 +95,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
         <label className="re-field">
           <span className="re-label">Marks (0-100)</span>
           <span ref={marksBox} className={disabled ? 're-box disabled' : 're-box'}>
-            <MaskIcon icon={ribbon} />
+            <Icon icon={ribbon} />
             <span className="re-input">
               <input
                 ref={marksField}
@@ -115,7 +116,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
         <label className="re-field">
           <span className="re-label">Grade</span>
           <span className={disabled ? 're-box disabled' : 're-box'}>
-            <MaskIcon icon={star} />
+            <Icon icon={star} />
             <span className="re-input">
               <input aria-label={`Grade for ${student.fullName}`} data-entry-field="grade" autoCapitalize="characters" autoComplete="off" ref={gradeField} disabled={disabled} />
             </span>
@@ -126,7 +127,7 @@ const StudentResultCard = memo(function StudentResultCard({ student, disabled, s
       <label className="re-field re-remark">
         <span className="re-label">Remark (Optional)</span>
         <span className={disabled ? 're-box disabled' : 're-box'}>
-          <MaskIcon icon={documentText} />
+          <Icon icon={documentText} />
           <span className="re-input">
             <textarea aria-label={`Remark for ${student.fullName}`} data-entry-field="remark" rows={2} maxLength={REMARK_MAX} ref={remarkField} disabled={disabled} />
           </span>
@@ -140,18 +141,18 @@ function InfoBand({ exam }: { exam: SubjectExamination }) {
   return (
     <div className="re-head">
       <div className="re-band">
-        <IonIcon aria-hidden="true" icon={informationCircle} />
+        <Icon icon={informationCircle} />
         <span>Enter marks for each student. Grade will be auto-calculated if not provided.</span>
       </div>
       {!exam.enterResult && (
         <div className="re-notice orange" data-testid="entry-disabled-notice">
-          <IonIcon aria-hidden="true" icon={warning} />
+          <Icon icon={warning} />
           <span>Result entry is disabled for this examination.</span>
         </div>
       )}
       {exam.isTermClosed && (
         <div className="re-notice red" data-testid="term-closed-notice">
-          <IonIcon aria-hidden="true" icon={lockClosed} />
+          <Icon icon={lockClosed} />
           <span>This term has been closed. You cannot edit existing results.</span>
         </div>
       )}
@@ -177,7 +178,7 @@ const ResultsForm = memo(function ResultsForm({ s, students }: { s: SubjectResul
 const SaveAction = memo(function SaveAction({ s, saving }: { s: SubjectResultsEntryState; saving: boolean }) {
   return (
     <IonButton aria-label="Save Results" title="Save Results" disabled={saving} onClick={() => s._saveResults()} data-testid="top-save">
-      {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon aria-hidden="true" slot="icon-only" icon={save} />}
+      {saving ? <IonSpinner name="circular" className="white-spinner" /> : <Icon slot="icon-only" icon={save} />}
     </IonButton>
   );
 });
@@ -190,7 +191,7 @@ const BottomSave = memo(function BottomSave({ s, saving }: { s: SubjectResultsEn
   return (
     <div className="re-bottom">
       <button type="button" className="re-save" disabled={saving} onClick={() => s._saveResults()} data-testid="bottom-save">
-        {saving ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon aria-hidden="true" icon={save} />}
+        {saving ? <IonSpinner name="circular" className="white-spinner" /> : <Icon icon={save} />}
         {saving ? 'Saving...' : 'Save Results'}
       </button>
     </div>

@@ -1,14 +1,15 @@
 import { memo, useMemo } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { VirtualList, type VirtualStrategy } from '../ui/long_list';
 import { clipboard, closeCircleOutline, filter as filterIcon, person, ribbonOutline, warning } from 'ionicons/icons';
 import type { SubjectResult } from '../models/teacher_subjects_model';
 import { useScreenState } from '../ui/screen_state';
 import { CachedImage } from '../ui/cached_image';
-import { EmptyState, ErrorState, MaskIcon, Spinner } from '../ui/views';
+import { EmptyState, ErrorState, Spinner } from '../ui/views';
 import './teacher_subjects.css';
 import './subject_results.css';
 import { gradeColor, marksText, type ExamGroup, groupByExamination, examinationLabels, groupTitles, SubjectResultsState } from './subject_results_state';
+import { Icon } from '../ui/icon';
 
 // ---- view -------------------------------------------------------------------------------------
 
@@ -18,11 +19,11 @@ function FilterSection({ s }: { s: SubjectResultsState }) {
   return (
     <div className="sr-filter-card" data-testid="results-filters">
       <div className="sr-filters-head">
-        <IonIcon aria-hidden="true" icon={filterIcon} />
+        <Icon icon={filterIcon} />
         <span>Filters</span>
         {s.hasFilter && (
           <button type="button" className="sr-clear" onClick={() => s.clearFilters()}>
-            <IonIcon aria-hidden="true" icon={closeCircleOutline} />
+            <Icon icon={closeCircleOutline} />
             Clear
           </button>
         )}
@@ -58,7 +59,7 @@ const ResultRow = memo(function ResultRow({ r }: { r: SubjectResult }) {
   const color = gradeColor(r.grade);
   const placeholder = (
     <div className="sr-photo st-placeholder">
-      <MaskIcon icon={person} />
+      <Icon icon={person} />
     </div>
   );
   return (
@@ -81,7 +82,7 @@ const ResultRow = memo(function ResultRow({ r }: { r: SubjectResult }) {
       </div>
       {r.hasHealthCondition && (
         <span className="sr-health" title="Health condition" data-testid="health-mark">
-          <MaskIcon icon={warning} />
+          <Icon icon={warning} />
         </span>
       )}
     </div>
@@ -107,7 +108,7 @@ function renderResultItem(item: Item) {
     return (
       <div className="sr-item-header">
         <div className="sr-group-head" data-testid="exam-group">
-          <IonIcon aria-hidden="true" icon={clipboard} />
+          <Icon icon={clipboard} />
           <span className="sr-group-name">{item.group.title}</span>
           <span className="sr-group-count">{item.group.results.length} Students</span>
         </div>

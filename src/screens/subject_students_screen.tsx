@@ -6,9 +6,9 @@ import { useScreenState } from '../ui/screen_state';
 import { CachedImage, warmImages } from '../ui/cached_image';
 import { EmptyState, ErrorState, Spinner } from '../ui/views';
 import { VirtualList, type VirtualStrategy } from '../ui/long_list';
-import { IconImage } from '../ui/icon_image';
 import './teacher_subjects.css';
 import { SubjectStudentsState } from './subject_students_state';
+import { Icon } from '../ui/icon';
 
 /** Only the cards near the screen are in the page; a card is the 60 px photo and its padding. */
 const STUDENTS: VirtualStrategy<SubjectStudent> = { kind: 'virtual', estimateSize: 84, gap: 10 };
@@ -16,7 +16,7 @@ const STUDENTS: VirtualStrategy<SubjectStudent> = { kind: 'virtual', estimateSiz
 function _buildStudentCard(student: SubjectStudent, key: number) {
   const placeholder = (
     <div className="st-photo st-placeholder" data-placeholder={student.isMale ? 'filled' : 'outlined'}>
-      <IconImage icon={student.isMale ? person : personOutline} color="#9e9e9e" />
+      <Icon icon={student.isMale ? person : personOutline} color="#9e9e9e" />
     </div>
   );
   return (
@@ -26,7 +26,7 @@ function _buildStudentCard(student: SubjectStudent, key: number) {
         <div className="st-name">{student.fullName}</div>
         <div className="st-adm">Adm: {student.admissionNumber}</div>
         <div className="st-class">
-          <IconImage icon={easel} color="#757575" />
+          <Icon icon={easel} color="#757575" />
           {student.subclassName}
         </div>
       </div>
@@ -66,7 +66,7 @@ function AttentionMark({ student }: { student: SubjectStudent }) {
         onClick={() => setOpen(!open)}
         data-testid="attention-mark"
       >
-        <IconImage icon={warning} color="#ff9800" />
+        <Icon icon={warning} color="#ff9800" />
       </button>
       {/* Hidden, it still describes the mark to a screen reader. */}
       <div id={id} className="st-attention" hidden={!open} data-testid="attention-text">

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   barChartOutline,
@@ -40,6 +40,7 @@ import { TeacherMySessionsScreen } from './teacher_my_sessions_screen';
 import { TeacherSubjectsScreen } from './teacher_subjects_screen';
 import './teacher_dashboard.css';
 import { menuIconName, MATERIAL_TO_IONICON, bannerFor, subjectProgress, itemsText, TABS, TeacherDashboardState } from './teacher_dashboard_state';
+import { Icon } from '../ui/icon';
 
 export const SchemeOfWorkScreen = () => (
   <Placeholder title="Scheme of Work" icon={clipboard} color="#ff9800" text="Scheme of work will be fetched from API endpoint" />
@@ -143,7 +144,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
           className="td-banner-art"
           alt=""
           srcs={[asset('school_illustration1.png'), asset('school_Illustration2.png'), asset('school_ilustration3.png')]}
-          fallback={<IonIcon aria-hidden="true" icon={school} className="td-banner-art td-banner-icon" />}
+          fallback={<Icon icon={school} className="td-banner-art td-banner-icon" />}
         />
       </section>
 
@@ -151,7 +152,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
       <div className="td-categories">
         {CATEGORIES.map((c) => (
           <button key={c.label} type="button" className="td-category" onClick={() => c.tab !== undefined && s.selectTab(c.tab)}>
-            <IonIcon aria-hidden="true" icon={c.icon} />
+            <Icon icon={c.icon} />
             <span>{c.label}</span>
           </button>
         ))}
@@ -161,7 +162,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
       <div className="td-strip" data-testid="subject-strip">
         {subjects.length === 0 ? (
           <div className="td-subject-card td-subject-empty">
-            <IonIcon aria-hidden="true" icon={bookOutline} />
+            <Icon icon={bookOutline} />
             <span>No subjects assigned yet</span>
           </div>
         ) : (
@@ -169,7 +170,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
             const p = subjectProgress(i, n(stats?.subjectsCount));
             return (
               <button key={i} type="button" className="td-subject-card" onClick={() => s.selectTab(2)}>
-                <FallbackImage className="td-subject-art" alt="" srcs={[asset('subjects.png')]} fallback={<IonIcon aria-hidden="true" icon={book} className="td-subject-art td-subject-icon" />} />
+                <FallbackImage className="td-subject-art" alt="" srcs={[asset('subjects.png')]} fallback={<Icon icon={book} className="td-subject-art td-subject-icon" />} />
                 <div className="td-subject-name">{name}</div>
                 <div className="td-subject-sessions">{n(stats?.sessionsPerWeek)} sessions / week</div>
                 <div className="td-progress">
@@ -179,7 +180,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
                   <span>{p.label}</span>
                 </div>
                 <div className="td-subject-classes">
-                  <IonIcon aria-hidden="true" icon={peopleOutline} />
+                  <Icon icon={peopleOutline} />
                   {n(stats?.classesCount)}
                 </div>
               </button>
@@ -194,7 +195,7 @@ function HomeTab({ s }: { s: TeacherDashboardState }) {
           <button key={a.title} type="button" className="td-activity" onClick={a.open} style={{ ['--accent' as string]: a.color }}>
             <img className="td-activity-art" src={asset('school_Illustration2.png')} alt="" draggable={false} />
             <div className="td-activity-icon">
-              <IonIcon aria-hidden="true" icon={a.icon} />
+              <Icon icon={a.icon} />
             </div>
             <div className="td-activity-title">{a.title}</div>
             <div className="td-activity-figure">{itemsText(a.figure)}</div>
@@ -210,7 +211,7 @@ function TabPage({ icon, color, title, text, button, open }: { icon: string; col
   return (
     <IonContent>
       <div className="center-column">
-        <IonIcon aria-hidden="true" icon={icon} className="big-icon" style={{ color }} />
+        <Icon icon={icon} className="big-icon" style={{ color }} />
         <div className="big-title">{title}</div>
         <div className="muted">{text}</div>
         {button && (
@@ -256,11 +257,11 @@ function ErrorView({ s }: { s: TeacherDashboardState }) {
   return (
     <IonContent>
       <div className="center-column" data-testid="dashboard-error">
-        <IonIcon aria-hidden="true" icon={alertCircle} className="error-icon" />
+        <Icon icon={alertCircle} className="error-icon" />
         <div className="error-title">Error Loading Dashboard</div>
         <div className="error-text">{s.state.error}</div>
         <IonButton className="brand-button" onClick={() => void s._loadDashboard()}>
-          <IonIcon aria-hidden="true" slot="start" icon={refresh} />
+          <Icon slot="start" icon={refresh} />
           Retry
         </IonButton>
       </div>
@@ -284,7 +285,7 @@ function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: 'setti
       s.setState({ drawerOpen: false });
       messageBar.show(`${item.name} - Coming soon`, DEFAULT_BAR.color, DEFAULT_BAR.durationMs);
     }}>
-      <IonIcon aria-hidden="true" slot="start" icon={MATERIAL_TO_IONICON[menuIconName(item.icon)]} data-icon={menuIconName(item.icon)} />
+      <Icon slot="start" icon={MATERIAL_TO_IONICON[menuIconName(item.icon)]} data-icon={menuIconName(item.icon)} />
       <IonLabel>{item.name}</IonLabel>
     </IonItem>
   );
@@ -292,7 +293,7 @@ function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: 'setti
   return (
     <>
       <div className="td-drawer-header">
-        <IonIcon aria-hidden="true" icon={person} />
+        <Icon icon={person} />
         <span>Teacher Menu</span>
       </div>
       <IonList lines="none">{mainMenu.map((m, i) => entry(m, `m${i}`))}</IonList>
@@ -306,14 +307,14 @@ function DrawerMenu({ s, open }: { s: TeacherDashboardState; open: (name: 'setti
       <hr className="td-divider" />
       <IonList lines="none">
         <IonItem button detail={false} onClick={() => open('settings')}>
-          <IonIcon aria-hidden="true" slot="start" icon={settingsOutline} />
+          <Icon slot="start" icon={settingsOutline} />
           <IonLabel>Settings</IonLabel>
         </IonItem>
       </IonList>
       <hr className="td-divider" />
       <IonList lines="none">
         <IonItem button detail={false} onClick={() => s.setState({ drawerOpen: false, confirmLogout: true })}>
-          <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} color="danger" />
+          <Icon slot="start" icon={logOutOutline} color="var(--ion-color-danger)" />
           <IonLabel color="danger">Logout</IonLabel>
         </IonItem>
       </IonList>
@@ -348,7 +349,7 @@ export function TeacherDashboard({ teacherID, schoolID }: { teacherID: number; s
         title={
           <div className="td-title">
             <div className="td-avatar">
-              <IonIcon aria-hidden="true" icon={person} />
+              <Icon icon={person} />
             </div>
             <div className="td-title-text">
               <div className="td-name">{user?.name || 'Teacher'}</div>
@@ -358,17 +359,17 @@ export function TeacherDashboard({ teacherID, schoolID }: { teacherID: number; s
         }
         start={
           <IonButton aria-label="Menu" onClick={() => s.setState({ drawerOpen: true })}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
+            <Icon slot="icon-only" icon={menu} />
           </IonButton>
         }
         end={
           <>
             <IonButton aria-label="Notifications" className="td-bell">
-              <IonIcon aria-hidden="true" slot="icon-only" icon={notificationsOutline} />
+              <Icon slot="icon-only" icon={notificationsOutline} />
               {hasPending && <span className="td-dot" data-testid="bell-dot" />}
             </IonButton>
             <IonButton aria-label="Search">
-              <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
+              <Icon slot="icon-only" icon={search} />
             </IonButton>
           </>
         }
@@ -385,7 +386,7 @@ export function TeacherDashboard({ teacherID, schoolID }: { teacherID: number; s
             aria-current={v.tab === i ? 'page' : undefined}
             onClick={() => s.selectTab(i)}
           >
-            <IonIcon aria-hidden="true" icon={TAB_ICONS[i]![v.tab === i ? 1 : 0]} />
+            <Icon icon={TAB_ICONS[i]![v.tab === i ? 1 : 0]} />
             <span>{label}</span>
           </button>
         ))}

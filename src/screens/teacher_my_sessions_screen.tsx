@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   book,
   checkmarkCircle,
@@ -18,13 +18,14 @@ import { AppBar } from '../ui/app_bar';
 import { ErrorState } from '../ui/views';
 import './teacher_my_sessions.css';
 import { weekLabel, formatSessionDate, sessionCountText, dayKind, sessionLook, TeacherMySessionsState } from './teacher_my_sessions_state';
+import { Icon } from '../ui/icon';
 
 function PermissionNotice({ s }: { s: TeacherMySessionsState }) {
   const p = s.state.permission;
   if (!p) return null;
   return (
     <div className="ms-notice" data-testid="notification-notice">
-      <IonIcon aria-hidden="true" icon={notificationsOutline} className="ms-notice-icon" />
+      <Icon icon={notificationsOutline} className="ms-notice-icon" />
       <div className="ms-notice-text">
         {p === 'denied'
           ? 'Notifications are blocked for this site, so session alarms cannot ring. Allow them in the browser settings.'
@@ -39,36 +40,6 @@ function PermissionNotice({ s }: { s: TeacherMySessionsState }) {
   );
 }
 
-/**
- * The session cards' icons (ionicons' own drawings) as CSS masks painted in the text colour. A
- * week holds up to a few hundred of them, and each <ion-icon> is a component with a shadow root
- * that parses its SVG: one stylesheet made once keeps a 40-session week's first paint short.
- */
-const GLYPH_ICONS = { book, people, checkmarkCircle, hourglassOutline, time, timeOutline } as const;
-type GlyphName = keyof typeof GLYPH_ICONS;
-let glyphSheet = false;
-function ensureGlyphSheet(): void {
-  if (glyphSheet || typeof document === 'undefined') return;
-  glyphSheet = true;
-  const rules = Object.entries(GLYPH_ICONS).map(([name, icon]) => {
-    // Standalone, the outline drawings need their stroke written out (ion-icon gives it by class).
-    const svg = decodeURIComponent(icon.replace(/^data:image\/svg\+xml;utf8,/, ''))
-      .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='black' stroke-width='32'")
-      .replace(/class='ionicon'/, '');
-    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    return `.ms-g-${name}{-webkit-mask-image:${url};mask-image:${url}}`;
-  });
-  const style = document.createElement('style');
-  style.dataset.glyphs = 'sessions';
-  style.textContent = rules.join('\n');
-  document.head.appendChild(style);
-}
-
-function Glyph({ name, className, label }: { name: GlyphName; className?: string; label?: string }) {
-  ensureGlyphSheet();
-  return <span className={`ms-glyph ms-g-${name}${className ? ` ${className}` : ''}`} role={label ? 'img' : undefined} aria-label={label} aria-hidden={label ? undefined : true} />;
-}
-
 function SessionCard({ session }: { session: Session }) {
   const look = sessionLook(session);
   const task = session.task;
@@ -80,16 +51,16 @@ function SessionCard({ session }: { session: Session }) {
       </div>
       <div className="ms-middle">
         <div className="ms-subject">
-          <Glyph name="book" />
+          <Icon icon={book} />
           <span>{session.subjectName}</span>
         </div>
         <div className="ms-class">
-          <Glyph name="people" />
+          <Icon icon={people} />
           <span>{session.classLabel}</span>
         </div>
         {task && (
           <div className={`ms-task ${task.isApproved ? 'ms-task-approved' : 'ms-task-pending'}`} data-testid="session-task">
-            <Glyph name={task.isApproved ? 'checkmarkCircle' : 'hourglassOutline'} />
+            <Icon icon={task.isApproved ? checkmarkCircle : hourglassOutline} />
             <span>{`${task.topic} - ${task.subtopic}`}</span>
           </div>
         )}
@@ -97,10 +68,10 @@ function SessionCard({ session }: { session: Session }) {
       <div className="ms-state">
         {look === 'now' ? (
           <div className="ms-now-dot" role="img" aria-label="Running now">
-            <Glyph name="time" />
+            <Icon icon={time} />
           </div>
         ) : (
-          <Glyph name={look === 'past' ? 'checkmarkCircle' : 'timeOutline'} className="ms-state-icon" label={look === 'past' ? 'Finished' : 'Upcoming'} />
+          <Icon icon={look === 'past' ? checkmarkCircle : timeOutline} className="ms-state-icon" label={look === 'past' ? 'Finished' : 'Upcoming'} />
         )}
       </div>
     </div>
@@ -143,7 +114,7 @@ function WeekHeader({ data, onRefresh }: { data: SessionsData; onRefresh: () => 
         {data.holidayDates.length > 0 && <div className="ms-week-holidays">{`${data.holidayDates.length} Holiday(s)`}</div>}
       </div>
       <IonButton fill="clear" className="ms-refresh" aria-label="Refresh" title="Refresh" onClick={onRefresh}>
-        <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
+        <Icon slot="icon-only" icon={refresh} />
       </IonButton>
     </div>
   );
@@ -173,7 +144,7 @@ function Body({ s }: { s: TeacherMySessionsState }) {
     <div className="ms-page" data-testid="sessions-week">
       {!v.online && (
         <div className="ms-offline" data-testid="offline-band">
-          <IonIcon aria-hidden="true" icon={cloudOfflineOutline} />
+          <Icon icon={cloudOfflineOutline} />
           <span>Offline Mode - Showing cached data</span>
         </div>
       )}
@@ -201,13 +172,13 @@ export function TeacherMySessionsScreen() {
         end={
           <>
             <IonButton className="ms-nav" aria-label="Previous Week" title="Previous Week" onClick={() => s.previousWeek()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
+              <Icon slot="icon-only" icon={chevronBack} />
             </IonButton>
             <span className="ms-week-label" data-testid="week-label">
               {weekLabel(v.weekOffset)}
             </span>
             <IonButton className="ms-nav" aria-label="Next Week" title="Next Week" onClick={() => s.nextWeek()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
+              <Icon slot="icon-only" icon={chevronForward} />
             </IonButton>
           </>
         }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { book, bookOutline, chevronForward, easelOutline, peopleOutline, refresh } from 'ionicons/icons';
 import type { TeacherSubject } from '../models/teacher_subjects_model';
 import { useScreenState } from '../ui/screen_state';
@@ -6,28 +6,29 @@ import { AppBar } from '../ui/app_bar';
 import { EmptyState, ErrorState } from '../ui/views';
 import './teacher_subjects.css';
 import { TeacherSubjectsState } from './teacher_subjects_state';
+import { Icon } from '../ui/icon';
 
 function SubjectCard({ subject, onOpen }: { subject: TeacherSubject; onOpen: () => void }) {
   return (
     <button type="button" className="ts-card" onClick={onOpen} data-testid="subject-card">
       <div className="ts-card-top">
         <div className="tint-tile">
-          <IonIcon aria-hidden="true" icon={book} />
+          <Icon icon={book} />
         </div>
         <div className="ts-card-titles">
           <div className="ts-name">{subject.subjectName}</div>
           {subject.subjectCode !== '' && <div className="ts-code">{subject.subjectCode}</div>}
         </div>
-        <IonIcon aria-hidden="true" icon={chevronForward} className="ts-chevron" />
+        <Icon icon={chevronForward} className="ts-chevron" />
       </div>
       <div className="ts-divider" />
       <div className="ts-chips">
         <span className="chip chip-blue">
-          <IonIcon aria-hidden="true" icon={easelOutline} />
+          <Icon icon={easelOutline} />
           {subject.className}
         </span>
         <span className="chip chip-green">
-          <IonIcon aria-hidden="true" icon={peopleOutline} />
+          <Icon icon={peopleOutline} />
           {subject.totalStudents} Students
         </span>
       </div>
@@ -72,7 +73,7 @@ export function TeacherSubjectsScreen() {
         title="My Subjects"
         end={
           <IonButton title="Refresh" aria-label="Refresh" disabled={v.refreshing} onClick={() => void s._handleRefresh()}>
-            {v.refreshing ? <IonSpinner name="circular" className="white-spinner" /> : <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />}
+            {v.refreshing ? <IonSpinner name="circular" className="white-spinner" /> : <Icon slot="icon-only" icon={refresh} />}
           </IonButton>
         }
       />

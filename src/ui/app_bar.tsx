@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { navigator } from './navigator';
+import { Icon } from './icon';
 
 /**
  * The title wraps in its own box (Ionic's toolbar title keeps one line and cuts it). A title that
@@ -76,7 +77,7 @@ export function AppBar({ title, back, start, end }: { title: ReactNode; back?: b
         <IonButtons slot="start">
           {back && (
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           )}
           {start}
