@@ -311,6 +311,33 @@ describe('dashboard load from the request sent at sign-in', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('a home opened with the early reply keeps it when the cache write is refused, and a Retry answered first wins', async () => {
+    await refuseInserts('dashboard_cache');
+    sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
+    await homeRequestSettled(5_000);
+    const s = screen();
+    s.start();
+    await vi.waitFor(() => expect(shown).toEqual([SYNCED]), { interval: 10 });
+    expect(s.state).toMatchObject({ loading: false, offline: false });
+    expect(s.state.dashboard?.parent?.firstName).toBe('Joseph');
+    expect(await rowCount('dashboard_cache')).toBe(0);
+
+    school.demo.faults.set('/api/parent/dashboard', { ...named('Slow'), delayMs: 300 });
+    const slow = s._loadDashboardData();
+    await vi.waitFor(() => expect(sent).toHaveLength(2), { interval: 5 });
+    school.demo.faults.set('/api/parent/dashboard', named('Fast'));
+    await s._loadDashboardData();
+    await slow;
+    expect(s.state.dashboard?.parent?.firstName).toBe('Fast');
+  });
+
+  it("another family's home never opens with the early reply", async () => {
+    sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
+    await homeRequestSettled(5_000);
+    const other = new ParentDashboardState(THREE_CHILDREN + 1, SCHOOL, record);
+    expect(other.state).toMatchObject({ loading: true, dashboard: null });
+  });
+
   it('a home opened while the early reply travels, or after it failed, loads as before', async () => {
     school.demo.faults.set('/api/parent/dashboard', { ...named('Late'), delayMs: 200 });
     sendParentDashboardEarly(THREE_CHILDREN, SCHOOL);
