@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, DEMO, openApp, signIn } from './fixtures';
-import { type Stop, screen, tab, backHome, parentStops, subjectStops, teacherHome } from './walks';
+import { type Stop, screen, tab, backHome, parentStops, signInStops, subjectStops, teacherHome } from './walks';
 
 const closeDialog = async (page: Page) => {
   await page.keyboard.press('Escape');
@@ -101,20 +101,7 @@ const signedOut: Stop[] = [
       await expect(page.getByTestId('ads-dots')).toBeVisible();
     },
   },
-  {
-    name: 'sign-in',
-    reach: async (page) => {
-      await page.getByRole('button', { name: 'Skip' }).click();
-      await expect(page.getByText('Sign in to your account')).toBeVisible();
-    },
-  },
-  {
-    name: 'sign-in-errors',
-    reach: async (page) => {
-      await page.getByTestId('login-button').click();
-      await expect(page.getByText('Please enter password')).toBeVisible();
-    },
-  },
+  ...signInStops,
   {
     name: 'diagnostic-dialog',
     reach: async (page) => {

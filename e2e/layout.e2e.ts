@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
 import config from '../playwright.config';
-import { type Stop, screen, tab, backHome, openDrawer, parentStops, subjectStops, teacherHome } from './walks';
+import { type Stop, screen, tab, backHome, openDrawer, parentStops, signInStops, subjectStops, teacherHome } from './walks';
 
 const closeDrawer = async (page: Page) => {
   await page.locator('.drawer-root.open .drawer-shade').click({ position: { x: page.viewportSize()!.width - 8, y: 300 } });
@@ -82,20 +82,7 @@ const signedOut: Stop[] = [
       await expect(page.getByTestId('ads-dots')).toHaveAttribute('data-page', '0');
     },
   },
-  {
-    name: 'sign-in',
-    reach: async (page) => {
-      await page.getByRole('button', { name: 'Skip' }).click();
-      await expect(page.getByText('Sign in to your account')).toBeVisible();
-    },
-  },
-  {
-    name: 'sign-in-errors',
-    reach: async (page) => {
-      await page.getByTestId('login-button').click();
-      await expect(page.getByText('Please enter password')).toBeVisible();
-    },
-  },
+  ...signInStops,
 ];
 
 const parent: Stop[] = [

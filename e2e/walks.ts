@@ -26,6 +26,24 @@ export const openDrawer = async (page: Page) => {
   await screen(page).getByRole('button', { name: 'Menu' }).click();
 };
 
+/** From the onboarding's Skip to the sign-in form, then its errors for an empty form. */
+export const signInStops: Stop[] = [
+  {
+    name: 'sign-in',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await expect(page.getByText('Sign in to your account')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in-errors',
+    reach: async (page) => {
+      await page.getByTestId('login-button').click();
+      await expect(page.getByText('Please enter password')).toBeVisible();
+    },
+  },
+];
+
 /** The demo parent's screens; `closeDialog` is the walk's own way out of a dialog. */
 export function parentStops(closeDialog: (page: Page) => Promise<void>) {
   return {
