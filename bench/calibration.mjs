@@ -21,16 +21,21 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** The workload's median over five runs (after one warm-up), in Node. */
+// Two warm-ups and nine samples: one sample of this workload strays by about ±30 % in the same
+// page (garbage collection, tier-up), so a median of five moved with the luck of the draw.
+const WARM_UPS = 2;
+const SAMPLES = 9;
+
+/** The workload's median over nine runs (after two warm-ups), in Node. */
 export function calibrateNode() {
   const times = [];
-  for (let i = 0; i < 6; i++) times.push((0, eval)(WORKLOAD));
-  return median(times.slice(1));
+  for (let i = 0; i < WARM_UPS + SAMPLES; i++) times.push((0, eval)(WORKLOAD));
+  return median(times.slice(WARM_UPS));
 }
 
-/** The workload's median over five runs (after one warm-up), in a Playwright page, under its throttling. */
+/** The workload's median over nine runs (after two warm-ups), in a Playwright page, under its throttling. */
 export async function calibratePage(page) {
   const times = [];
-  for (let i = 0; i < 6; i++) times.push(await page.evaluate(WORKLOAD));
-  return median(times.slice(1));
+  for (let i = 0; i < WARM_UPS + SAMPLES; i++) times.push(await page.evaluate(WORKLOAD));
+  return median(times.slice(WARM_UPS));
 }

@@ -14,7 +14,7 @@ import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportFling, reportScroll, 
 // the calibration took about 27 ms in Node and 60 ms in the page at 4x (30 ms and 250 ms there).
 const PARSE_TARGET_RATIO = 1.1;
 const PAINT_TARGET_RATIO = 4.2;
-const PAINT_RUNS = 5;
+const PAINT_RUNS = 9;
 const median = (xs: number[]) => stats(xs).median;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 

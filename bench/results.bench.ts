@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
 import { calibratePage, CPU_SLOWDOWN, reportRatio, reportTiming, stats, throttle } from './support';
 
-const RUNS = Number(process.env.RUNS ?? 5);
+const RUNS = Number(process.env.RUNS ?? 7);
 const CHUNK_TARGET_KB = 150;
 const FONT_TARGET_KB = 60;
 // The first report may cost at most this much more than a later one: the writer and its fonts

@@ -12,7 +12,7 @@ import { startDemoServer } from '../server/app';
 import { calibratePage, CPU_SLOWDOWN, reportTiming, stats, throttle } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 5;
+const RUNS = 9;
 // Set on a quiet run of this machine, where the calibration took about 60 ms at 4x: 300 ms and
 // 500 ms there.
 const SIGN_IN_TARGET_RATIO = 5.0;

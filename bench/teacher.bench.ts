@@ -19,7 +19,7 @@ import { calibrateNode, calibratePage, CPU_SLOWDOWN, reportFling, reportScroll, 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STUDENTS = 300;
 const EXAMS = 40;
-const RUNS = 5;
+const RUNS = 9;
 // As a ratio to the page's calibration of the same run; about 60 ms at 4x on a quiet run of this
 // machine, so 250 ms there.
 const TARGET_RATIO = 4.2;
