@@ -368,6 +368,34 @@ describe('every way of reading gives the reference values', () => {
     );
   });
 
+  // A real whose fraction starts with a run of 0s or 9s is read only when the run is long for
+  // its whole part (15 - k digits for a k-digit whole part); these sit on both sides of that
+  // line for every length, where the text decides whether the value is whole.
+  it('holds for fraction runs on both sides of the length that can make a whole number', () => {
+    const digit = fc.constantFrom(...'0123456789');
+    const real = fc
+      .tuple(fc.constantFrom('', '-'), fc.integer({ min: 1, max: 16 }), fc.constantFrom('0', '9'), fc.integer({ min: -4, max: 3 }))
+      .chain(([sign, k, run, off]) =>
+        fc
+          .tuple(
+            fc.constantFrom(...'123456789'),
+            fc.array(fc.constantFrom('9', '9', '0', '1', '5'), { minLength: k - 1, maxLength: k - 1 }),
+            fc.option(digit.filter((d) => d !== run)),
+            fc.array(digit, { maxLength: 3 }),
+            fc.constantFrom('', '', '', 'e0', 'e1', 'E-1'),
+          )
+          .map(([lead, rest, next, tail, exponent]) => {
+            const whole = k === 1 && run === '0' && off < 0 ? '0' : lead + rest.join('');
+            const fraction = run.repeat(Math.max(1, 15 - k + off)) + (next === null ? '' : next + tail.join(''));
+            return sign + whole + '.' + fraction + exponent;
+          }),
+      );
+    fc.assert(
+      fc.property(fc.array(real, { minLength: 1, maxLength: 6 }), (reals) => same(`{"r":[${reals.join(',')}],"m":${reals[0]}}`)),
+      { numRuns: 3000 },
+    );
+  });
+
   // The same key holding the same value written in different ways, elsewhere or twice in one
   // object: each member keeps its own text.
   it('holds when one key holds one value written in different ways', () => {

@@ -190,26 +190,31 @@ function exactTokens(text: string, long: boolean): number[] | null {
       const next = text.charCodeAt(i + 2);
       if (!isDigit(next) && next !== 46 && next !== 101 && next !== 69) take(i, i + 2);
     }
-    // One pass finds a digit before an exponent, and one before a point followed by 0 or 9: a
-    // real is read only when its fraction starts so, since below 10^15 (a whole part of 15
-    // digits or fewer) a double is within 1/16 of its text (within 1/128 below 10^14, where only
-    // .00, .01, .98 and .99 are read) and any other fraction is never integral; longer whole
-    // parts are the long pass's. Points followed by anything else (85.50, 45.67, "1.png") are
-    // never looked at.
+    // One pass finds a digit before an exponent, and one before a point followed by 0 or 9.
+    // Such a real is read only when its fraction's first digit repeats 15 - k times or more
+    // (k digits in the whole part, sign included), or makes up the whole fraction (85.0,
+    // 85.000). Below 10^k a double is within 2^(k log2 10 - 53) of its text, less than
+    // 10^(k-15), and a shorter run puts the text at least that far from any whole number
+    // (45.049999999999997 is never looked at again; 999999999999999.03 is read). Longer whole
+    // parts are the long pass's; points followed by anything else (85.50, 45.67, "1.png") are
+    // never looked at. Every match is three characters long, so test() serves, with no match
+    // object made.
     CANDIDATE.lastIndex = 0;
-    for (let m = CANDIDATE.exec(text); m !== null; m = CANDIDATE.exec(text)) {
-      const at = m.index;
+    while (CANDIDATE.test(text)) {
+      const at = CANDIDATE.lastIndex - 3;
       if (text.charCodeAt(at + 1) !== 46) {
         CANDIDATE.lastIndex = tokenAround(at);
         continue;
       }
       let start = at;
       while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-      if (at + 1 - start <= 14) {
-        const d1 = text.charCodeAt(at + 2);
-        const d2 = text.charCodeAt(at + 3);
+      const need = 15 - (at + 1 - start);
+      if (need > 1) {
+        const first = text.charCodeAt(at + 2);
+        let j = at + 3;
+        while (j < at + 2 + need && text.charCodeAt(j) === first) j++;
         // The fraction's own digits may still lead to an exponent (0.9E+1).
-        if (d1 === 48 ? d2 >= 50 && d2 <= 57 : d2 !== 56 && d2 !== 57) {
+        if (j < at + 2 + need && isDigit(text.charCodeAt(j))) {
           CANDIDATE.lastIndex = at + 2;
           continue;
         }
