@@ -46,10 +46,14 @@ export function rehearseParentHome(): () => void {
   let root: Root | null = null;
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle = 0;
   const host = document.createElement('div');
+  let shadow: ShadowRoot;
   const finish = () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+    if (idle && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    else clearTimeout(idle);
     host.remove();
     const r = root;
     root = null;
@@ -61,7 +65,7 @@ export function rehearseParentHome(): () => void {
     host.setAttribute('aria-hidden', 'true');
     host.inert = true;
     host.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;contain:strict;pointer-events:none;z-index:-1';
-    const shadow = host.attachShadow({ mode: 'closed' });
+    shadow = host.attachShadow({ mode: 'closed' });
     const page = document.createElement('div');
     page.className = 'ion-page';
     page.style.cssText = `width:${window.innerWidth}px;height:${window.innerHeight}px;visibility:hidden`;
@@ -69,16 +73,36 @@ export function rehearseParentHome(): () => void {
     document.body.append(host);
     root = createRoot(page);
     flushSync(() => root!.render(<ParentHomeRehearsal model={model} />));
-    // Taken after the render, so the copies hold the rules of the home's icons, just written: the
-    // style pass then loads their drawings, the costliest first use of all.
-    shadow.adoptedStyleSheets = copiesOfPageSheets();
   } catch {
-    // A browser without constructed sheets or the like: the home is simply drawn cold.
+    // A browser without shadow roots or the like: the home is simply drawn cold.
     rehearsed = true;
     finish();
     return () => undefined;
   }
-  // Some frames: React's first commit, the first screenful, then the sections a frame after it.
+  // Copied after the render, so the copies hold the rules of the home's icons, just written: the
+  // style pass then loads their drawings, the costliest first use of all. In idle slices, so a
+  // keystroke never waits behind the whole copy.
+  const copy = copyPageSheets();
+  const slice = (deadline?: IdleDeadline) => {
+    idle = 0;
+    if (stopped) return;
+    let sheets: CSSStyleSheet[] | null = null;
+    try {
+      do sheets = copy.next().value ?? null;
+      while (!sheets && (deadline ? deadline.timeRemaining() > 2 : false));
+    } catch {
+      rehearsed = true;
+      stopped = true;
+      return finish();
+    }
+    if (!sheets) return later();
+    shadow.adoptedStyleSheets = sheets;
+    next();
+  };
+  const later = () => {
+    idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(slice) : (setTimeout(slice, 0) as unknown as number);
+  };
+  // Some frames: the first screenful, then the sections a frame after it.
   let frames = 0;
   const next = () => {
     frame = requestAnimationFrame(() => {
@@ -91,7 +115,7 @@ export function rehearseParentHome(): () => void {
       }, 0);
     });
   };
-  next();
+  later();
   return () => {
     if (stopped) return;
     stopped = true;
@@ -99,19 +123,30 @@ export function rehearseParentHome(): () => void {
   };
 }
 
-/** The page's rules, as sheets a shadow root can adopt (the page's own cannot be shared). */
-function copiesOfPageSheets(): CSSStyleSheet[] {
+const RULES_PER_SLICE = 150;
+
+/**
+ * The page's rules, as sheets a shadow root can adopt (the page's own cannot be shared), a few
+ * rules a step, in their order; yields null until the last step, which yields all the copies.
+ */
+function* copyPageSheets(): Generator<CSSStyleSheet[] | null, undefined> {
   const copies: CSSStyleSheet[] = [];
   for (const sheet of Array.from(document.styleSheets)) {
-    let text = '';
+    let rules: CSSRuleList;
     try {
-      for (const rule of Array.from(sheet.cssRules)) text += rule.cssText + '\n';
+      rules = sheet.cssRules;
     } catch {
       continue;
     }
-    const copy = new CSSStyleSheet();
-    copy.replaceSync(text);
-    copies.push(copy);
+    for (let from = 0; from < rules.length; from += RULES_PER_SLICE) {
+      let text = '';
+      for (let i = from; i < Math.min(from + RULES_PER_SLICE, rules.length); i++) text += rules[i]!.cssText + '\n';
+      const copy = new CSSStyleSheet();
+      copy.replaceSync(text);
+      copies.push(copy);
+      yield null;
+    }
   }
-  return copies;
+  yield copies;
+  return undefined;
 }
