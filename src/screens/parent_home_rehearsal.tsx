@@ -49,6 +49,7 @@ export function rehearseParentHome(): () => void {
   let idle = 0;
   const host = document.createElement('div');
   let shadow: ShadowRoot;
+  let page: HTMLDivElement;
   const finish = () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
@@ -66,9 +67,11 @@ export function rehearseParentHome(): () => void {
     host.inert = true;
     host.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;contain:strict;pointer-events:none;z-index:-1';
     shadow = host.attachShadow({ mode: 'closed' });
-    const page = document.createElement('div');
+    page = document.createElement('div');
     page.className = 'ion-page';
-    page.style.cssText = `width:${window.innerWidth}px;height:${window.innerHeight}px;visibility:hidden`;
+    // Not drawn at all until its style sheets are in: a home drawn without them would warm nothing
+    // and could leave the page's text caches seeded with the wrong faces.
+    page.style.cssText = `width:${window.innerWidth}px;height:${window.innerHeight}px;visibility:hidden;display:none`;
     shadow.append(page);
     document.body.append(host);
     root = createRoot(page);
@@ -97,6 +100,7 @@ export function rehearseParentHome(): () => void {
     }
     if (!sheets) return later();
     shadow.adoptedStyleSheets = sheets;
+    page.style.removeProperty('display');
     next();
   };
   const later = () => {
