@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, DEMO, openApp, signIn, shot, shownNotifications } from './fixtures';
 
 test('a signed-out start passes the splash and the auto-playing carousel to sign-in', async ({ page }) => {
@@ -62,6 +63,107 @@ test('while the form waits, the top bar and the busy spinner are drawn once unse
   await shot(page, 'login-after-warm-up');
   await signIn(page, DEMO.parent);
   await expect(page.getByTestId('child-card')).toHaveCount(3);
+});
+
+// The rehearsal's holder: an inert, hidden, empty element whose shadow root is closed. Also notes
+// whether any part of a parent home could ever be found in the page while the form waits.
+const watchRehearsal = () => {
+  const seen = { added: 0, removed: 0, homeFound: false };
+  (window as unknown as { __rehearsal: typeof seen }).__rehearsal = seen;
+  const isHolder = (n: Node) =>
+    n instanceof HTMLElement && n.inert && n.getAttribute('aria-hidden') === 'true' && n.childNodes.length === 0 && !n.shadowRoot;
+  new MutationObserver((changes) => {
+    for (const c of changes) {
+      seen.added += [...c.addedNodes].filter(isHolder).length;
+      seen.removed += [...c.removedNodes].filter(isHolder).length;
+    }
+    if (!document.querySelector('[data-screen="parent"]') && document.querySelector('[data-testid="parent-home"], [data-testid="child-card"], .pd-home')) {
+      seen.homeFound = true;
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+/** The sign-in form, shown with the page's clock stopped: nothing runs until the test moves it. */
+async function toFormWithClockStopped(page: Page) {
+  await openApp(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByText('Sign in to your account')).toBeVisible();
+}
+const rehearsal = (page: Page) => page.evaluate(() => (window as unknown as { __rehearsal: object }).__rehearsal);
+// What only the made-up family of the rehearsal has: never on a real screen.
+const MADE_UP = /Student One|Student Two|Parent Name|School Name/;
+
+test('while the form waits, the parent home is rehearsed once where nothing can find it, sending, storing and printing nothing', async ({ page }) => {
+  await page.addInitScript(watchRehearsal);
+  const printed: string[] = [];
+  page.on('console', (m) => printed.push(m.text()));
+  page.on('pageerror', (e) => printed.push(e.message));
+  await toFormWithClockStopped(page);
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  const storage = () => page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
+  const storedBefore = await storage();
+  const treeBefore = await page.locator('body').ariaSnapshot();
+  const bodyBefore = await page.evaluate(() => document.body.childElementCount);
+
+  // In steps: React renders between them, on the page's own (unfaked) message queue.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return rehearsal(page);
+    })
+    .toEqual({ added: 1, removed: 1, homeFound: false });
+  expect(requests).toEqual([]);
+  expect(printed).toEqual([]);
+  expect(await storage()).toBe(storedBefore);
+  expect(await page.locator('body').ariaSnapshot()).toBe(treeBefore);
+  expect(await page.evaluate(() => document.body.childElementCount)).toBe(bodyBefore);
+
+  // Two families on one phone, signed out between: each home is its own, never the made-up one,
+  // and the second form does not rehearse again.
+  await page.clock.resume();
+  await signIn(page, DEMO.parent);
+  await expect(page.getByTestId('child-card')).toHaveCount(3);
+  const first = await page.getByTestId('parent-home').innerText();
+  expect(first).not.toMatch(MADE_UP);
+  await page.clock.runFor(3000);
+  await page.locator('.app-bar').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Sign in to your account')).toBeVisible();
+  await page.clock.runFor(3000);
+  await signIn(page, DEMO.parent2);
+  await expect(page.getByTestId('parent-home')).toBeVisible();
+  const second = await page.getByTestId('parent-home').innerText();
+  expect(second).not.toMatch(MADE_UP);
+  expect(second).not.toBe(first);
+  expect(await rehearsal(page)).toEqual({ added: 1, removed: 1, homeFound: false });
+  expect(printed).toEqual([]);
+});
+
+test('a press while the home is being rehearsed takes the holder away at once and opens the real home', async ({ page }) => {
+  await page.addInitScript(watchRehearsal);
+  const printed: string[] = [];
+  page.on('console', (m) => printed.push(m.text()));
+  page.on('pageerror', (e) => printed.push(e.message));
+  // Then a frame at a time until the rehearsal is on the page (it spans a few frames), so the
+  // press surely comes in the middle of it.
+  await toFormWithClockStopped(page);
+  await page.getByLabel('Username / Phone Number').fill(DEMO.parent.username);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.parent.password);
+  expect(await rehearsal(page)).toEqual({ added: 0, removed: 0, homeFound: false });
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(16);
+      return rehearsal(page);
+    })
+    .toEqual({ added: 1, removed: 0, homeFound: false });
+  await page.getByTestId('login-button').click();
+  await expect.poll(() => rehearsal(page)).toEqual({ added: 1, removed: 1, homeFound: false });
+  await expect(page.getByTestId('child-card')).toHaveCount(3);
+  await expect(page.getByTestId('message-bar')).toHaveText('Welcome Parent!');
+  expect(await page.getByTestId('parent-home').innerText()).not.toMatch(MADE_UP);
+  await page.clock.runFor(3000);
+  expect(await rehearsal(page)).toEqual({ added: 1, removed: 1, homeFound: false });
+  expect(printed).toEqual([]);
 });
 
 for (const [who, creds, home, welcome] of [

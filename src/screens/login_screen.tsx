@@ -11,25 +11,43 @@ import { resetToDestination } from '../ui/destinations';
 import { dropHomeRequestEarly, homeRequestSettled, sendHomeRequestEarly } from '../services/early_dashboard';
 import { LoginState } from './login_state';
 import { Icon } from '../ui/icon';
+import { rehearseParentHome } from './parent_home_rehearsal';
+
+/** Runs `start` once the page is idle; the returned stop cancels the wait, or stops what `start` began. */
+function whenIdle(start: () => () => void): () => void {
+  let stop: (() => void) | null = null;
+  const run = () => {
+    stop = start();
+  };
+  const idle = typeof requestIdleCallback === 'function';
+  const id = idle ? requestIdleCallback(run, { timeout: 1500 }) : setTimeout(run, 300);
+  return () => {
+    if (idle) cancelIdleCallback(id as number);
+    else clearTimeout(id as ReturnType<typeof setTimeout>);
+    stop?.();
+  };
+}
 
 /**
  * While the form waits for its user, draws once, unseen, the Ionic parts the press and the home
  * draw first (the busy spinner, the top bar and its buttons), so their first-use costs (element
  * definitions, style sheets, compiling their code) are paid before the press, not after it.
  * Inert: it may appear while a dialog holds the page, and nothing behind a dialog takes focus.
+ * Then, idle again, it rehearses the parent home the same way (see parent_home_rehearsal).
  */
 function WarmUpOnIdle() {
   const [phase, setPhase] = useState<'waiting' | 'drawn' | 'done'>('waiting');
   useEffect(() => {
-    if (phase === 'done') return;
+    if (phase === 'done') return whenIdle(rehearseParentHome);
     if (phase === 'drawn') {
       // Gone again once drawn: the parts stay defined and styled for later.
       const frame = requestAnimationFrame(() => setPhase('done'));
       return () => cancelAnimationFrame(frame);
     }
-    const idle = typeof requestIdleCallback === 'function';
-    const id = idle ? requestIdleCallback(() => setPhase('drawn'), { timeout: 1500 }) : setTimeout(() => setPhase('drawn'), 300);
-    return () => (idle ? cancelIdleCallback(id as number) : clearTimeout(id as ReturnType<typeof setTimeout>));
+    return whenIdle(() => {
+      setPhase('drawn');
+      return () => undefined;
+    });
   }, [phase]);
   if (phase !== 'drawn') return null;
   return (

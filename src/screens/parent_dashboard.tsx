@@ -280,7 +280,7 @@ function _buildCurrentScreen(s: ParentDashboardState) {
   return tab === 0 ? _buildDashboard(dashboard) : _buildMyChildren(dashboard);
 }
 
-function _buildBottomNavigationBar(s: ParentDashboardState) {
+function _buildBottomNavigationBar(tab: 0 | 1, go: { tab(t: 0 | 1): void; results(): void; fees(): void }) {
   const item = (label: string, icon: string, active: boolean, onClick: () => void) => (
     <button className={`pd-nav-item${active ? ' active' : ''}`} onClick={onClick} aria-current={active ? 'page' : undefined}>
       <Icon icon={icon} />
@@ -289,10 +289,10 @@ function _buildBottomNavigationBar(s: ParentDashboardState) {
   );
   return (
     <nav className="pd-bottom-bar" aria-label="Parent sections">
-      {item('Home', home, s.state.tab === 0, () => s.selectTab(0))}
-      {item('Students', people, s.state.tab === 1, () => s.selectTab(1))}
-      {item('Results', clipboard, false, () => openResults(s))}
-      {item('Fees', card, false, () => openFees(s))}
+      {item('Home', home, tab === 0, () => go.tab(0))}
+      {item('Students', people, tab === 1, () => go.tab(1))}
+      {item('Results', clipboard, false, go.results)}
+      {item('Fees', card, false, go.fees)}
     </nav>
   );
 }
@@ -340,6 +340,34 @@ function _buildDrawer(s: ParentDashboardState) {
   );
 }
 
+function _buildHomeBar(title: string, offline: boolean, openMenu: () => void, logout: () => void) {
+  return (
+    <AppBar
+      title={
+        <span className="pd-title">
+          <span className="pd-title-text">{title}</span>
+          {offline && <Icon icon={cloudOfflineOutline} className="pd-offline-mark" data-testid="offline-mark" label="Offline" />}
+        </span>
+      }
+      start={
+        <IonButton aria-label="Menu" onClick={openMenu}>
+          <Icon slot="icon-only" icon={menu} className="pd-bar-icon" />
+        </IonButton>
+      }
+      end={
+        <>
+          <IonButton aria-label="Notifications">
+            <Icon slot="icon-only" icon={notificationsOutline} className="pd-bar-icon" />
+          </IonButton>
+          <IonButton aria-label="Logout" onClick={logout}>
+            <Icon slot="icon-only" icon={logOutOutline} className="pd-bar-icon" />
+          </IonButton>
+        </>
+      }
+    />
+  );
+}
+
 function Body({ s }: { s: ParentDashboardState }): ReactNode {
   const { loading, dashboard, refreshing } = s.state;
   if (loading && !(refreshing && dashboard)) {
@@ -375,29 +403,7 @@ export function ParentDashboard({ parentID, schoolID }: { parentID: number; scho
   const title = !dashboard?.school ? 'Parent Dashboard' : (dashboard.school.schoolName ?? 'School');
   return (
     <>
-      <AppBar
-        title={
-          <span className="pd-title">
-            <span className="pd-title-text">{title}</span>
-            {offline && <Icon icon={cloudOfflineOutline} className="pd-offline-mark" data-testid="offline-mark" label="Offline" />}
-          </span>
-        }
-        start={
-          <IonButton aria-label="Menu" onClick={() => s.setState({ drawerOpen: true })}>
-            <Icon slot="icon-only" icon={menu} className="pd-bar-icon" />
-          </IonButton>
-        }
-        end={
-          <>
-            <IonButton aria-label="Notifications">
-              <Icon slot="icon-only" icon={notificationsOutline} className="pd-bar-icon" />
-            </IonButton>
-            <IonButton aria-label="Logout" onClick={() => void s.logout()}>
-              <Icon slot="icon-only" icon={logOutOutline} className="pd-bar-icon" />
-            </IonButton>
-          </>
-        }
-      />
+      {_buildHomeBar(title, offline, () => s.setState({ drawerOpen: true }), () => void s.logout())}
       <IonContent className="pd-page">
         {/* Only data can be pulled: the refresher arrives the frame after the first data, so it
             stays out of the frames that show the screen, and is kept mounted across loads from
@@ -418,8 +424,24 @@ export function ParentDashboard({ parentID, schoolID }: { parentID: number; scho
         )}
         <Body s={s} />
       </IonContent>
-      {_buildBottomNavigationBar(s)}
+      {_buildBottomNavigationBar(s.state.tab, { tab: (t) => s.selectTab(t), results: () => openResults(s), fees: () => openFees(s) })}
       {_buildDrawer(s)}
+    </>
+  );
+}
+
+const noop = () => undefined;
+
+/**
+ * The home's first screenful for `model`, with no state, services or requests behind it: what the
+ * sign-in form rehearses, unseen, while it waits for its user (see parent_home_rehearsal).
+ */
+export function ParentHomeRehearsal({ model }: { model: ParentDashboardModel }) {
+  return (
+    <>
+      {_buildHomeBar(model.school?.schoolName ?? 'School', false, noop, noop)}
+      <IonContent className="pd-page">{_buildDashboard(model)}</IonContent>
+      {_buildBottomNavigationBar(0, { tab: noop, results: noop, fees: noop })}
     </>
   );
 }
