@@ -96,7 +96,9 @@ async function typeAndTime(page: Page, nth: number, text: string, countCards = f
     document.addEventListener('keydown', onKey, { capture: true });
   })()`);
   const field = page.locator(`[data-testid="entry-card"][data-student="${1000 + nth}"]`).getByLabel(/^Marks for/);
-  await field.click();
+  // Tapped, as everything in this bench: a mouse left over a field is hit-tested after every
+  // keystroke's layout, which no phone does (and the plain input would pay it too).
+  await field.tap();
   for (const key of text) {
     await page.keyboard.press(key);
     // A teacher's pace; polling the page from here would itself load the main thread.
@@ -115,7 +117,7 @@ async function plainInputTimes(page: Page, text: string): Promise<number[]> {
     document.body.appendChild(i);
   })()`);
   const times: number[] = [];
-  await page.locator('#__bench_plain').click();
+  await page.locator('#__bench_plain').tap();
   await page.evaluate(`(() => {
     window.__plain = [];
     const i = document.getElementById('__bench_plain');
@@ -150,7 +152,7 @@ async function resultsPaint(page: Page): Promise<number> {
       observer.observe(document.body, { childList: true, subtree: true });
     });
   })()`);
-  await page.locator('[data-screen="subject-detail"] [role="tab"]').nth(2).click();
+  await page.locator('[data-screen="subject-detail"] [role="tab"]').nth(2).tap();
   return (await page.evaluate('window.__resultsPainted')) as number;
 }
 
@@ -162,11 +164,11 @@ async function main() {
   try {
     const { context, page } = await launchPhone(profileDir, demo.url);
     await signInTeacher(page);
-    await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Subjects' }).click();
-    await page.getByTestId('subject-card').first().click();
+    await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Subjects' }).tap();
+    await page.getByTestId('subject-card').first().tap();
     const detail = page.locator('[data-screen="subject-detail"]');
-    await detail.locator('[role="tab"]').nth(1).click();
-    await detail.getByTestId('exam-card').filter({ hasText: 'Annual Examination' }).first().getByRole('button', { name: 'Enter Results' }).click();
+    await detail.locator('[role="tab"]').nth(1).tap();
+    await detail.getByTestId('exam-card').filter({ hasText: 'Annual Examination' }).first().getByRole('button', { name: 'Enter Results' }).tap();
     await page.getByTestId('entry-card').first().waitFor();
 
     const cdp = await context.newCDPSession(page);
@@ -200,16 +202,16 @@ async function main() {
     reportTiming('  the same keystrokes into a plain input over the page, 95th percentile of each run', plain, calibration);
     reportRatio('  marks field against the plain input, medians of the 95th percentiles', stats(p95s).median, plain.median, PLAIN_RATIO, ' ms');
 
-    await page.locator('[data-screen="subject-results-entry"]').getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-screen="subject-results-entry"]').getByRole('button', { name: 'Back' }).tap();
     const leave = page.getByRole('dialog', { name: 'Leave without saving?' });
-    await leave.getByRole('button', { name: 'Leave' }).click();
+    await leave.getByRole('button', { name: 'Leave' }).tap();
     await page.locator('[data-screen="subject-results-entry"]').waitFor({ state: 'detached' });
 
     const paints: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await detail.getByRole('button', { name: 'Back' }).click();
+      await detail.getByRole('button', { name: 'Back' }).tap();
       await detail.waitFor({ state: 'detached' });
-      await page.getByTestId('subject-card').first().click();
+      await page.getByTestId('subject-card').first().tap();
       paints.push(await resultsPaint(page));
     }
     reportTiming(`Results tab of ${STUDENTS} students x ${EXAMS.length} examinations: reply to the first screen of rows painted, CPU ${CPU_SLOWDOWN}x slower`, stats(paints), calibration, RESULTS_RATIO, '250 ms on the quiet machine');
