@@ -89,15 +89,20 @@ async function toFormWithClockStopped(page: Page) {
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByText('Sign in to your account')).toBeVisible();
 }
+/** Counts the rehearsal's holders from the page's start, and gathers whatever the page prints. */
+async function watchPage(page: Page): Promise<string[]> {
+  await page.addInitScript(watchRehearsal);
+  const printed: string[] = [];
+  page.on('console', (m) => printed.push(m.text()));
+  page.on('pageerror', (e) => printed.push(e.message));
+  return printed;
+}
 const rehearsal = (page: Page) => page.evaluate(() => (window as unknown as { __rehearsal: object }).__rehearsal);
 // What only the made-up family of the rehearsal has: never on a real screen.
 const MADE_UP = /Student One|Student Two|Parent Name|School Name/;
 
 test('while the form waits, the parent home is rehearsed once where nothing can find it, sending, storing and printing nothing', async ({ page }) => {
-  await page.addInitScript(watchRehearsal);
-  const printed: string[] = [];
-  page.on('console', (m) => printed.push(m.text()));
-  page.on('pageerror', (e) => printed.push(e.message));
+  const printed = await watchPage(page);
   await toFormWithClockStopped(page);
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
@@ -140,10 +145,7 @@ test('while the form waits, the parent home is rehearsed once where nothing can 
 });
 
 test('a press while the home is being rehearsed takes the holder away at once and opens the real home', async ({ page }) => {
-  await page.addInitScript(watchRehearsal);
-  const printed: string[] = [];
-  page.on('console', (m) => printed.push(m.text()));
-  page.on('pageerror', (e) => printed.push(e.message));
+  const printed = await watchPage(page);
   // Then a frame at a time until the rehearsal is on the page (it spans a few frames), so the
   // press surely comes in the middle of it.
   await toFormWithClockStopped(page);
