@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { test, expect, DEMO, openApp, signIn } from './fixtures';
+import { test, expect, DEMO, openApp, signIn, testNow } from './fixtures';
 import { type Stop, screen, tab, backHome, parentStops, signInStops, subjectStops, teacherHome } from './walks';
 
 const closeDialog = async (page: Page) => {
@@ -250,7 +250,7 @@ for (const walk of WALKS) {
       await openApp(page, { toLogin: true });
       await signIn(page, walk.who);
     } else {
-      await page.clock.install();
+      await page.clock.install({ time: testNow() });
       await page.goto('/');
     }
     const found: Finding[] = [];

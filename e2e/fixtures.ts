@@ -27,12 +27,20 @@ const recordNotifications = () => {
   Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true });
 };
 
+/**
+ * The parent side's tests read the demo school's seeded year (attendance, its filters' current
+ * period): server and pages share this day, at the real time of day, whatever the date is.
+ */
+export const TEST_DAY = '2026-12-31';
+export const testNow = () => new Date(`${TEST_DAY}T${new Date().toTimeString().slice(0, 8)}`);
+
 export const test = base.extend<
   { app: Page; faults: { set(path: string, fault: Fault | null): Promise<void>; clear(): Promise<void> } },
   { demo: Demo }
 >({
   demo: [
     async ({}, use) => {
+      process.env.DEMO_TODAY = TEST_DAY;
       const demo = await startDemoServer({ port: 0, staticDir: path.resolve('dist'), enableFaults: true });
       await use(demo);
       await demo.close();
@@ -68,7 +76,7 @@ export const DEMO = {
 
 /** Opens the app with a fake clock and moves past the splash (and the carousel when signed out). */
 export async function openApp(page: Page, opts: { toLogin?: boolean } = {}) {
-  await page.clock.install();
+  await page.clock.install({ time: testNow() });
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await page.clock.runFor(3100);

@@ -2,7 +2,7 @@
 // edge or out of the box it sits in. To add a screen, add a row to the walk of its role: how to
 // reach it from the one before, and what shows once it is drawn.
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, openApp, signIn, shot } from './fixtures';
+import { test, expect, DEMO, openApp, signIn, shot, testNow } from './fixtures';
 import config from '../playwright.config';
 import { type Stop, screen, tab, backHome, openDrawer, parentStops, signInStops, subjectStops, teacherHome } from './walks';
 
@@ -403,7 +403,7 @@ for (const width of [320, 390]) {
         await openApp(page, { toLogin: true });
         await signIn(page, walk.who);
       } else {
-        await page.clock.install();
+        await page.clock.install({ time: testNow() });
         await page.goto('/');
       }
       for (const stop of walk.stops) {

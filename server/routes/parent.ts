@@ -7,8 +7,14 @@ import { requireParent, type ParentIdentity } from '../identity';
 const relative = (path: string | null) => (path ? path.replace(/^\/+/, '') : null);
 
 const two = (n: number) => String(n).padStart(2, '0');
-/** The server's calendar day, as the school's own server would see it. */
+/**
+ * The server's calendar day, as the school's own server would see it. `DEMO_TODAY`
+ * (YYYY-MM-DD) pins it: the demo school is seeded for one school year, and the browser tests
+ * hold their day inside it.
+ */
 function today(): string {
+  const pinned = process.env.DEMO_TODAY;
+  if (pinned && /^\d{4}-\d{2}-\d{2}$/.test(pinned)) return pinned;
   const d = new Date();
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
