@@ -1,6 +1,6 @@
 // Two loads of one screen in flight, answered in reverse order: the newer request wins, and the
 // older reply changes nothing (state and message bars alike), wherever it arrives.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { DEMO_TEACHER_ACCOUNT } from '../test_support/node_platform';
 import { COLORS } from '../ui/message_bar';
@@ -34,6 +34,17 @@ function slowFirst(path: string, body?: string) {
 const requestsTo = (part: string) => sent.filter((r) => r.url.includes(part)).length;
 
 describe('parent screens', () => {
+  // A chosen child's records are the current month's: the day is held inside the demo school's
+  // seeded year, whatever today is.
+  const realDay = process.env.DEMO_TODAY;
+  beforeAll(() => {
+    process.env.DEMO_TODAY = '2026-12-31';
+  });
+  afterAll(() => {
+    if (realDay === undefined) delete process.env.DEMO_TODAY;
+    else process.env.DEMO_TODAY = realDay;
+  });
+
   it('attendance: one child chosen, then another in the filter dialog; the first reply, arriving last, is dropped', async () => {
     const s = new _ParentAttendanceScreenState(1, 1, record);
     await s._loadAttendance();
