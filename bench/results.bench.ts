@@ -206,22 +206,28 @@ try {
 
   // ---------------------------------------------------------------- (c) reply to painted
   const paint: number[] = [];
-  let paintCalibration = 0;
+  // Each run is a page of its own, and a page's speed at this workload is its own too (the
+  // figure and the calibration were slow together in the same pages): calibrated in every
+  // page, as the sign-in is, and the median taken.
+  const paintCalibrations: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     paint.push(
       await run(async () => {
         // A phone network's latency: the reply lands on a settled screen, so the figure is the
         // reply's own parse and paint, not the screen's opening.
         const { context, page } = await phone(BIG, 800);
-        if (i === 0) paintCalibration = await calibratePage(page);
+        const calibration = await calibratePage(page);
         const painted = page.evaluate(PAINTED_AFTER_REPLY) as Promise<number>;
         await page.getByRole('button', { name: 'Results' }).click();
         const ms = await painted;
         await context.close();
+        paintCalibrations.push(calibration);
         return ms;
       }),
     );
   }
+  const paintCalibration = stats(paintCalibrations).median;
+  console.log(`Calibration in the page, CPU ${CPU_SLOWDOWN}x slower, one per run: ${paintCalibrations.map((c) => c.toFixed(0)).join(', ')} ms`);
   reportTiming(
     `Results reply of 3 children x 20 results (${(BIG.length / 1024).toFixed(0)} KB), parsed and painted after it arrives, CPU ${CPU_SLOWDOWN}x slower:`,
     stats(paint),
