@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
-import { calibratePage, CPU_SLOWDOWN, percentile, reportRatio, reportTiming, stats, throttle, launchPhone, signInTeacher } from './support';
+import { calibratePage, CPU_SLOWDOWN, paintedAfterReply, percentile, reportPresented, reportRatio, reportTiming, stats, throttle, launchPhone, signInTeacher, type PaintedAfterReply } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STUDENTS = 300;
@@ -134,26 +134,12 @@ async function plainInputTimes(page: Page, text: string): Promise<number[]> {
   return times;
 }
 
-/** From the results reply's last byte to the frame after the first screen of rows is in the page. */
-async function resultsPaint(page: Page): Promise<number> {
-  await page.evaluate(`(() => {
-    const w = window;
-    performance.clearResourceTimings();
-    w.__resultsPainted = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        const rows = document.querySelectorAll('[data-testid="subject-results"] [data-testid="result-row"]');
-        if (rows.length === 0) return;
-        observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => {
-          const reply = performance.getEntriesByType('resource').filter((e) => /\\/results\\?/.test(e.name)).pop();
-          resolve(performance.now() - reply.responseEnd);
-        }, 0));
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-  })()`);
+/** From the results reply's last byte to the first screen of rows painted. */
+async function resultsPaint(page: Page): Promise<PaintedAfterReply> {
+  await page.evaluate('performance.clearResourceTimings()');
+  const painted = page.evaluate(paintedAfterReply('[data-testid="subject-results"] [data-testid="result-row"]', '/results\\?')) as Promise<PaintedAfterReply>;
   await page.locator('[data-screen="subject-detail"] [role="tab"]').nth(2).tap();
-  return (await page.evaluate('window.__resultsPainted')) as number;
+  return painted;
 }
 
 async function main() {
@@ -208,13 +194,17 @@ async function main() {
     await page.locator('[data-screen="subject-results-entry"]').waitFor({ state: 'detached' });
 
     const paints: number[] = [];
+    const presented: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await detail.getByRole('button', { name: 'Back' }).tap();
       await detail.waitFor({ state: 'detached' });
       await page.getByTestId('subject-card').first().tap();
-      paints.push(await resultsPaint(page));
+      const times = await resultsPaint(page);
+      paints.push(times.ms);
+      presented.push(times.presented);
     }
     reportTiming(`Results tab of ${STUDENTS} students x ${EXAMS.length} examinations: reply to the first screen of rows painted, CPU ${CPU_SLOWDOWN}x slower`, stats(paints), calibration, RESULTS_RATIO, '250 ms on the quiet machine');
+    reportPresented(presented, calibration);
     await context.close();
   } finally {
     rmSync(profileDir, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/app';
-import { calibratePage, CPU_SLOWDOWN, reportRatio, reportTiming, stats, throttle } from './support';
+import { calibratePage, CPU_SLOWDOWN, paintedAfterReply, reportPresented, reportRatio, reportTiming, stats, throttle, type PaintedAfterReply } from './support';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CHUNK_TARGET_KB = 150;
@@ -65,24 +65,6 @@ const reply = (children: string[], perChild: number) =>
   });
 const ONE_REPORT = reply(['Wanjiru'], 1);
 const BIG = reply(['Wanjiru', 'Kamau', 'Njeri'], Number(process.env.PER_CHILD ?? 20));
-
-// In-page code as text: tsx would otherwise wrap the functions in helpers the page lacks.
-// From the end of the results reply to the frame after the first cards are in the DOM.
-const PAINTED_AFTER_REPLY = `
-  new Promise((resolve) => {
-    const check = () => {
-      if (!document.querySelector('.pr-result[data-testid="result-card"]')) return false;
-      requestAnimationFrame(() => setTimeout(() => {
-        const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/parent/results')).pop();
-        resolve(performance.now() - entry.responseEnd);
-      }, 0));
-      return true;
-    };
-    if (check()) return;
-    const observer = new MutationObserver(() => check() && observer.disconnect());
-    observer.observe(document.body, { childList: true, subtree: true });
-  })
-`;
 
 const demo = await startDemoServer({ port: 0, staticDir: dist });
 let browser: Browser | null = null;
@@ -206,6 +188,7 @@ try {
 
   // ---------------------------------------------------------------- (c) reply to painted
   const paint: number[] = [];
+  const presented: number[] = [];
   // Each run is a page of its own, and a page's speed at this workload is its own too (the
   // figure and the calibration were slow together in the same pages): calibrated in every
   // page, as the sign-in is, and the median taken.
@@ -217,12 +200,14 @@ try {
         // reply's own parse and paint, not the screen's opening.
         const { context, page } = await phone(BIG, 800);
         const calibration = await calibratePage(page);
-        const painted = page.evaluate(PAINTED_AFTER_REPLY) as Promise<number>;
+        // From the end of the results reply to the frame after the first cards are in the page.
+        const painted = page.evaluate(paintedAfterReply('.pr-result[data-testid="result-card"]', '/api/parent/results')) as Promise<PaintedAfterReply>;
         await page.getByRole('button', { name: 'Results' }).click();
-        const ms = await painted;
+        const times = await painted;
         await context.close();
         paintCalibrations.push(calibration);
-        return ms;
+        presented.push(times.presented);
+        return times.ms;
       }),
     );
   }
@@ -235,6 +220,7 @@ try {
     PAINT_TARGET_RATIO,
     '250 ms on the quiet machine',
   );
+  reportPresented(presented, paintCalibration);
   if (lost > 0) console.log(`Browsers lost and replaced during the run: ${lost}`);
 } finally {
   await browser?.close().catch(() => undefined);

@@ -55,6 +55,71 @@ export function reportRatio(name: string, value: number, baseline: number, targe
   return ratio <= targetRatio;
 }
 
+export interface PaintedAfterReply {
+  /** To the end of the frame the first element is in: a frame callback, then a timer (the figure). */
+  ms: number;
+  /** To that frame presented, by the element's own paint timing; NaN when none was reported. */
+  presented: number;
+}
+
+/**
+ * In-page code, a promise of the time from the end of the last reply whose address matches
+ * `replyPattern` (a regular expression's source) to the first element matching `selector` painted.
+ * The figure (`ms`) ends at a timer set in the frame callback after the element is in the page,
+ * and so also holds the tasks queued during that frame (the rest of a list built, a cache write's
+ * reply), which run before timers. Beside it, `presented`: that frame's presentation as the
+ * element's own paint timing gives it (each element in it is marked for that before its paint),
+ * what a parent or teacher sees.
+ */
+export const paintedAfterReply = (selector: string, replyPattern: string) => `
+  new Promise((resolve) => {
+    let ms = null;
+    let presented = null;
+    // Its own name: a page measured again holds the entries of the times before.
+    const name = '__bench_first_' + performance.now();
+    const done = () => ms !== null && presented !== null && resolve({ ms, presented });
+    const sinceReply = (t) => {
+      const entry = performance.getEntriesByType('resource').filter((e) => new RegExp(${JSON.stringify(replyPattern)}).test(e.name)).pop();
+      return entry ? t - entry.responseEnd : NaN;
+    };
+    const timing = new PerformanceObserver((list) => {
+      const first = list.getEntries().filter((e) => e.identifier === name).map((e) => e.renderTime || e.startTime);
+      if (first.length === 0 || presented !== null) return;
+      presented = sinceReply(Math.min(...first));
+      timing.disconnect();
+      done();
+    });
+    timing.observe({ type: 'element' });
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (!el) return false;
+      for (const e of [el, ...el.querySelectorAll('*')]) e.setAttribute('elementtiming', name);
+      requestAnimationFrame(() => setTimeout(() => {
+        ms = sinceReply(performance.now());
+        // A frame whose element reported no paint (nothing in it drawn) leaves the figure alone.
+        setTimeout(() => {
+          if (presented === null) { presented = NaN; timing.disconnect(); done(); }
+        }, 2000);
+        done();
+      }, 0));
+      return true;
+    };
+    if (check()) return;
+    const observer = new MutationObserver(() => check() && observer.disconnect());
+    observer.observe(document.body, { childList: true, subtree: true });
+  })
+`;
+
+/** Prints the presentation times beside a paint figure: a diagnostic, with no target. */
+export function reportPresented(times: number[], calibrationMs: number): void {
+  const seen = times.filter((t) => Number.isFinite(t));
+  if (seen.length === 0) return void console.log(`  the frame presented (the element's own paint timing): not reported`);
+  const s = stats(seen);
+  console.log(
+    `  the frame presented (the element's own paint timing), for scale: runs ${seen.map(fmt).join(', ')} ms; median ${fmt(s.median)} ms, ratio ${(s.median / calibrationMs).toFixed(2)}`,
+  );
+}
+
 /**
  * In the page: the element holding a scrolling box's content. A page's own scrolling box sits in
  * its shadow root, its rows in the host's own tree.
