@@ -189,9 +189,8 @@ try {
   // ---------------------------------------------------------------- (c) reply to painted
   const paint: number[] = [];
   const presented: number[] = [];
-  // Each run is a page of its own, and a page's speed at this workload is its own too (the
-  // figure and the calibration were slow together in the same pages): calibrated in every
-  // page, as the sign-in is, and the median taken.
+  // Each run is a page of its own, and one page's calibration strays widely (40 to 120 ms at 4x
+  // on the same machine): calibrated in every page, as the sign-in is, and the median taken.
   const paintCalibrations: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     paint.push(
