@@ -11,6 +11,7 @@ import { resetToDestination } from '../ui/destinations';
 import { dropHomeRequestEarly, homeRequestSettled, sendHomeRequestEarly } from '../services/early_dashboard';
 import { LoginState } from './login_state';
 import { Icon } from '../ui/icon';
+import { onIdle } from '../ui/idle';
 import { rehearseParentHome } from './parent_home_rehearsal';
 
 /** Runs `start` once the page is idle; the returned stop cancels the wait, or stops what `start` began. */
@@ -19,11 +20,9 @@ function whenIdle(start: () => () => void): () => void {
   const run = () => {
     stop = start();
   };
-  const idle = typeof requestIdleCallback === 'function';
-  const id = idle ? requestIdleCallback(run, { timeout: 1500 }) : setTimeout(run, 300);
+  const cancel = onIdle(run, { timeout: 1500, fallbackMs: 300 });
   return () => {
-    if (idle) cancelIdleCallback(id as number);
-    else clearTimeout(id as ReturnType<typeof setTimeout>);
+    cancel();
     stop?.();
   };
 }

@@ -340,6 +340,10 @@ function _buildDrawer(s: ParentDashboardState) {
   );
 }
 
+/** The home's title: its school's name once the reply names a school. */
+const homeTitle = (dashboard: ParentDashboardModel | null | undefined) =>
+  !dashboard?.school ? 'Parent Dashboard' : (dashboard.school.schoolName ?? 'School');
+
 function _buildHomeBar(title: string, offline: boolean, openMenu: () => void, logout: () => void) {
   return (
     <AppBar
@@ -400,7 +404,7 @@ export function ParentDashboard({ parentID, schoolID }: { parentID: number; scho
   // A home opened with its data is pullable from its first render, not after a second one.
   const [pullable, setPullable] = useState(() => dashboard !== null);
   if (dashboard && !pullable) setPullable(true);
-  const title = !dashboard?.school ? 'Parent Dashboard' : (dashboard.school.schoolName ?? 'School');
+  const title = homeTitle(dashboard);
   return (
     <>
       {_buildHomeBar(title, offline, () => s.setState({ drawerOpen: true }), () => void s.logout())}
@@ -439,7 +443,7 @@ const noop = () => undefined;
 export function ParentHomeRehearsal({ model }: { model: ParentDashboardModel }) {
   return (
     <>
-      {_buildHomeBar(model.school?.schoolName ?? 'School', false, noop, noop)}
+      {_buildHomeBar(homeTitle(model), false, noop, noop)}
       <IonContent className="pd-page">{_buildDashboard(model)}</IonContent>
       {_buildBottomNavigationBar(0, { tab: noop, results: noop, fees: noop })}
     </>

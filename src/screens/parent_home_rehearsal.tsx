@@ -2,6 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { parseJson } from '../models/json_readers';
 import { ParentDashboardModel } from '../models/parent_dashboard_model';
+import { onIdle } from '../ui/idle';
 import { ParentHomeRehearsal } from './parent_dashboard';
 
 // A made-up family of the usual size. No photos and no school (whose logo would be fetched), so
@@ -46,15 +47,14 @@ export function rehearseParentHome(): () => void {
   let root: Root | null = null;
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let idle = 0;
+  let cancelIdle: () => void = () => undefined;
   const host = document.createElement('div');
   let shadow: ShadowRoot;
   let page: HTMLDivElement;
   const finish = () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
-    if (idle && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
-    else clearTimeout(idle);
+    cancelIdle();
     host.remove();
     const r = root;
     root = null;
@@ -87,7 +87,6 @@ export function rehearseParentHome(): () => void {
   // keystroke never waits behind the whole copy.
   const copy = copyPageSheets();
   const slice = (deadline?: IdleDeadline) => {
-    idle = 0;
     if (stopped) return;
     let sheets: CSSStyleSheet[] | null = null;
     try {
@@ -104,7 +103,7 @@ export function rehearseParentHome(): () => void {
     next();
   };
   const later = () => {
-    idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(slice) : (setTimeout(slice, 0) as unknown as number);
+    cancelIdle = onIdle(slice, { fallbackMs: 0 });
   };
   // Some frames: the first screenful, then the sections a frame after it.
   let frames = 0;

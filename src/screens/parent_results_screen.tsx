@@ -36,6 +36,7 @@ import './parent_results_screen.css';
 import { FilterDialog, FilterField, StudentFilterField } from '../ui/filter_fields';
 import { ScrollX } from '../ui/scroll_x';
 import { Icon } from '../ui/icon';
+import { onIdle } from '../ui/idle';
 
 /** Photo addresses of this screen: full addresses unchanged, paths joined to the server origin. */
 export function _getImageUrl(path: string | null): string {
@@ -353,13 +354,7 @@ function IconWarmer() {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     // After the spinner's own frame, so the page comes in as quickly as before.
-    const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
-    if (w.requestIdleCallback) {
-      const id = w.requestIdleCallback(() => setShown(true), { timeout: 300 });
-      return () => w.cancelIdleCallback?.(id);
-    }
-    const t = setTimeout(() => setShown(true), 50);
-    return () => clearTimeout(t);
+    return onIdle(() => setShown(true), { timeout: 300, fallbackMs: 50 });
   }, []);
   if (!shown) return null;
   return (

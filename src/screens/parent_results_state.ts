@@ -13,6 +13,7 @@ import { ScreenState, type Ticket } from '../ui/screen_state';
 import { COLORS, messageBar, type Message } from '../ui/message_bar';
 import type { PreparedPhoto, ReportWriter } from '../pdf/report_writer';
 import { shownImageBytes } from '../ui/cached_image';
+import { onIdle } from '../ui/idle';
 
 export interface ResultsLoad {
   examID?: number | null;
@@ -107,11 +108,7 @@ export function resultCountFor(model: ParentResultsModel, studentID: number): nu
 }
 
 /** Runs `task` when the page is idle (soon after, where the browser cannot tell). */
-function whenIdle(task: () => void): void {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
-  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 200);
-}
+const whenIdle = (task: () => void) => void onIdle(task, { timeout: 2000, fallbackMs: 200 });
 
 /** The most photos decoded ahead: a family's children. */
 const WARM_PHOTOS = 4;

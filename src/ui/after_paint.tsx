@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { onIdle } from './idle';
 
 /**
  * Draws its children in the frame after the one it first appeared in, so a screen's first
@@ -33,12 +34,7 @@ export function WhenIdleOrNeeded({ needed, armed, children }: { needed: boolean;
   }, [needed]);
   useEffect(() => {
     if (!armed || ready) return;
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(() => setReady(true), { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const timer = setTimeout(() => setReady(true), 200);
-    return () => clearTimeout(timer);
+    return onIdle(() => setReady(true), { timeout: 2000, fallbackMs: 200 });
   }, [armed, ready]);
   return needed || ready ? children : null;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { onIdle } from './idle';
 
 /**
  * Network images kept on the device, so a photo or logo seen once still shows offline.
@@ -131,7 +132,7 @@ export async function shownImageBytes(src: string): Promise<Uint8Array | null> {
 export function warmImages(srcs: readonly (string | null | undefined)[], accept?: string): () => void {
   const queue = [...new Set(srcs.filter((s): s is string => !!s && !ready.has(s)))];
   let live = true;
-  const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 50));
+  const idle = (fn: () => void) => onIdle(fn, { timeout: 1000, fallbackMs: 50 });
   const next = () => {
     if (!live) return;
     const src = queue.shift();
