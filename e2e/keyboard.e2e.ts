@@ -111,6 +111,12 @@ test('the parent drawer and the three filter dialogs by keyboard', async ({ page
     // The first control has focus: a screen reader starts in the dialog.
     await expect(dialog.locator('select, input, button').first()).toBeFocused();
     await expect(dialog.locator('select, input, button').first()).toHaveAccessibleName(first);
+    // Round, not stopped at the ends: Shift+Tab from the first control reaches the last, Tab from
+    // there the first again.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toBe('Apply');
+    await page.keyboard.press('Tab');
+    await expect(dialog.locator('select, input, button').first()).toBeFocused();
     const names = await expectTrapped(page, title);
     expect(names).toContain('Apply');
     await page.keyboard.press('Escape');

@@ -103,10 +103,11 @@ function onKeyDown(e: KeyboardEvent) {
   const box = top.box;
   const all = controlsOf(box);
   const at = all.findIndex((el) => focusIsIn(el));
-  // Focus on the title, the backdrop or nowhere: Tab starts at the first control, Shift+Tab at the last.
+  // Focus on the title, the backdrop or nowhere, or at an end: Tab goes on at the first control,
+  // Shift+Tab at the last.
   if (at < 0 || (e.shiftKey && at === 0) || (!e.shiftKey && at === all.length - 1)) {
     e.preventDefault();
-    if (!focusEdge(box, at < 0 ? e.shiftKey : !e.shiftKey)) focusStart(box);
+    if (!focusEdge(box, e.shiftKey)) focusStart(box);
   }
 }
 
